@@ -1,0 +1,359 @@
+// The device, as the rest of the app sees it. Nothing outside platform/ touches browser globals,
+// the MQTT library or the UI kit's imperative API: it asks one of these facilities instead.
+
+/** Local key-value storage with structured values. A missing or corrupt key reads as "". */
+export interface StorageFacility {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** removes every key at once */
+  clear(): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** already encoded body (JSON or form text); GET requests carry none */
+  body?: string;
+  /** milliseconds; the app-wide default is 60 000 */
+  timeout?: number;
+}
+
+export interface HttpAnswer {
+  /** the HTTP status; the request layer does not look at it */
+  status: number;
+  /** the body parsed as JSON, or the raw text when it is not JSON */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** the chosen image, as the camera facility handed it over */
+  file: PickedImage;
+  /** name of the file part */
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadAnswer {
+  status: number;
+  /** the body as text; callers parse it */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout?: number;
+  onProgress?: (progress: { loaded: number; total: number; percent: number }) => void;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** where the downloaded file can be read again (an object URL on the web) */
+  tempFilePath: string;
+  data: Blob;
+}
+
+/** Rejections carry this shape so callers can show or log `errMsg`. */
+export interface TransportError {
+  errMsg: string;
+}
+
+export interface NetworkFacility {
+  request(req: HttpRequest): Promise<HttpAnswer>;
+  upload(req: UploadRequest): Promise<UploadAnswer>;
+  download(req: DownloadRequest): Promise<DownloadAnswer>;
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** milliseconds */
+  duration?: number;
+  /** block touches while the toast shows */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface PreviewOptions {
+  urls: string[];
+  current?: number;
+  loop?: boolean;
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** the single loading overlay; a second show replaces the text */
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** resolves with the chosen index, rejects when cancelled */
+  actionSheet(options: { itemList: string[] }): Promise<number>;
+  previewImage(options: PreviewOptions): void;
+}
+
+export interface SystemInfo {
+  /** "ios", "android" or "web" */
+  platform: string;
+  osName: string;
+  osVersion: string;
+  model: string;
+  brand: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+  language: string;
+  appName: string;
+  appVersion: string;
+  appVersionCode: number;
+  uniPlatform: string;
+  [extra: string]: unknown;
+}
+
+export interface SystemFacility {
+  getSystemInfoSync(): SystemInfo;
+  /** app to background / foreground, as the page visibility says */
+  onAppHide(listener: () => void): () => void;
+  onAppShow(listener: () => void): () => void;
+  /** opens an outside address (a store page, a download page) */
+  openUrl(url: string): void;
+  /** the page's own origin, used for same-origin defaults */
+  origin(): string;
+  /** run-time settings the serving origin injected, or an empty record */
+  injectedSettings(): Record<string, unknown>;
+}
+
+export interface PhoneFacility {
+  makePhoneCall(phoneNumber: string): Promise<void>;
+}
+
+export interface ClipboardFacility {
+  setClipboardData(text: string): Promise<void>;
+}
+
+/** Android runtime permission answer: which asked permissions ended in which state. */
+export interface PermissionAnswer {
+  granted: string[];
+  deniedPresent: string[];
+  deniedAlways: string[];
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  accuracy?: number;
+}
+
+export interface LocationFacility {
+  getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position>;
+  /** 1 granted, 0 refused this time (or not asked yet), -1 refused for good or failed */
+  locationPermission(): Promise<1 | 0 | -1>;
+  requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;
+  /** the app's settings page, or the system's location settings */
+  openAppSettings(): void;
+  /** a map opened at a point */
+  openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void;
+  /** a map location chooser */
+  chooseLocation(): Promise<{ name: string; address: string; longitude: number; latitude: number }>;
+}
+
+/** An image the worker took or chose. On the web it carries the File itself. */
+export interface PickedImage {
+  /** an address the image can be shown from (an object URL on the web) */
+  path: string;
+  name: string;
+  size: number;
+  blob?: Blob;
+}
+
+export interface CameraFacility {
+  chooseImage(options: {
+    count?: number;
+    sourceType?: Array<'camera' | 'album'>;
+    sizeType?: Array<'original' | 'compressed'>;
+  }): Promise<PickedImage[]>;
+}
+
+/** The `Ba-TTS` plug-in. Exactly one callback per `speak`, whatever the engine does. */
+export interface SpeechFacility {
+  isSupported(): boolean;
+  init(options?: { lang?: string; pitch?: number; rate?: number }): Promise<boolean>;
+  speak(text: string, done: (result: { ok: boolean; reason?: string }) => void): void;
+  stop(): void;
+}
+
+export interface KeepAliveResult {
+  success: boolean;
+  message: string;
+}
+
+/** The `Ba-KeepAliveSuit` plug-in. Honest failures where the device cannot do it. */
+export interface KeepAliveFacility {
+  isSupported(): boolean;
+  start(options: { title: string; content: string }): Promise<KeepAliveResult>;
+  stop(): Promise<KeepAliveResult>;
+  isRunning(): boolean;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimizations(): Promise<KeepAliveResult>;
+  openAutoStartSettings(): Promise<KeepAliveResult>;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: Record<string, unknown> | string;
+  type?: 'click' | 'receive';
+}
+
+export interface PushFacility {
+  getClientId(): Promise<string>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  createLocalNotification(message: { title: string; content: string; payload?: unknown }): Promise<boolean>;
+  /** "granted", "denied" or "default"; "unsupported" where there is no notification API */
+  notificationPermission(): string;
+  requestNotificationPermission(): Promise<string>;
+}
+
+export interface AlertSound {
+  play(): Promise<void>;
+  stop(): void;
+  destroy(): void;
+}
+
+export interface AudioFacility {
+  createSound(src: string): AlertSound;
+}
+
+export interface FeedClientOptions {
+  url: string;
+  clientId: string;
+  username: string;
+  password: string;
+  connectTimeout?: number;
+  keepalive?: number;
+  reconnectPeriod?: number;
+}
+
+export interface FeedClient {
+  readonly connected: boolean;
+  subscribe(topic: string): Promise<void>;
+  publish(topic: string, message: string): Promise<void>;
+  on(event: 'connect' | 'close' | 'offline', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): void;
+  end(force?: boolean): Promise<void>;
+}
+
+/** The order feed's MQTT client over WebSocket, loaded after the first paint. */
+export interface FeedFacility {
+  connect(options: FeedClientOptions): Promise<FeedClient>;
+}
+
+export interface UnavailableResult {
+  success: false;
+  message: string;
+}
+
+export interface WeChatFacility {
+  isAvailable(): boolean;
+  shareToMoments(options: { title: string; href: string; imageUrl?: string }): Promise<KeepAliveResult>;
+  login(): Promise<{ success: boolean; message: string; code?: string; userInfo?: Record<string, unknown> }>;
+  launchMiniProgram(options: { id: string; path?: string }): Promise<KeepAliveResult>;
+  confirmTransfer(options: { mchId: string; appId: string; package: string }): Promise<KeepAliveResult>;
+}
+
+export interface RuntimeFacility {
+  /** the running version name and code */
+  version(): { name: string; code: number };
+  installPackage(path: string): Promise<KeepAliveResult>;
+  restart(): void;
+  openAppStore(url: string): void;
+}
+
+export interface DigestFacility {
+  /** incremental MD5 of a blob, hex */
+  md5(data: Blob): Promise<string>;
+}
+
+export interface QrFacility {
+  /** draws `text` as a QR code with an optional logo in the centre; resolves with a data URL */
+  draw(options: { text: string; size: number; logo?: string }): Promise<string>;
+}
+
+/** A stack entry as navigation sees it. */
+export interface ScreenEntry {
+  /** route without leading "/" and without query */
+  route: string;
+  query: Record<string, string>;
+}
+
+/** The channel between an opening screen and the screen it opened. */
+export interface EventChannel {
+  emit(event: string, payload: unknown): void;
+  on(event: string, listener: (payload: unknown) => void): () => void;
+}
+
+export interface NavigateOptions {
+  url: string;
+  success?: (result: { eventChannel: EventChannel }) => void;
+  fail?: (error: TransportError) => void;
+}
+
+/** The screen stack: push, back by a count, redirect, relaunch, tab switch. */
+export interface ScreenFacility {
+  navigateTo(options: NavigateOptions): void;
+  redirectTo(options: NavigateOptions): void;
+  reLaunch(options: NavigateOptions): void;
+  switchTab(options: NavigateOptions): void;
+  navigateBack(options: { delta?: number; success?: () => void; fail?: (e: TransportError) => void }): void;
+  /** the stack of routes, bottom first */
+  stack(): ScreenEntry[];
+  setTitle(title: string): void;
+  showTabBar(): void;
+  hideTabBar(): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface Platform {
+  storage: StorageFacility;
+  network: NetworkFacility;
+  ui: UiFacility;
+  system: SystemFacility;
+  phone: PhoneFacility;
+  clipboard: ClipboardFacility;
+  location: LocationFacility;
+  camera: CameraFacility;
+  speech: SpeechFacility;
+  keepAlive: KeepAliveFacility;
+  push: PushFacility;
+  audio: AudioFacility;
+  feed: FeedFacility;
+  wechat: WeChatFacility;
+  runtime: RuntimeFacility;
+  digest: DigestFacility;
+  qr: QrFacility;
+  screens: ScreenFacility;
+}

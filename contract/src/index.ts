@@ -1,0 +1,97 @@
+// Types both ends share. When the app and the service disagree, the compiler says so.
+
+/** Every `/api/` answer. `code` 1 = success, 401 = sign in again, anything else = refused. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export const CODE_OK = 1;
+export const CODE_FAIL = 0;
+export const CODE_SIGN_IN = 401;
+
+/** The worker's record as `/api/user/login`, `/api/user/mobilelogin` and `/api/user/getUser` return it. */
+export interface UserRecord {
+  id: number | string;
+  /** listening mode: 1 = on */
+  td: number;
+  /** real-name state: 0 = not verified */
+  real: number;
+  mobile: string;
+  money: number | string;
+  vip_num: number | string;
+  invite_code: string;
+  username: string;
+  openid: string;
+  /** present in the sign-in answer only */
+  token?: string;
+}
+
+/** `data` of a successful `/api/common/upload`. */
+export interface UploadResult {
+  /** path of the stored file relative to the origin, beginning with "/" */
+  url: string;
+}
+
+/** Names of the documents and values `/api/common/config` answers for. */
+export const CONFIG_NAMES = [
+  'kf_mobile',
+  'share_url',
+  'vip_rule',
+  'share_vip_num',
+  'agreement_user',
+  'agreement_privacy',
+  'agreement_vip',
+  'safety_rule',
+  'yonghu',
+  'yinsi',
+] as const;
+export type ConfigName = (typeof CONFIG_NAMES)[number];
+
+/** The message the service publishes on "APP_ORDER" (URI-encoded JSON). */
+export interface OrderAnnouncement {
+  status: { type: number | string; city: string };
+}
+export const ORDER_TOPIC = 'APP_ORDER';
+
+/**
+ * Run-time settings of the app. The service injects them as a script on its own origin so one
+ * build serves any deployment; an empty value falls back to the build-time value, then to a
+ * default derived from the page's origin.
+ */
+export interface AppSettings {
+  /** backend base address, no trailing slash; default: the page's origin */
+  httpUrl: string;
+  /** "pro" = production, anything else = test */
+  isEnv: string;
+  /** update-check origin for production and for test */
+  updateUrlPro: string;
+  updateUrlTest: string;
+  /** page to open when an update package cannot be installed */
+  downloadPageUrl: string;
+  /** broker address (ws:// or wss://); default: the page's host, port 8083, path /mqtt */
+  mqttUrl: string;
+  mqttUsername: string;
+  mqttPassword: string;
+  /** AMap web-service origin and its 32-hex key */
+  amapUrl: string;
+  amapKey: string;
+  /** map page opened at a point; {lng} {lat} {name} are replaced */
+  mapUrl: string;
+  /** face-verification page address */
+  faceUrl: string;
+  /** web share host (its /webshare/#/?code= page) */
+  shareHost: string;
+  /** app-store share link */
+  appStoreUrl: string;
+  wxMiniId: string;
+  wxMchId: string;
+  wxAppId: string;
+}
+
+export type AppSettingName = keyof AppSettings;
+
+/** The global the settings script assigns, and where the service serves it. */
+export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
+export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
