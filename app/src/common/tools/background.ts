@@ -1,0 +1,37 @@
+// Background services the hooks call through the tools object: keep-alive and permission
+// prompts. On this build they do nothing yet and report so honestly.
+import { devLog } from '@/utils/devLog';
+
+export interface ServiceResult {
+  success: boolean;
+  message: string;
+}
+
+const notYet = (name: string): ServiceResult => {
+  devLog(name, 'not available');
+  return { success: false, message: 'not available' };
+};
+
+export async function setupAppKeepAlive(): Promise<ServiceResult> {
+  return notYet('setupAppKeepAlive');
+}
+
+export async function startKeepAliveForListening(): Promise<ServiceResult> {
+  return notYet('startKeepAliveForListening');
+}
+
+export async function stopKeepAliveForListening(): Promise<ServiceResult> {
+  return notYet('stopKeepAliveForListening');
+}
+
+export async function checkKeepAliveHealth(): Promise<ServiceResult> {
+  return notYet('checkKeepAliveHealth');
+}
+
+export async function requestNotificationPermissionSmart(): Promise<ServiceResult> {
+  return notYet('requestNotificationPermissionSmart');
+}
+
+export async function triggerPermissionOptimization(trigger: string): Promise<ServiceResult> {
+  return notYet('triggerPermissionOptimization ' + trigger);
+}

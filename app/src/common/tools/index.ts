@@ -1,0 +1,26 @@
+// The tools object `$tools`: one per process, reachable from every screen.
+import { httpUrl } from '@/settings';
+import * as background from './background';
+import * as navigation from './navigation';
+import * as request from './request';
+import { uploadPhoto } from './upload';
+import * as utils from './utils';
+
+export const tools = {
+  ...request,
+  ...navigation,
+  ...utils,
+  ...background,
+  uploadPhoto,
+  /** backend base address, read when first used so injected settings apply */
+  get httpUrl(): string {
+    return httpUrl();
+  },
+  /** same value; screens prefix it to relative file paths */
+  get httpImage(): string {
+    return httpUrl();
+  },
+};
+
+export type Tools = typeof tools;
+export default tools;

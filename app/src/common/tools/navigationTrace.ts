@@ -1,0 +1,24 @@
+// Traced navigation: the four navigation operations write their target to the developer log
+// and, 100 ms after success, the route now on top. Failures reach the caller unchanged.
+import type { NavigateOptions, ScreenFacility } from '@/platform';
+
+type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
+
+export function traceNavigation(screens: ScreenFacility, log: (...parts: unknown[]) => void): void {
+  for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as Op[]) {
+    const original = screens[op].bind(screens);
+    screens[op] = (options: NavigateOptions) => {
+      log(op, options.url);
+      original({
+        ...options,
+        success: (result) => {
+          options.success?.(result);
+          setTimeout(() => {
+            const stack = screens.stack();
+            log(op, 'now on top', stack[stack.length - 1]?.route);
+          }, 100);
+        },
+      });
+    };
+  }
+}

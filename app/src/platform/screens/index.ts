@@ -1,0 +1,3 @@
+export { createScreenStack, type ScreenStack, type StackRoute, type LiveScreen, type HistoryPort } from './stack';
+export { browserHistory, initialRoute } from './browserHistory';
+export * from './pageHooks';

@@ -1,0 +1,9 @@
+import type { Tools } from './common/tools';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $tools: Tools;
+  }
+}
+
+export {};
