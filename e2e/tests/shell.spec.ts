@@ -1,0 +1,45 @@
+import { expect, shownScreen, test } from '../support/fixtures';
+
+test.describe('app shell', () => {
+  test('the entry screen shows the hall with the three-item tab bar', async ({ openApp }) => {
+    const page = await openApp();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['大厅', '订单', '个人']);
+    await expect(page.getByRole('tab', { name: '大厅' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.tab-bar')).toHaveCSS('height', '50px');
+  });
+
+  test('each tab shows its tab screen and keeps the bar', async ({ openApp }) => {
+    const page = await openApp();
+    for (const [label, route, title] of [
+      ['订单', 'pages/order/orderList', '我的订单'],
+      ['个人', 'pages/user/user', '用户中心'],
+      ['大厅', 'pages/index/index', '接单大厅'],
+    ]) {
+      await page.getByRole('tab', { name: label }).tap();
+      await expect(shownScreen(page)).toHaveAttribute('data-route', route);
+      await expect(shownScreen(page).getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+
+  test('a deep link opens over the entry screen with its title; browser back returns', async ({ openApp }) => {
+    const page = await openApp('/pageA/me/money/money?from=link');
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/money/money');
+    await expect(page.locator('.title-bar h1')).toHaveText('我的账户');
+    await expect(shownScreen(page)).toContainText('加载中...');
+    await expect(page.locator('.tab-bar')).toBeHidden();
+    await page.goBack();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect(page.locator('.tab-bar')).toBeVisible();
+  });
+
+  test('the run-time settings come from the serving origin', async ({ openApp, origin }) => {
+    const page = await openApp();
+    const injected = await page.evaluate(() => (window as unknown as Record<string, unknown>).__DOLVEN_SETTINGS__);
+    expect(injected).toMatchObject({});
+    const answer = await page.request.get(origin + '/api/nope');
+    expect(await answer.json()).toMatchObject({ code: 0 });
+  });
+});
