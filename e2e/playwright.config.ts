@@ -21,7 +21,13 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // This machine has no outside network; Chromium's own background fetches only fail.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
   },
 });

@@ -37,7 +37,13 @@ describe('navigation operations', () => {
     goBack(1);
     goSwitchTab('/pages/user/user');
     goReLaunch('/pages/login/loginCodeA');
-    expect(fake.screens.calls.map((c) => c.op)).toEqual(['navigateTo', 'redirectTo', 'navigateBack', 'switchTab', 'reLaunch']);
+    expect(fake.screens.calls.map((c) => c.op)).toEqual([
+      'navigateTo',
+      'redirectTo',
+      'navigateBack',
+      'switchTab',
+      'reLaunch',
+    ]);
     expect(fake.screens.routes).toEqual(['pages/login/loginCodeA']);
   });
 

@@ -47,7 +47,8 @@ function fakeHistory() {
   const port: HistoryPort & { entries: typeof entries; browserBack(): void } = {
     entries,
     push: (url, depth) => void entries.push({ url, depth }),
-    replace: (url, depth) => void (entries.length ? (entries[entries.length - 1] = { url, depth }) : entries.push({ url, depth })),
+    replace: (url, depth) =>
+      void (entries.length ? (entries[entries.length - 1] = { url, depth }) : entries.push({ url, depth })),
     back: (count) => void entries.splice(entries.length - count, count),
     onPop: (listener) => void (pop = listener),
     browserBack() {
@@ -196,7 +197,9 @@ describe('stack rules', () => {
     await go('navigateTo', '/pageA/b');
     expect(bar()).toBe('乙');
     expect(document.querySelector('.tab-bar')).toBeNull();
-    const visible = [...document.querySelectorAll<HTMLElement>('.screen-frame')].filter((el) => el.style.display !== 'none');
+    const visible = [...document.querySelectorAll<HTMLElement>('.screen-frame')].filter(
+      (el) => el.style.display !== 'none',
+    );
     expect(visible.map((el) => el.dataset.route)).toEqual(['pageA/b']);
     stack.setTitle('新标题');
     await nextTick();

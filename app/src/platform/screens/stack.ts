@@ -137,7 +137,8 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     const { route, query } = parseRouteUrl(url);
     const def = byPath.get(route);
     if (!def) return { error: fail(op, `page "${route}" is not found`) } as const;
-    if (wantTab === true && !def.options.tab) return { error: fail(op, 'can not switch to a non-tabbar page') } as const;
+    if (wantTab === true && !def.options.tab)
+      return { error: fail(op, 'can not switch to a non-tabbar page') } as const;
     if (wantTab === false && def.options.tab) return { error: fail(op, 'can not navigate to a tabbar page') } as const;
     return { def, query } as const;
   }
@@ -148,7 +149,12 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     return run;
   }
 
-  function navigate(op: string, wantTab: boolean | null, nav: NavigateOptions, act: (def: StackRoute, query: Record<string, string>) => Promise<LiveScreen>) {
+  function navigate(
+    op: string,
+    wantTab: boolean | null,
+    nav: NavigateOptions,
+    act: (def: StackRoute, query: Record<string, string>) => Promise<LiveScreen>,
+  ) {
     void enqueue(async () => {
       const target = resolve(op, nav.url, wantTab);
       if ('error' in target) {
@@ -283,7 +289,9 @@ export function createScreenStack(options: StackOptions): ScreenStack {
       }
       await enqueue(async () => void (await relaunch(entry, {})));
       if (def && target) {
-        await new Promise<void>((done) => stack.navigateTo({ url: routeUrl(target.route, target.query), success: () => done(), fail: () => done() }));
+        await new Promise<void>((done) =>
+          stack.navigateTo({ url: routeUrl(target.route, target.query), success: () => done(), fail: () => done() }),
+        );
       }
     },
 

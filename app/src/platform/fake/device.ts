@@ -1,0 +1,175 @@
+// Fakes of the phone itself: system information, calls, clipboard, position and camera.
+import type {
+  CameraFacility,
+  ClipboardFacility,
+  LocationFacility,
+  PermissionAnswer,
+  PhoneFacility,
+  PickedImage,
+  Position,
+  SystemFacility,
+  SystemInfo,
+} from '../types';
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../web/system';
+import { Scripted } from './scripted';
+
+export type FakeOs = 'ios' | 'android' | 'web';
+
+export function fakeSystemInfo(os: FakeOs, extra: Partial<SystemInfo> = {}): SystemInfo {
+  return {
+    platform: os,
+    osName: os,
+    osVersion: os === 'ios' ? '17.0' : os === 'android' ? '14' : '',
+    model: os === 'ios' ? 'iPhone' : 'Pixel',
+    brand: os === 'ios' ? 'apple' : 'google',
+    screenWidth: 390,
+    screenHeight: 844,
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 0,
+    pixelRatio: 3,
+    language: 'zh-CN',
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+    appVersionCode: APP_VERSION_CODE,
+    uniPlatform: 'web',
+    ...extra,
+  };
+}
+
+export class FakeSystem implements SystemFacility {
+  info: SystemInfo;
+  readonly openedUrls: string[] = [];
+  private readonly hideListeners = new Set<() => void>();
+  private readonly showListeners = new Set<() => void>();
+
+  constructor(
+    os: FakeOs,
+    public originUrl: string,
+    public settings: Record<string, unknown> = {},
+  ) {
+    this.info = fakeSystemInfo(os);
+  }
+
+  /** switches the phone's system (platform and osName together) */
+  setOs(os: FakeOs): void {
+    this.info = { ...this.info, platform: os, osName: os };
+  }
+
+  getSystemInfoSync(): SystemInfo {
+    return { ...this.info };
+  }
+
+  onAppHide(listener: () => void): () => void {
+    this.hideListeners.add(listener);
+    return () => this.hideListeners.delete(listener);
+  }
+
+  onAppShow(listener: () => void): () => void {
+    this.showListeners.add(listener);
+    return () => this.showListeners.delete(listener);
+  }
+
+  /** the app goes to the background */
+  hide(): void {
+    [...this.hideListeners].forEach((listener) => listener());
+  }
+
+  /** the app comes back to the foreground */
+  show(): void {
+    [...this.showListeners].forEach((listener) => listener());
+  }
+
+  openUrl(url: string): void {
+    this.openedUrls.push(url);
+  }
+
+  origin(): string {
+    return this.originUrl;
+  }
+
+  injectedSettings(): Record<string, unknown> {
+    return this.settings;
+  }
+}
+
+export class FakePhone implements PhoneFacility {
+  readonly calls: string[] = [];
+  /** when set, calls are recorded and then reject with it */
+  failure: unknown = null;
+
+  async makePhoneCall(phoneNumber: string): Promise<void> {
+    this.calls.push(phoneNumber);
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeClipboard implements ClipboardFacility {
+  readonly writes: string[] = [];
+  text = '';
+  /** when set, writes reject with it and the clipboard keeps its text */
+  failure: unknown = null;
+
+  async setClipboardData(text: string): Promise<void> {
+    this.writes.push(text);
+    if (this.failure) throw this.failure;
+    this.text = text;
+  }
+}
+
+export class FakeLocation implements LocationFacility {
+  /** position fixes: script answers with `positions.reply(...)` / `.fail(...)` / `.handle(...)` */
+  readonly positions = new Scripted<{ timeout?: number; highAccuracy?: boolean } | undefined, Position>('getLocation');
+  /** Android runtime permission requests; unscripted ones are granted in full */
+  readonly permissionRequests = new Scripted<string[], PermissionAnswer>('requestPermissions').handle(
+    (permissions) => ({ granted: [...permissions], deniedPresent: [], deniedAlways: [] }),
+  );
+  permission: 1 | 0 | -1 = 1;
+  settingsOpened = 0;
+  readonly mapsOpened: Array<{ longitude: number; latitude: number; name?: string; address?: string }> = [];
+  readonly chosen = new Scripted<void, { name: string; address: string; longitude: number; latitude: number }>(
+    'chooseLocation',
+  );
+
+  /** the answer of every later permission request, or a failure of the request itself */
+  answerPermissions(answer: Partial<PermissionAnswer>): void {
+    this.permissionRequests.handle(() => ({ granted: [], deniedPresent: [], deniedAlways: [], ...answer }));
+  }
+
+  failPermissions(error: unknown = { errMsg: 'requestPermissions:fail' }): void {
+    this.permissionRequests.handle(() => Promise.reject(error));
+  }
+
+  getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position> {
+    return this.positions.run(options);
+  }
+
+  async locationPermission(): Promise<1 | 0 | -1> {
+    return this.permission;
+  }
+
+  requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
+    return this.permissionRequests.run(permissions);
+  }
+
+  openAppSettings(): void {
+    this.settingsOpened += 1;
+  }
+
+  openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void {
+    this.mapsOpened.push(options);
+  }
+
+  chooseLocation(): Promise<{ name: string; address: string; longitude: number; latitude: number }> {
+    return this.chosen.run(undefined);
+  }
+}
+
+export class FakeCamera implements CameraFacility {
+  /** `images.reply([...])` scripts the next choice; unscripted ones reject */
+  readonly images = new Scripted<Parameters<CameraFacility['chooseImage']>[0], PickedImage[]>('chooseImage');
+
+  chooseImage(options: Parameters<CameraFacility['chooseImage']>[0]): Promise<PickedImage[]> {
+    return this.images.run(options);
+  }
+}

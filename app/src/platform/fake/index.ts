@@ -1,0 +1,97 @@
+// The in-memory device for tests: every facility scriptable and recording what it was asked.
+// `installFakePlatform()` makes it the device `device()` answers with.
+import { resetSettings } from '@/settings';
+import { installPlatform } from '../index';
+import type { Platform } from '../types';
+import { FakeCamera, FakeClipboard, FakeLocation, FakePhone, FakeSystem, type FakeOs } from './device';
+import { FakeNetwork } from './network';
+import { FakeScreens } from './screens';
+import {
+  FakeAudio,
+  FakeDigest,
+  FakeFeed,
+  FakeKeepAlive,
+  FakePush,
+  FakeQr,
+  FakeRuntime,
+  FakeSpeech,
+  FakeWeChat,
+} from './services';
+import { FakeStorage } from './storage';
+import { FakeUi } from './ui';
+
+export * from './device';
+export * from './network';
+export * from './scripted';
+export * from './screens';
+export * from './services';
+export * from './storage';
+export * from './ui';
+
+export const FAKE_ORIGIN = 'https://dolven.test';
+
+export interface FakePlatformOptions {
+  /** the phone's system; default "android" */
+  os?: FakeOs;
+  /** the page's origin, the default backend address */
+  origin?: string;
+  /** settings as the serving origin would inject them */
+  settings?: Record<string, unknown>;
+  /** storage keys present at start */
+  storage?: Record<string, unknown>;
+  /** the route the stack starts on; default the hall */
+  route?: string;
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  network: FakeNetwork;
+  ui: FakeUi;
+  system: FakeSystem;
+  phone: FakePhone;
+  clipboard: FakeClipboard;
+  location: FakeLocation;
+  camera: FakeCamera;
+  speech: FakeSpeech;
+  keepAlive: FakeKeepAlive;
+  push: FakePush;
+  audio: FakeAudio;
+  feed: FakeFeed;
+  wechat: FakeWeChat;
+  runtime: FakeRuntime;
+  digest: FakeDigest;
+  qr: FakeQr;
+  screens: FakeScreens;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(options.storage),
+    network: new FakeNetwork(),
+    ui: new FakeUi(),
+    system: new FakeSystem(options.os ?? 'android', options.origin ?? FAKE_ORIGIN, options.settings),
+    phone: new FakePhone(),
+    clipboard: new FakeClipboard(),
+    location: new FakeLocation(),
+    camera: new FakeCamera(),
+    speech: new FakeSpeech(),
+    keepAlive: new FakeKeepAlive(),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    feed: new FakeFeed(),
+    wechat: new FakeWeChat(),
+    runtime: new FakeRuntime(),
+    digest: new FakeDigest(),
+    qr: new FakeQr(),
+    screens: new FakeScreens(options.route),
+  };
+}
+
+/** Creates a fake device and installs it; returns it so the test can script and inspect it. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = createFakePlatform(options);
+  installPlatform(fake);
+  // Settings are resolved once per device; a new device may carry another origin or settings.
+  resetSettings();
+  return fake;
+}

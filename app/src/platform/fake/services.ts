@@ -1,0 +1,314 @@
+// Minimal fakes of the plug-ins and background services. Each records what it was asked and
+// lets a test fire what the device would; later work extends them.
+import type {
+  AlertSound,
+  AudioFacility,
+  DigestFacility,
+  FeedClient,
+  FeedClientOptions,
+  FeedFacility,
+  KeepAliveFacility,
+  KeepAliveResult,
+  PushFacility,
+  PushMessage,
+  QrFacility,
+  RuntimeFacility,
+  SpeechFacility,
+  WeChatFacility,
+} from '../types';
+import { APP_VERSION, APP_VERSION_CODE } from '../web/system';
+import { Scripted } from './scripted';
+
+type SpeechDone = (result: { ok: boolean; reason?: string }) => void;
+
+export class FakeSpeech implements SpeechFacility {
+  supported = true;
+  readonly spoken: string[] = [];
+  readonly inits: Array<{ lang?: string; pitch?: number; rate?: number } | undefined> = [];
+  stops = 0;
+  private readonly waiting: Array<{ text: string; done: SpeechDone }> = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  async init(options?: { lang?: string; pitch?: number; rate?: number }): Promise<boolean> {
+    this.inits.push(options);
+    return this.supported;
+  }
+
+  speak(text: string, done: SpeechDone): void {
+    this.spoken.push(text);
+    this.waiting.push({ text, done });
+  }
+
+  stop(): void {
+    this.stops += 1;
+  }
+
+  get pendingTexts(): string[] {
+    return this.waiting.map((entry) => entry.text);
+  }
+
+  /** the engine ends the oldest text still being spoken */
+  finish(result: { ok: boolean; reason?: string } = { ok: true }): void {
+    const entry = this.waiting.shift();
+    if (!entry) throw new Error('nothing is being spoken');
+    entry.done(result);
+  }
+}
+
+export class FakeKeepAlive implements KeepAliveFacility {
+  supported = true;
+  running = false;
+  ignoringBattery = false;
+  /** what every operation answers */
+  result: KeepAliveResult = { success: true, message: 'ok' };
+  readonly calls: string[] = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  async start(options: { title: string; content: string }): Promise<KeepAliveResult> {
+    this.calls.push(`start ${options.title}`);
+    if (this.result.success) this.running = true;
+    return this.result;
+  }
+
+  async stop(): Promise<KeepAliveResult> {
+    this.calls.push('stop');
+    if (this.result.success) this.running = false;
+    return this.result;
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this.ignoringBattery;
+  }
+
+  async requestIgnoreBatteryOptimizations(): Promise<KeepAliveResult> {
+    this.calls.push('requestIgnoreBatteryOptimizations');
+    return this.result;
+  }
+
+  async openAutoStartSettings(): Promise<KeepAliveResult> {
+    this.calls.push('openAutoStartSettings');
+    return this.result;
+  }
+}
+
+export class FakePush implements PushFacility {
+  /** null: getting a client id fails */
+  clientId: string | null = 'fake-cid';
+  permission = 'granted';
+  /** what a permission request turns the permission into */
+  permissionAnswer = 'granted';
+  permissionRequests = 0;
+  readonly notifications: Array<{ title: string; content: string; payload?: unknown }> = [];
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+
+  async getClientId(): Promise<string> {
+    if (this.clientId === null) throw { errMsg: 'getClientId:fail' };
+    return this.clientId;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** a push message arrives */
+  deliver(message: PushMessage): void {
+    [...this.listeners].forEach((listener) => listener(message));
+  }
+
+  async createLocalNotification(message: { title: string; content: string; payload?: unknown }): Promise<boolean> {
+    this.notifications.push(message);
+    return true;
+  }
+
+  notificationPermission(): string {
+    return this.permission;
+  }
+
+  async requestNotificationPermission(): Promise<string> {
+    this.permissionRequests += 1;
+    this.permission = this.permissionAnswer;
+    return this.permission;
+  }
+}
+
+export class FakeSound implements AlertSound {
+  plays = 0;
+  stops = 0;
+  destroyed = false;
+  /** when set, play rejects with it */
+  failure: unknown = null;
+
+  constructor(readonly src: string) {}
+
+  async play(): Promise<void> {
+    this.plays += 1;
+    if (this.failure) throw this.failure;
+  }
+
+  stop(): void {
+    this.stops += 1;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeAudio implements AudioFacility {
+  readonly sounds: FakeSound[] = [];
+
+  /** sources in the order they were played */
+  get played(): string[] {
+    return this.sounds.flatMap((sound) => Array<string>(sound.plays).fill(sound.src));
+  }
+
+  createSound(src: string): AlertSound {
+    const sound = new FakeSound(src);
+    this.sounds.push(sound);
+    return sound;
+  }
+}
+
+type FeedEvent = 'connect' | 'close' | 'offline' | 'error' | 'message';
+
+export class FakeFeedClient implements FeedClient {
+  connected = true;
+  readonly subscriptions: string[] = [];
+  readonly published: Array<{ topic: string; message: string }> = [];
+  ended = false;
+  private readonly listeners = new Map<FeedEvent, Array<(...args: never[]) => void>>();
+
+  constructor(readonly options: FeedClientOptions) {}
+
+  async subscribe(topic: string): Promise<void> {
+    this.subscriptions.push(topic);
+  }
+
+  async publish(topic: string, message: string): Promise<void> {
+    this.published.push({ topic, message });
+  }
+
+  on(event: 'connect' | 'close' | 'offline', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): void;
+  on(event: FeedEvent, listener: (...args: never[]) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  /** the broker side: fires an event at the listeners */
+  fire(event: 'connect' | 'close' | 'offline'): void;
+  fire(event: 'error', error: Error): void;
+  fire(event: 'message', topic: string, payload: Uint8Array): void;
+  fire(event: FeedEvent, ...args: unknown[]): void {
+    if (event === 'connect') this.connected = true;
+    if (event === 'close' || event === 'offline') this.connected = false;
+    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => void)(...args);
+  }
+
+  /** a message arrives on `topic` as text */
+  deliver(topic: string, text: string): void {
+    this.fire('message', topic, new TextEncoder().encode(text));
+  }
+
+  async end(): Promise<void> {
+    this.ended = true;
+    this.connected = false;
+  }
+}
+
+export class FakeFeed implements FeedFacility {
+  readonly clients: FakeFeedClient[] = [];
+  /** when set, connecting rejects with it */
+  failure: unknown = null;
+
+  async connect(options: FeedClientOptions): Promise<FeedClient> {
+    if (this.failure) throw this.failure;
+    const client = new FakeFeedClient(options);
+    this.clients.push(client);
+    return client;
+  }
+}
+
+export class FakeWeChat implements WeChatFacility {
+  available = false;
+  result: KeepAliveResult = { success: false, message: 'wechat unavailable' };
+  readonly calls: Array<{ op: string; options?: unknown }> = [];
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  private async record(op: string, options?: unknown): Promise<KeepAliveResult> {
+    this.calls.push({ op, options });
+    return this.result;
+  }
+
+  shareToMoments(options: { title: string; href: string; imageUrl?: string }) {
+    return this.record('shareToMoments', options);
+  }
+
+  login() {
+    return this.record('login');
+  }
+
+  launchMiniProgram(options: { id: string; path?: string }) {
+    return this.record('launchMiniProgram', options);
+  }
+
+  confirmTransfer(options: { mchId: string; appId: string; package: string }) {
+    return this.record('confirmTransfer', options);
+  }
+}
+
+export class FakeRuntime implements RuntimeFacility {
+  running = { name: APP_VERSION, code: APP_VERSION_CODE };
+  installResult: KeepAliveResult = { success: true, message: 'ok' };
+  readonly installs: string[] = [];
+  restarts = 0;
+  readonly storesOpened: string[] = [];
+
+  version(): { name: string; code: number } {
+    return { ...this.running };
+  }
+
+  async installPackage(path: string): Promise<KeepAliveResult> {
+    this.installs.push(path);
+    return this.installResult;
+  }
+
+  restart(): void {
+    this.restarts += 1;
+  }
+
+  openAppStore(url: string): void {
+    this.storesOpened.push(url);
+  }
+}
+
+export class FakeDigest implements DigestFacility {
+  readonly digests = new Scripted<Blob, string>('md5');
+
+  md5(data: Blob): Promise<string> {
+    return this.digests.run(data);
+  }
+}
+
+export class FakeQr implements QrFacility {
+  readonly drawn: Array<{ text: string; size: number; logo?: string }> = [];
+
+  async draw(options: { text: string; size: number; logo?: string }): Promise<string> {
+    this.drawn.push(options);
+    return 'data:image/png;base64,' + btoa(encodeURIComponent(options.text));
+  }
+}

@@ -1,0 +1,93 @@
+// System information from the browser, app visibility as foreground/background, outside links
+// and the settings the serving origin injected.
+import { SETTINGS_GLOBAL } from '@dolven/contract';
+import type { SystemFacility, SystemInfo } from '../types';
+
+export const APP_NAME = 'Dolven搬运工人端';
+export const APP_VERSION = '2.1.9';
+export const APP_VERSION_CODE = 219;
+
+export interface UserAgentFacts {
+  platform: 'ios' | 'android' | 'web';
+  osVersion: string;
+  model: string;
+}
+
+/** Reads the phone's system from the user agent; iPadOS poses as a Mac with a touch screen. */
+export function readUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
+  const ios = /iPhone|iPad|iPod/.exec(ua);
+  if (ios || (/Macintosh/.test(ua) && maxTouchPoints > 1)) {
+    const version = /OS (\d+(?:[._]\d+)*) like Mac OS X/.exec(ua)?.[1] ?? /Version\/([\d.]+)/.exec(ua)?.[1] ?? '';
+    return { platform: 'ios', osVersion: version.replace(/_/g, '.'), model: ios?.[0] ?? 'iPad' };
+  }
+  const android = /Android\s*([\d.]*)/.exec(ua);
+  if (android) {
+    const model = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua)?.[1] ?? '';
+    return { platform: 'android', osVersion: android[1], model: model.trim() };
+  }
+  return { platform: 'web', osVersion: '', model: '' };
+}
+
+/** The top safe-area inset (the status bar under a notch), 0 where the browser has none. */
+function safeAreaTop(): number {
+  try {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
+    document.body.appendChild(probe);
+    const value = parseFloat(getComputedStyle(probe).paddingTop);
+    probe.remove();
+    return Number.isFinite(value) ? value : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function onVisibility(wanted: DocumentVisibilityState, listener: () => void): () => void {
+  const handler = () => {
+    if (document.visibilityState === wanted) listener();
+  };
+  document.addEventListener('visibilitychange', handler);
+  return () => document.removeEventListener('visibilitychange', handler);
+}
+
+export function createWebSystem(): SystemFacility {
+  return {
+    getSystemInfoSync(): SystemInfo {
+      const facts = readUserAgent(navigator.userAgent, navigator.maxTouchPoints);
+      return {
+        platform: facts.platform,
+        osName: facts.platform,
+        osVersion: facts.osVersion,
+        model: facts.model,
+        brand: facts.platform === 'ios' ? 'apple' : '',
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: safeAreaTop(),
+        pixelRatio: window.devicePixelRatio || 1,
+        language: navigator.language,
+        appName: APP_NAME,
+        appVersion: APP_VERSION,
+        appVersionCode: APP_VERSION_CODE,
+        uniPlatform: 'web',
+      };
+    },
+    onAppHide: (listener) => onVisibility('hidden', listener),
+    onAppShow: (listener) => onVisibility('visible', listener),
+    openUrl(url: string) {
+      // "noopener" would make window.open answer null even on success, so cut the opener by hand;
+      // a blocked pop-up must still get the worker to the page.
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else window.location.assign(url);
+    },
+    origin: () => window.location.origin,
+    injectedSettings(): Record<string, unknown> {
+      const value: unknown = (window as unknown as Record<string, unknown>)[SETTINGS_GLOBAL];
+      return value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+    },
+  };
+}
