@@ -64,12 +64,16 @@ describe('toast and loading overlay', () => {
   });
 });
 
+/** Dialogs and the preview load on first use. */
+async function loaded() {
+  await vi.dynamicImportSettled();
+  await nextTick();
+}
+
 describe('toast appearance', () => {
   it.each([
     ['none', 'van-toast--text'],
     [undefined, 'van-toast--text'],
-    ['success', 'van-toast--success'],
-    ['error', 'van-toast--fail'],
     ['loading', 'van-toast--loading'],
   ] as const)('icon %s draws %s', async (icon, cls) => {
     ui.toast({ title: '好', icon });
@@ -77,12 +81,19 @@ describe('toast appearance', () => {
     const shown = [...document.querySelectorAll('.van-toast')].filter((t) => t.textContent?.trim() === '好').pop();
     expect(shown?.classList.contains(cls)).toBe(true);
   });
+
+  it.each(['success', 'error'] as const)('icon %s draws an SVG image, not a glyph of the icon font', async (icon) => {
+    ui.toast({ title: '好', icon });
+    await nextTick();
+    const shown = [...document.querySelectorAll('.van-toast')].filter((t) => t.textContent?.trim() === '好').pop();
+    expect(shown?.querySelector('img.van-icon__image')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+  });
 });
 
 describe('previewImage', () => {
   it('opens at the start index', async () => {
     ui.previewImage({ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 1 });
-    await nextTick();
+    await loaded();
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3');
   });
 });
@@ -90,7 +101,7 @@ describe('previewImage', () => {
 describe('modal', () => {
   it('shows title, content and the default buttons, and answers confirm', async () => {
     const answer = ui.modal({ title: '位置权限说明', content: '第一行\n第二行' });
-    await nextTick();
+    await loaded();
     const dialog = document.querySelector('.van-dialog')!;
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('位置权限说明');
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('第一行\n第二行');
@@ -101,7 +112,7 @@ describe('modal', () => {
   it('gives each of two open dialogs its own answer', async () => {
     const first = ui.modal({ content: 'A', confirmText: '去设置', cancelText: '暂不开启' });
     const second = ui.modal({ content: 'B', confirmText: '好', showCancel: false });
-    await nextTick();
+    await loaded();
     expect(button('取消')).toBeUndefined();
     button('好')!.click();
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
@@ -117,7 +128,7 @@ describe('actionSheet', () => {
     ['a rejection when cancelled', '取消', 'cancel'],
   ] as const)('answers %s', async (_case, text, expected) => {
     const answer = ui.actionSheet({ itemList: ['拍照', '相册'] });
-    await nextTick();
+    await loaded();
     button(text)!.click();
     if (expected === 'cancel') await expect(answer).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
     else await expect(answer).resolves.toBe(expected);

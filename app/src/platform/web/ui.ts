@@ -1,11 +1,14 @@
-// Toasts, the loading overlay, dialogs, action sheets and the image preview, drawn by Vant.
-import { createApp, h, reactive, type Component } from 'vue';
-import { ActionSheet, Dialog, allowMultipleToast, showImagePreview, showLoadingToast, showToast } from 'vant';
-import 'vant/es/action-sheet/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/toast/style';
-import type { ModalOptions, ModalResult, ToastIcon, TransportError, UiFacility } from '../types';
+// Toasts and the loading overlay, drawn by Vant. Dialogs, action sheets and the image preview
+// load on first use, so the entry screen carries neither them nor Vant's icon font.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import './toastIcons.css';
+import type { ModalOptions, ModalResult, ToastIcon, UiFacility } from '../types';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -16,52 +19,18 @@ const VANT_TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'
   loading: 'loading',
 };
 
-/** How long a closed dialog waits for its leave transition before it is removed anyway. */
-const UNMOUNT_FALLBACK_MS = 1000;
+// The toast's two icons as SVG images instead of glyphs of the icon font.
+const svg = (path: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  );
+const TOAST_ICON: Partial<Record<ToastIcon, string>> = {
+  success: svg('M4 12.5 9.5 18 20 6.5'),
+  error: svg('M6 6l12 12M18 6 6 18'),
+};
 
-/**
- * Mounts one popup component for one answer. Each call gets its own instance, so a second
- * dialog never steals the first one's answer (Vant's function API keeps one shared dialog).
- */
-function mountPopup<T>(
-  component: Component,
-  props: Record<string, unknown>,
-  handlers: (settle: (value: T | null) => void) => Record<string, unknown>,
-): Promise<T | null> {
-  return new Promise((resolve) => {
-    const state = reactive({ show: true });
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    let settled = false;
-    let mounted = true;
-    const unmount = () => {
-      if (!mounted) return;
-      mounted = false;
-      app.unmount();
-      root.remove();
-    };
-    const settle = (value: T | null) => {
-      state.show = false;
-      setTimeout(unmount, UNMOUNT_FALLBACK_MS);
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    };
-    const own = handlers(settle);
-    const app = createApp({
-      render: () =>
-        h(component, {
-          ...props,
-          show: state.show,
-          // Closed without an answer (overlay, the back gesture): that counts as cancel.
-          'onUpdate:show': (show: boolean) => (show ? (state.show = true) : settle(null)),
-          onClosed: unmount,
-          ...own,
-        }),
-    });
-    app.mount(root);
-  });
-}
+const popups = () => import('./popups');
 
 export function createWebUi(): UiFacility {
   // Separate instances: hiding the overlay must not close a toast, nor a toast the overlay.
@@ -74,6 +43,7 @@ export function createWebUi(): UiFacility {
       toast?.close();
       toast = showToast({
         type: VANT_TOAST_TYPE[icon] ?? 'text',
+        icon: TOAST_ICON[icon],
         message: title,
         duration,
         forbidClick: mask,
@@ -97,35 +67,14 @@ export function createWebUi(): UiFacility {
       loading = null;
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
-      const confirmed = await mountPopup<boolean>(
-        Dialog,
-        {
-          title: options.title ?? '',
-          message: options.content ?? '',
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-        },
-        (settle) => ({ onConfirm: () => settle(true), onCancel: () => settle(false) }),
-      );
-      return { confirm: confirmed === true, cancel: confirmed !== true };
+      return (await popups()).showModal(options);
     },
     async actionSheet({ itemList }) {
-      const index = await mountPopup<number>(
-        ActionSheet,
-        {
-          actions: itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: false,
-        },
-        (settle) => ({ onSelect: (_: unknown, chosen: number) => settle(chosen), onCancel: () => settle(null) }),
-      );
-      if (index === null) throw { errMsg: 'showActionSheet:fail cancel' } satisfies TransportError;
-      return index;
+      return (await popups()).showActionSheet(itemList);
     },
     previewImage({ urls, current = 0, loop = false }) {
       if (!urls.length) return;
-      showImagePreview({ images: urls, startPosition: current, loop });
+      void popups().then((p) => p.showPreview({ urls, current, loop }));
     },
   };
 }
