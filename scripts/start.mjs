@@ -1,0 +1,74 @@
+// `npm start`: builds the app when its build is missing or older than its sources, then runs the
+// service with the demo data on. Kept in plain JavaScript so it runs before anything is built.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** What the app build is made from, relative to the repository root. */
+export const APP_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'contract/src'];
+
+/** Newest modification time under `target` (a file or folder), or 0 when it does not exist. */
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+/** True when app/dist/index.html is missing or older than any of the app's sources. */
+export function appBuildIsStale(root = ROOT) {
+  const built = newestMtime(path.join(root, 'app', 'dist', 'index.html'));
+  if (built === 0) return true;
+  return APP_SOURCES.some((source) => newestMtime(path.join(root, source)) > built);
+}
+
+/** Runs a command to its end and gives its exit code (1 when it could not start or was killed). */
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('exit', (code) => resolve(code ?? 1));
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolve(1);
+    });
+  });
+}
+
+async function main() {
+  if (process.env.SKIP_APP_BUILD === '1') {
+    console.log('SKIP_APP_BUILD=1：跳过应用构建');
+  } else if (appBuildIsStale()) {
+    console.log('正在构建应用（npm run build -w app）…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const code = await run(npm, ['run', 'build', '-w', 'app'], { shell: process.platform === 'win32' });
+    if (code !== 0) {
+      console.error('应用构建失败。修好后再运行 npm start，或以 SKIP_APP_BUILD=1 只启动服务。');
+      process.exit(code);
+    }
+  }
+
+  const env = { ...process.env, SEED_DEMO: process.env.SEED_DEMO ?? '1' };
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  // The service stops itself cleanly on these; forwarding covers a kill aimed at this wrapper only.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] && fs.realpathSync(process.argv[1]) === fs.realpathSync(fileURLToPath(import.meta.url))) {
+  await main();
+}

@@ -1,0 +1,38 @@
+// Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
+// in settings and a database, so tests build the same app on a temporary one.
+import formbody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import type { Db } from './db/connection';
+import { registerAuth } from './http/auth';
+import { apiRoutes, memberApiRoutes } from './routes/api';
+import { fileRoutes } from './routes/files';
+import { operatorRoutes } from './routes/operator';
+import { webAppRoutes } from './routes/webApp';
+
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  /** Fastify logger options; off unless given */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function buildApp({ config, db, logger = false }: AppDeps): FastifyInstance {
+  const app = Fastify({
+    logger,
+    // Per-request lines drown the console of a demo; they come back at debug level.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+  });
+
+  app.register(formbody);
+  // Before any route, so every scope sees request.user and request.member.
+  registerAuth(app, db);
+
+  const deps = { config, db };
+  app.register(apiRoutes, { ...deps, prefix: '/api' });
+  app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
+  app.register(operatorRoutes, { ...deps, prefix: '/admin' });
+  app.register(fileRoutes, deps);
+  app.register(webAppRoutes, deps);
+  return app;
+}

@@ -1,0 +1,185 @@
+// Every setting of the service, read from the environment once at start and checked there, so a
+// bad value stops the boot with a message instead of surfacing as a fault under load.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppSettingName, AppSettings } from '@dolven/contract';
+
+export type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface MqttConfig {
+  /** port of the embedded broker's WebSocket listener */
+  wsPort: number;
+  /** the account app clients sign in to the broker with */
+  appUsername: string;
+  appPassword: string;
+  /** an external broker to publish to instead of the embedded one */
+  url: string | null;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDist: string;
+  /** null keeps the operator API switched off */
+  adminToken: string | null;
+  uploadMaxBytes: number;
+  seedDemo: boolean;
+  demoPassword: string;
+  logLevel: LogLevel;
+  mqtt: MqttConfig;
+  /** run-time settings handed to the app; empty text = let the app fall back */
+  app: AppSettings;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`设置有误，服务未启动：\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+// Default paths are fixed to the repository, so `npm start` at the root and `npm start -w server`
+// share one database; a relative path given in a variable is taken from the working directory.
+export const DEFAULTS = {
+  PORT: 8080,
+  HOST: '0.0.0.0',
+  DATA_DIR: path.join(REPO_ROOT, 'data'),
+  APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
+  UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
+  DEMO_PASSWORD: 'Demo1234',
+  LOG_LEVEL: 'info' as LogLevel,
+  MQTT_WS_PORT: 8083,
+  MQTT_APP_USERNAME: 'dolven_app',
+  MQTT_APP_PASSWORD: 'dolven_app_2024',
+  // A placeholder of the right shape: the app checks the form, the bundled geocoder ignores it.
+  APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
+} as const;
+
+type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
+
+/** How each app setting is read; the broker account comes from the MQTT settings instead. */
+const APP_SETTING_ENV: Record<Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword'>, [string, UrlKind | null]> = {
+  httpUrl: ['APP_HTTP_URL', 'http'],
+  isEnv: ['APP_ENV', null],
+  updateUrlPro: ['APP_UPDATE_URL_PRO', 'http'],
+  updateUrlTest: ['APP_UPDATE_URL_TEST', 'http'],
+  downloadPageUrl: ['APP_DOWNLOAD_PAGE_URL', 'http'],
+  mqttUrl: ['APP_MQTT_URL', 'ws'],
+  amapUrl: ['APP_AMAP_URL', 'http'],
+  amapKey: ['APP_AMAP_KEY', null],
+  mapUrl: ['APP_MAP_URL', 'http'],
+  faceUrl: ['APP_FACE_URL', 'http'],
+  shareHost: ['APP_SHARE_HOST', 'http'],
+  appStoreUrl: ['APP_APPSTORE_URL', 'any'],
+  wxMiniId: ['APP_WX_MINI_ID', null],
+  wxMchId: ['APP_WX_MCH_ID', null],
+  wxAppId: ['APP_WX_APP_ID', null],
+};
+
+const URL_PATTERNS: Record<UrlKind, [RegExp, string]> = {
+  http: [/^https?:\/\/[^\s/]+\S*$/i, ' http:// 或 https:// 开头的地址'],
+  ws: [/^wss?:\/\/[^\s/]+\S*$/i, ' ws:// 或 wss:// 开头的地址'],
+  mqtt: [/^(mqtts?|wss?):\/\/[^\s/]+\S*$/i, ' mqtt://、mqtts://、ws:// 或 wss:// 开头的地址'],
+  any: [/^[a-z][a-z0-9+.-]*:\S+$/i, '带协议的地址'],
+};
+
+/** Reads the settings. Relative paths are taken from `cwd`; an empty variable counts as unset. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number, what: string): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} 必须是${what}（现为 "${raw}"）`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = read(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} 只能是 1/0、true/false、yes/no 或 on/off（现为 "${raw}"）`);
+    return fallback;
+  };
+
+  // A broker address may carry a password, so `secret` keeps the value out of the message.
+  const url = (name: string, kind: UrlKind, secret = false): string | undefined => {
+    const raw = read(name);
+    if (raw === undefined) return undefined;
+    const [pattern, what] = URL_PATTERNS[kind];
+    if (!pattern.test(raw)) {
+      problems.push(`${name} 必须是${what}` + (secret ? '' : `（现为 "${raw}"）`));
+      return undefined;
+    }
+    return raw;
+  };
+
+  const text = (name: string, fallback: string, minLength = 1): string => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (raw.length < minLength) {
+      problems.push(`${name} 至少要 ${minLength} 个字符`);
+      return fallback;
+    }
+    return raw;
+  };
+
+  const port = integer('PORT', DEFAULTS.PORT, 0, 65535, ' 0 到 65535 之间的整数');
+  const host = text('HOST', DEFAULTS.HOST);
+  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? DEFAULTS.DATA_DIR);
+  const appDist = path.resolve(cwd, read('APP_DIST') ?? DEFAULTS.APP_DIST);
+  // A guessable operator token would hand out money; refuse short ones outright.
+  const adminToken = read('ADMIN_TOKEN') ?? null;
+  if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
+  const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
+  const seedDemo = flag('SEED_DEMO', false);
+  const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
+
+  const rawLevel = read('LOG_LEVEL')?.toLowerCase();
+  let logLevel: LogLevel = DEFAULTS.LOG_LEVEL;
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
+    else problems.push(`LOG_LEVEL 只能是 ${LOG_LEVELS.join('、')} 之一（现为 "${rawLevel}"）`);
+  }
+
+  const mqtt: MqttConfig = {
+    wsPort: integer('MQTT_WS_PORT', DEFAULTS.MQTT_WS_PORT, 0, 65535, ' 0 到 65535 之间的整数'),
+    appUsername: text('MQTT_APP_USERNAME', DEFAULTS.MQTT_APP_USERNAME),
+    appPassword: text('MQTT_APP_PASSWORD', DEFAULTS.MQTT_APP_PASSWORD),
+    url: url('MQTT_URL', 'mqtt', true) ?? null,
+  };
+
+  const app = {} as AppSettings;
+  for (const [field, [name, kind]] of Object.entries(APP_SETTING_ENV) as [
+    keyof typeof APP_SETTING_ENV,
+    [string, UrlKind | null],
+  ][]) {
+    app[field] = (kind ? url(name, kind) : read(name)) ?? '';
+  }
+  // The app joins paths onto this base, so a trailing slash would double up.
+  app.httpUrl = app.httpUrl.replace(/\/+$/, '');
+  app.amapKey ||= DEFAULTS.APP_AMAP_KEY;
+  if (!/^[0-9a-f]{32}$/i.test(app.amapKey)) {
+    problems.push(`APP_AMAP_KEY 必须是 32 位十六进制字符（现为 "${app.amapKey}"）`);
+  }
+  app.mqttUsername = mqtt.appUsername;
+  app.mqttPassword = mqtt.appPassword;
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { port, host, dataDir, appDist, adminToken, uploadMaxBytes, seedDemo, demoPassword, logLevel, mqtt, app };
+}

@@ -1,0 +1,123 @@
+// Process start: settings, database, demo data, HTTP. Run directly it also prints where to open
+// the app and stops cleanly on SIGINT/SIGTERM; imported, `startServer` is all it does.
+import fs from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type Config, type Env } from './config';
+import { openDatabase } from './db/connection';
+import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
+
+export interface RunningServer {
+  /** origin to reach the service at, without a trailing slash */
+  url: string;
+  port: number;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** log through the Fastify logger at LOG_LEVEL; off by default when embedded in tests */
+  log?: boolean;
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+function originFor(host: string, port: number): string {
+  const name = WILDCARD_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/**
+ * Starts the service with `overrides` laid over the process environment (same names, e.g.
+ * `{ PORT: '0', DATA_DIR: tmp }`); PORT 0 picks a free port.
+ */
+export async function startServer(overrides: Env = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const config = loadConfig({ ...process.env, ...overrides });
+  const db = openDatabase(config.dataDir);
+  try {
+    seedDefaults(db);
+    if (config.seedDemo) await seedDemo(db, config);
+    const app = buildApp({ config, db, logger: options.log ? { level: config.logLevel } : false });
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
+        try {
+          await app.close();
+        } finally {
+          db.close();
+        }
+      })());
+    return { url: originFor(config.host, port), port, config, close };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).filter((a) => a.family === 'IPv4' && !a.internal).map((a) => a.address),
+  );
+}
+
+function printBanner(server: RunningServer): void {
+  const { config, port } = server;
+  const lines = [`Dolven 已启动: ${server.url}/`];
+  if (WILDCARD_HOSTS.has(config.host)) {
+    for (const address of lanAddresses()) lines.push(`  同一局域网的手机可打开: http://${address}:${port}/`);
+  }
+  if (config.seedDemo) {
+    lines.push(`  演示账号: ${DEMO_WORKER.mobile}  密码: ${config.demoPassword}`);
+  }
+  lines.push(
+    config.adminToken ? '  运营接口: /admin/（需 ADMIN_TOKEN）' : '  运营接口未启用（设置 ADMIN_TOKEN 后可用）',
+    '  按 Ctrl+C 停止',
+  );
+  console.log(lines.join('\n'));
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer({}, { log: true });
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+  }
+  printBanner(server);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A terminal's Ctrl+C reaches both this process and a wrapper that forwards it: stop once.
+    if (stopping) return;
+    stopping = true;
+    console.log(`收到 ${signal}，正在停止…`);
+    setTimeout(() => process.exit(1), 10_000).unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) void runFromCommandLine();

@@ -1,0 +1,28 @@
+// The /api scope: envelope answers for everything under it, multipart bodies, and one module
+// per area mounted at its own prefix.
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { answerWithEnvelopes } from '../http/errors';
+import { formatByteLimit } from '../uploads/storage';
+import { commonRoutes } from './common';
+import { depsOf, type RouteDeps } from './deps';
+import { userRoutes } from './user';
+
+export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
+  answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
+
+  await api.register(multipart, {
+    // Parts land in request.body as plain values (files as Buffers), so schemas and the
+    // form-field token work as for any other body; the cap bounds the memory this takes.
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
+  });
+
+  await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
+  await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
+};
+
+/** The member service; its routes arrive with the sign-in issues. */
+export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi) => {
+  answerWithEnvelopes(memberApi);
+};

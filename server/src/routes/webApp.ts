@@ -1,0 +1,52 @@
+// The app itself on the service's origin: its settings script and the built files.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { SETTINGS_SCRIPT_PATH } from '@dolven/contract';
+import { appSettingsFor, settingsScript } from '../settingsScript';
+import type { RouteDeps } from './deps';
+
+// These routes take no body, query or params; the empty schema says so.
+const NO_INPUT = {} as const;
+
+export function hasAppBuild(appDist: string): boolean {
+  return fs.existsSync(path.join(appDist, 'index.html'));
+}
+
+export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
+  app.get(SETTINGS_SCRIPT_PATH, { schema: NO_INPUT }, async (request, reply) => {
+    const settings = appSettingsFor(config, { protocol: request.protocol, hostname: request.hostname });
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(settingsScript(settings));
+  });
+
+  if (!hasAppBuild(config.appDist)) {
+    app.get('/', { schema: NO_INPUT }, async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `应用尚未构建：请先运行 npm run build（npm start 会自动构建），然后重启服务。\n查找位置：${config.appDist}\n`,
+        ),
+    );
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    // One route per built file instead of a catch-all, so unknown /api/ paths still reach
+    // the envelope answer of their scope rather than this plugin's not-found.
+    wildcard: false,
+    // The settings are the service's to give; a stray copy in the build must not shadow them.
+    globIgnore: [SETTINGS_SCRIPT_PATH.slice(1)],
+    cacheControl: false,
+    setHeaders(reply, file) {
+      // Vite puts content-hashed names under assets/; everything else may change with a build.
+      const hashed = path.relative(config.appDist, file).split(path.sep)[0] === 'assets';
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+};

@@ -1,0 +1,146 @@
+import path from 'node:path';
+import { SETTINGS_GLOBAL, SETTINGS_SCRIPT_PATH } from '@dolven/contract';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT } from '../src/config';
+import { build } from './helper';
+
+describe('settings from the environment', () => {
+  it('has working defaults with nothing set', () => {
+    const config = loadConfig({}, '/somewhere');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      adminToken: null,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      seedDemo: false,
+      demoPassword: 'Demo1234',
+      mqtt: { wsPort: 8083, appUsername: 'dolven_app', appPassword: 'dolven_app_2024', url: null },
+    });
+    expect(config.app).toMatchObject({
+      httpUrl: '',
+      amapUrl: '',
+      amapKey: DEFAULTS.APP_AMAP_KEY,
+      mqttUsername: 'dolven_app',
+    });
+  });
+
+  it('reads every setting, resolving relative paths from the working directory', () => {
+    const config = loadConfig(
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'var/data',
+        APP_DIST: '/srv/app',
+        ADMIN_TOKEN: 'a-long-enough-operator-token',
+        UPLOAD_MAX_BYTES: '2048',
+        SEED_DEMO: 'on',
+        MQTT_APP_USERNAME: 'app2',
+        MQTT_APP_PASSWORD: 'pw2',
+        MQTT_URL: 'mqtt://broker.internal:1883',
+        APP_HTTP_URL: 'https://api.example.com/',
+        APP_ENV: 'pro',
+        APP_MQTT_URL: 'wss://mq.example.com/mqtt',
+        APP_MAP_URL: 'https://maps.example.com/?p={lng},{lat}&n={name}',
+        APP_APPSTORE_URL: 'itms-apps://apps.example.com/app/id1',
+        APP_WX_APP_ID: 'wx0123',
+      },
+      '/work',
+    );
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: '/work/var/data',
+      appDist: '/srv/app',
+      adminToken: 'a-long-enough-operator-token',
+      uploadMaxBytes: 2048,
+      seedDemo: true,
+      mqtt: { appUsername: 'app2', appPassword: 'pw2', url: 'mqtt://broker.internal:1883' },
+    });
+    expect(config.app).toMatchObject({
+      httpUrl: 'https://api.example.com',
+      isEnv: 'pro',
+      mqttUrl: 'wss://mq.example.com/mqtt',
+      mqttUsername: 'app2',
+      mqttPassword: 'pw2',
+      mapUrl: 'https://maps.example.com/?p={lng},{lat}&n={name}',
+      appStoreUrl: 'itms-apps://apps.example.com/app/id1',
+      wxAppId: 'wx0123',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT 必须是 0 到 65535 之间的整数/],
+    ['PORT', '70000', /PORT/],
+    ['MQTT_WS_PORT', '-1', /MQTT_WS_PORT/],
+    ['UPLOAD_MAX_BYTES', '0', /UPLOAD_MAX_BYTES 必须是正整数/],
+    ['UPLOAD_MAX_BYTES', '10MB', /UPLOAD_MAX_BYTES/],
+    ['SEED_DEMO', 'maybe', /SEED_DEMO 只能是/],
+    ['ADMIN_TOKEN', 'short', /ADMIN_TOKEN 至少要 16 个字符/],
+    ['DEMO_PASSWORD', '123', /DEMO_PASSWORD 至少要 6 个字符/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
+    ['APP_HTTP_URL', 'api.example.com', /APP_HTTP_URL 必须是 http:\/\/ 或 https:\/\//],
+    ['APP_MQTT_URL', 'http://mq.example.com', /APP_MQTT_URL 必须是 ws:\/\/ 或 wss:\/\//],
+    ['APP_AMAP_KEY', 'not-a-key', /APP_AMAP_KEY 必须是 32 位十六进制字符/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('lists every problem at once and keeps secrets out of the message', () => {
+    let error: unknown;
+    try {
+      loadConfig({ PORT: 'x', MQTT_URL: 'tcp://user:hunter2@broker', ADMIN_TOKEN: 'hunter3' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems).toHaveLength(3);
+    expect((error as ConfigError).message).not.toMatch(/hunter/);
+  });
+});
+
+describe(SETTINGS_SCRIPT_PATH, () => {
+  const run = (script: string): Record<string, string> => {
+    const window: Record<string, Record<string, string>> = {};
+    new Function('window', script)(window);
+    return window[SETTINGS_GLOBAL];
+  };
+
+  it('assigns the non-empty settings, never cached', async () => {
+    const { app } = await build({ APP_ENV: 'test', APP_FACE_URL: 'https://face.example.com/face/print/' });
+    const res = await app.inject({
+      method: 'GET',
+      url: SETTINGS_SCRIPT_PATH,
+      headers: { host: 'phone.example.com:8080' },
+    });
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toMatch(new RegExp(`^window\\.${SETTINGS_GLOBAL} = \\{.*\\};\\n$`));
+    expect(run(res.body)).toEqual({
+      isEnv: 'test',
+      faceUrl: 'https://face.example.com/face/print/',
+      amapKey: DEFAULTS.APP_AMAP_KEY,
+      mqttUsername: 'dolven_app',
+      mqttPassword: 'dolven_app_2024',
+      mqttUrl: 'ws://phone.example.com:8083/mqtt',
+    });
+  });
+
+  it.each([
+    ['an app broker address', { APP_MQTT_URL: 'wss://mq.example.com/mqtt' }, 'wss://mq.example.com/mqtt'],
+    ['an external broker only', { MQTT_URL: 'mqtt://broker:1883' }, undefined],
+    ['another embedded port', { MQTT_WS_PORT: '9183' }, 'ws://phone.example.com:9183/mqtt'],
+  ])('gives the broker address for %s', async (_case, env, expected) => {
+    const { app } = await build(env);
+    const res = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH, headers: { host: 'phone.example.com' } });
+    expect(run(res.body).mqttUrl).toBe(expected);
+  });
+
+  it('cannot be broken out of by a setting', async () => {
+    const { app } = await build({ APP_WX_MINI_ID: '</script><script>alert(1)</script>' });
+    const res = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH });
+    expect(res.body).not.toMatch(/<\/?script/i);
+    expect(run(res.body).wxMiniId).toBe('</script><script>alert(1)</script>');
+  });
+});

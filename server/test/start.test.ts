@@ -1,0 +1,123 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { appBuildIsStale } from '../../scripts/start.mjs';
+import { REPO_ROOT } from '../src/config';
+import { startServer } from '../src/main';
+import { FIXTURES, tempDir } from './helper';
+
+const execFileAsync = promisify(execFile);
+const curl = async (args: string[]) => JSON.parse((await execFileAsync('curl', ['-s', ...args])).stdout) as unknown;
+
+function isolatedEnv(extra: Record<string, string> = {}): Record<string, string> {
+  const dir = tempDir();
+  return { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIST: path.join(dir, 'none'), ...extra };
+}
+
+describe('startServer', () => {
+  it('serves form-encoded and multipart calls from a real client over HTTP', async () => {
+    const server = await startServer(isolatedEnv({ SEED_DEMO: '1', UPLOAD_MAX_BYTES: String(1024 * 1024) }));
+    onTestFinished(() => server.close());
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+
+    const config = await curl(['-d', 'name=kf_mobile', `${server.url}/api/common/config`]);
+    expect(config).toMatchObject({ code: 1, data: '4008001234' });
+
+    const png = path.join(FIXTURES, 'pixel.png');
+    const upload = (await curl(['-F', `file=@${png}`, '-F', 'token=', `${server.url}/api/common/upload`])) as {
+      data: { url: string };
+    };
+    const served = await fetch(server.url + upload.data.url);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(fs.readFileSync(png));
+
+    // Refused part-way through the body: the client must still read the answer, not a reset.
+    const big = path.join(tempDir(), 'big.png');
+    fs.writeFileSync(big, Buffer.concat([fs.readFileSync(png), Buffer.alloc(3 * 1024 * 1024)]));
+    const tooBig = await curl(['-F', `file=@${big}`, `${server.url}/api/common/upload`]);
+    expect(tooBig).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
+  });
+});
+
+describe('server/src/main.ts run directly', () => {
+  function launch(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const output = () => out;
+    const waitFor = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve, reject) => {
+        const check = () => {
+          const match = out.match(pattern);
+          if (match) resolve(match);
+        };
+        child.stdout.on('data', check);
+        child.on('exit', () => reject(new Error(`exited before ${pattern}:\n${out}`)));
+        check();
+      });
+    return { child, exited, output, waitFor };
+  }
+
+  it(
+    'starts, shows where to open it and the demo account, and stops cleanly on SIGTERM',
+    { timeout: 30_000 },
+    async () => {
+      const run = launch(isolatedEnv({ SEED_DEMO: '1' }));
+      const [, url] = await run.waitFor(/Dolven 已启动: (http:\/\/\S+)\//);
+      expect(run.output()).toContain('演示账号: 13800138000  密码: Demo1234');
+
+      const res = await fetch(`${url}/api/user/getUser`);
+      expect(await res.json()).toEqual({ code: 401, msg: '请登录', data: '' });
+
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    },
+  );
+
+  it('refuses to start on a bad setting and says which', { timeout: 30_000 }, async () => {
+    const run = launch(isolatedEnv({ PORT: 'eighty' }));
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/PORT 必须是 0 到 65535 之间的整数/);
+  });
+});
+
+describe('the app build check of npm start', () => {
+  function tree(files: Record<string, number>): string {
+    const root = tempDir();
+    for (const [file, mtime] of Object.entries(files)) {
+      const full = path.join(root, file);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, '');
+      fs.utimesSync(full, mtime, mtime);
+    }
+    return root;
+  }
+
+  it.each([
+    ['no build', { 'app/src/main.ts': 100 }, true],
+    [
+      'a build newer than every source',
+      { 'app/dist/index.html': 200, 'app/src/main.ts': 100, 'contract/src/index.ts': 100 },
+      false,
+    ],
+    ['a source edited after the build', { 'app/dist/index.html': 200, 'app/src/pages/x/index.vue': 300 }, true],
+    ['a contract edited after the build', { 'app/dist/index.html': 200, 'contract/src/index.ts': 300 }, true],
+    ['a public file added after the build', { 'app/dist/index.html': 200, 'app/public/icon.png': 300 }, true],
+  ])('%s', (_case, files, stale) => {
+    const root = tree(files);
+    // Folders get the time of their creation; pin them below the build so only files decide.
+    for (const dir of ['app/src', 'app/src/pages', 'app/src/pages/x', 'app/public', 'contract/src']) {
+      if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
+    }
+    expect(appBuildIsStale(root)).toBe(stale);
+  });
+});
