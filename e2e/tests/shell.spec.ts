@@ -35,11 +35,18 @@ test.describe('app shell', () => {
     await expect(page.locator('.tab-bar')).toBeVisible();
   });
 
-  test('the run-time settings come from the serving origin', async ({ openApp, origin }) => {
+  test('the run-time settings come from the serving origin; the API never answers HTML', async ({
+    openApp,
+    origin,
+  }) => {
     const page = await openApp();
     const injected = await page.evaluate(() => (window as unknown as Record<string, unknown>).__DOLVEN_SETTINGS__);
-    expect(injected).toMatchObject({});
+    expect(injected).toMatchObject({
+      mqttUrl: `ws://127.0.0.1:${process.env.E2E_MQTT_WS_PORT}/mqtt`,
+      amapKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     const answer = await page.request.get(origin + '/api/nope');
+    expect(answer.headers()['content-type']).toContain('application/json');
     expect(await answer.json()).toMatchObject({ code: 0 });
   });
 });
