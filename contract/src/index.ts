@@ -28,6 +28,75 @@ export interface UserRecord {
   token?: string;
 }
 
+/** Order `status`: 1 open, 2 in service, 3 waiting for payment, 4 finished, 5 cancelled. */
+export const ORDER_STATUS = { open: 1, inService: 2, awaitingPayment: 3, finished: 4, cancelled: 5 } as const;
+
+/** The worker-side record of an order: stage times (display text) and photo paths. */
+export interface OrderAffiliated {
+  take_time: string;
+  set_time: string;
+  arrive_time: string;
+  complete_time: string;
+  pay_time: string;
+  set_images: string[];
+  goods_images: string[];
+  complete_images: string[];
+}
+
+/** An order as `/api/order/order_detail` and the order lists answer it. */
+export interface OrderRecord {
+  id: number | string;
+  status: number;
+  /** 1 accepted, 2 set off, 3 arrived, 4 completed, 5 paid; meaningful while `status` is 2 */
+  service_status: number;
+  /** 1 = a booked order, 0 = immediate */
+  appointment: number;
+  position: string;
+  position_id: number;
+  time: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  address_demo: string;
+  lat: string | number;
+  lng: string | number;
+  /** e.g. "2.35km", from the position sent with the request */
+  distance?: string;
+  mobile: string;
+  num: number;
+  /** yuan, two decimals */
+  price: string | number;
+  content: string;
+  images: string[];
+  /** 1 日结, 2 周结, 3 月结, 4 完工结算 */
+  salary: number;
+  create_time: string;
+  affiliated: OrderAffiliated;
+}
+
+/** What the customer's side (the operator API, the demo) gives to create an order. */
+export interface NewOrder {
+  position: string;
+  position_id?: number;
+  price: number | string;
+  province?: string;
+  city?: string;
+  area?: string;
+  address?: string;
+  address_demo?: string;
+  lat?: number | string;
+  lng?: number | string;
+  time?: string;
+  num?: number;
+  content?: string;
+  images?: string[];
+  salary?: number;
+  mobile?: string;
+  /** true for a booked order */
+  appointment?: boolean;
+}
+
 /** `data` of a successful `/api/common/upload`. */
 export interface UploadResult {
   /** path of the stored file relative to the origin, beginning with "/" */

@@ -47,4 +47,46 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX uploads_user ON uploads (user_id);
     `,
   },
+  {
+    version: 2,
+    name: 'orders',
+    sql: `
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- 1 open, 2 in service, 3 waiting for payment, 4 finished, 5 cancelled
+        status INTEGER NOT NULL DEFAULT 1,
+        -- 1 accepted, 2 set off, 3 arrived, 4 completed, 5 paid; 0 while open
+        service_status INTEGER NOT NULL DEFAULT 0,
+        appointment INTEGER NOT NULL DEFAULT 0,
+        position TEXT NOT NULL,
+        position_id INTEGER NOT NULL DEFAULT 0,
+        time TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        address_demo TEXT NOT NULL DEFAULT '',
+        lat TEXT NOT NULL DEFAULT '',
+        lng TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        num INTEGER NOT NULL DEFAULT 1,
+        price TEXT NOT NULL DEFAULT '0.00',
+        content TEXT NOT NULL DEFAULT '',
+        images TEXT NOT NULL DEFAULT '[]',
+        salary INTEGER NOT NULL DEFAULT 1,
+        worker_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        take_time INTEGER,
+        set_time INTEGER,
+        arrive_time INTEGER,
+        complete_time INTEGER,
+        pay_time INTEGER,
+        set_images TEXT NOT NULL DEFAULT '[]',
+        goods_images TEXT NOT NULL DEFAULT '[]',
+        complete_images TEXT NOT NULL DEFAULT '[]'
+      );
+      CREATE INDEX orders_open ON orders (status, appointment, city);
+      CREATE INDEX orders_worker ON orders (worker_id, status);
+    `,
+  },
 ];

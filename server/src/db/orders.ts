@@ -1,0 +1,132 @@
+// Orders as the customer's side creates them and the worker's side takes and works them.
+import type { NewOrder, OrderRecord } from '@dolven/contract';
+import type { Db } from './connection';
+
+export interface OrderRow {
+  id: number;
+  status: number;
+  service_status: number;
+  appointment: number;
+  position: string;
+  position_id: number;
+  time: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  address_demo: string;
+  lat: string;
+  lng: string;
+  mobile: string;
+  num: number;
+  price: string;
+  content: string;
+  /** JSON list of server-relative paths */
+  images: string;
+  salary: number;
+  worker_id: number | null;
+  created_at: number;
+  take_time: number | null;
+  set_time: number | null;
+  arrive_time: number | null;
+  complete_time: number | null;
+  pay_time: number | null;
+  set_images: string;
+  goods_images: string;
+  complete_images: string;
+}
+
+const price = (value: number | string) => Number(value).toFixed(2);
+
+/** Inserts an open order and answers its id. */
+export function createOrder(db: Db, order: NewOrder, now = Date.now()): number {
+  const result = db
+    .prepare(
+      `INSERT INTO orders (status, service_status, appointment, position, position_id, time, province, city, area,
+         address, address_demo, lat, lng, mobile, num, price, content, images, salary, created_at)
+       VALUES (1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      order.appointment ? 1 : 0,
+      order.position,
+      order.position_id ?? 0,
+      order.time ?? '',
+      order.province ?? '',
+      order.city ?? '',
+      order.area ?? '',
+      order.address ?? '',
+      order.address_demo ?? '',
+      String(order.lat ?? ''),
+      String(order.lng ?? ''),
+      order.mobile ?? '',
+      order.num ?? 1,
+      price(order.price),
+      order.content ?? '',
+      JSON.stringify(order.images ?? []),
+      order.salary ?? 1,
+      now,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function findOrderById(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function countOrders(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+}
+
+const list = (json: string): string[] => {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+/** Display time of a stage, "" before it happened. */
+export function stageTime(ms: number | null): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The order as the app reads it; `distance` is added by the caller that knows the position. */
+export function toOrderRecord(row: OrderRow): OrderRecord {
+  return {
+    id: row.id,
+    status: row.status,
+    service_status: row.service_status,
+    appointment: row.appointment,
+    position: row.position,
+    position_id: row.position_id,
+    time: row.time,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    address_demo: row.address_demo,
+    lat: row.lat,
+    lng: row.lng,
+    mobile: row.mobile,
+    num: row.num,
+    price: row.price,
+    content: row.content,
+    images: list(row.images),
+    salary: row.salary,
+    create_time: stageTime(row.created_at),
+    affiliated: {
+      take_time: stageTime(row.take_time),
+      set_time: stageTime(row.set_time),
+      arrive_time: stageTime(row.arrive_time),
+      complete_time: stageTime(row.complete_time),
+      pay_time: stageTime(row.pay_time),
+      set_images: list(row.set_images),
+      goods_images: list(row.goods_images),
+      complete_images: list(row.complete_images),
+    },
+  };
+}
