@@ -89,4 +89,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX orders_worker ON orders (worker_id, status);
     `,
   },
+  {
+    version: 30,
+    name: 'ledger',
+    sql: `
+      -- One row per change of a worker's balance; \`balance\` is the balance after it.
+      CREATE TABLE ledger (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        order_id INTEGER REFERENCES orders (id) ON DELETE SET NULL,
+        kind TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        balance TEXT NOT NULL,
+        memo TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ledger_user ON ledger (user_id, id);
+      -- An order's settlement is credited once, however often the operator presses pay.
+      CREATE UNIQUE INDEX ledger_order_kind ON ledger (order_id, kind) WHERE order_id IS NOT NULL;
+    `,
+  },
 ];

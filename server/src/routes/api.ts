@@ -6,6 +6,7 @@ import { answerWithEnvelopes } from '../http/errors';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
+import { orderWorkRoutes } from './orderWork';
 import { userRoutes } from './user';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
@@ -20,6 +21,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
 
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(orderWorkRoutes, { ...depsOf(deps), prefix: '/order' });
 };
 
 /** The member service; its routes arrive with the sign-in issues. */
