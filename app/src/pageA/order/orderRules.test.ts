@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyPage,
+  distanceKm,
+  feeAmounts,
+  hasDetailCard,
+  photoStepOf,
+  realNameVerified,
+  recordSteps,
+  salaryLabel,
+  signedIn,
+  sliderTextsOnLoad,
+  sliderTextsOnReload,
+  statusLabel,
+  stepIndicator,
+  workerPhotos,
+} from './orderRules';
+
+describe('slider texts', () => {
+  it.each([
+    [1, 1, '向右滑动抢单', '抢单中'],
+    [1, 3, '向右滑动抢单', '抢单中'],
+    [2, 1, '向右滑动拍摄本人照片后出发', '立即出发,图片上传中'],
+    [2, 2, '到达用工地址', '到达用工地址,图片上传中'],
+    ['2', '3', '服务完成', '服务完成,图片上传中'],
+    [2, 4, '', ''],
+    [3, 1, '', ''],
+    [4, 3, '', ''],
+  ])('on load, status %s step %s: %s / %s', (status, step, textNo, textYes) => {
+    expect(sliderTextsOnLoad(status, step)).toEqual({ textNo, textYes });
+  });
+
+  it.each([
+    [1, '立即出发', '立即出发,图片上传中'],
+    [2, '到达用工地址', '到达用工地址,图片上传中'],
+    [3, '服务完成', '服务完成,图片上传中'],
+    [4, '', ''],
+    [undefined, '', ''],
+  ])('on reload, step %s: %s / %s', (step, textNo, textYes) => {
+    expect(sliderTextsOnReload(step)).toEqual({ textNo, textYes });
+  });
+
+  it.each([
+    [1, 'goChuFan'],
+    ['2', 'arrive_address'],
+    [3, 'service_complete'],
+    [4, null],
+    [undefined, null],
+  ])('a slide at step %s starts %s', (step, op) => {
+    expect(photoStepOf(step)).toBe(op);
+  });
+});
+
+describe('step indicator', () => {
+  it.each([
+    [1, ['已接单', '待出发', '待到达', '待完成', '待支付'], 0],
+    [3, ['已接单', '已出发', '已到达', '待完成', '待支付'], 2],
+    [5, ['已接单', '已出发', '已到达', '已完成', '已支付'], 4],
+    ['3.0', ['已接单', '已出发', '已到达', '待完成', '待支付'], 2],
+    [undefined, ['已接单', '已出发', '待到达', '待完成', '待支付'], 1],
+    ['', ['已接单', '已出发', '待到达', '待完成', '待支付'], 1],
+  ])('service step %s', (step, titles, active) => {
+    expect(stepIndicator(step)).toEqual({ titles, active });
+  });
+
+  it('puts the stage times under the info screen’s fixed steps, empty when missing', () => {
+    expect(recordSteps({ take_time: 'a', pay_time: 'e' }).map((s) => s.desc)).toEqual(['a', '', '', '', 'e']);
+    expect(recordSteps(undefined).map((s) => [s.title, s.desc])).toEqual([
+      ['已接单', ''],
+      ['已出发', ''],
+      ['已到达', ''],
+      ['已完成', ''],
+      ['已支付', ''],
+    ]);
+  });
+});
+
+describe('fees', () => {
+  it.each([
+    [100, '10.00', '90.00'],
+    ['88.88', '8.89', '79.99'],
+    ['0.05', '0.01', '0.05'],
+    ['', '0.00', '0.00'],
+  ])('price %s: fee %s, settlement %s', (price, fee, settlement) => {
+    expect(feeAmounts(price)).toEqual({ fee, settlement });
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    [1, 1, '待接单'],
+    [2, 1, '待出发'],
+    [2, 2, '已出发'],
+    [2, 3, '服务中'],
+    [2, undefined, '服务中'],
+    [3, 4, '待付款'],
+    [4, 5, '已完成'],
+    [5, 1, '已取消'],
+    [9, 1, '未知'],
+    [undefined, 1, '未知'],
+  ])('status %s step %s reads %s', (status, step, label) => {
+    expect(statusLabel(status, step)).toBe(label);
+  });
+
+  it.each([
+    [1, '日结'],
+    [2, '周结'],
+    [3, '月结'],
+    [4, '完工结算'],
+    [0, '未知'],
+    [undefined, '未知'],
+  ])('salary %s reads %s', (salary, label) => {
+    expect(salaryLabel(salary)).toBe(label);
+  });
+});
+
+describe('paging', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
+
+  it.each([
+    [10, true],
+    [9, true],
+    [8, false],
+    [1, false],
+  ])('a first page of %s rows allows another: %s', (n, more) => {
+    expect(applyPage(1, [99], rows(n))).toEqual({ list: rows(n), more });
+  });
+
+  it('appends later pages and keeps the rows when a later page is empty', () => {
+    expect(applyPage(2, rows(10), rows(3, 10))).toEqual({ list: rows(13), more: false });
+    expect(applyPage(3, rows(10), [])).toEqual({ list: rows(10), more: false });
+    expect(applyPage(3, rows(10), undefined)).toEqual({ list: rows(10), more: false });
+  });
+
+  it('empties the list when the first page is empty', () => {
+    expect(applyPage(1, rows(5), '')).toEqual({ list: [], more: false });
+  });
+});
+
+describe('distance', () => {
+  it.each([
+    [30, 120, 31, 120, '111.19'],
+    ['', '', 1, 0, '111.19'],
+    [30, 120, 30, 120, '0.00'],
+    [0, 0, 0, 1, '111.19'],
+    [0, 0, 0, -1, '111.19'],
+  ])('from %s,%s to %s,%s is %s km', (lat1, lng1, lat2, lng2, km) => {
+    expect(distanceKm(lat1, lng1, lat2, lng2)).toBe(km);
+  });
+});
+
+describe('screen content rules', () => {
+  it.each([
+    ['x', undefined, true],
+    ['', [], true],
+    ['', undefined, false],
+    [null, null, false],
+  ])('content %s with images %s shows the detail card: %s', (content, images, shown) => {
+    expect(hasDetailCard(content, images)).toBe(shown);
+  });
+
+  it('takes the first set-off photo, every goods photo and the first completion photo', () => {
+    expect(
+      workerPhotos({ set_images: ['s1', 's2', 's3'], goods_images: ['g1', 'g2'], complete_images: ['c1', 'c2'] }),
+    ).toEqual(['s1', 'g1', 'g2', 'c1']);
+    expect(workerPhotos(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['t', { id: 1 }, true],
+    ['', { id: 1 }, false],
+    ['t', {}, false],
+    ['t', '', false],
+  ])('token %s with user %o is signed in: %s', (token, user, expected) => {
+    expect(signedIn(token, user)).toBe(expected);
+  });
+
+  it.each([
+    [{ real: 0 }, false],
+    [{ real: '0' }, false],
+    [{ real: 1 }, true],
+    [{}, true],
+  ])('user %o is verified: %s', (user, expected) => {
+    expect(realNameVerified(user)).toBe(expected);
+  });
+});

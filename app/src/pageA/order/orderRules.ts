@@ -1,0 +1,167 @@
+// The rules of the order screens, kept out of the templates so they are tested without a DOM.
+import type { OrderAffiliated } from '@dolven/contract';
+
+export interface SliderTexts {
+  textNo: string;
+  textYes: string;
+}
+
+const NO_TEXTS: SliderTexts = { textNo: '', textYes: '' };
+
+const STEP_TEXTS: Record<number, SliderTexts> = {
+  2: { textNo: '到达用工地址', textYes: '到达用工地址,图片上传中' },
+  3: { textNo: '服务完成', textYes: '服务完成,图片上传中' },
+};
+
+const num = (value: unknown): number => Number(value);
+
+/** The slider's texts when the detail screen first loads the order. */
+export function sliderTextsOnLoad(status: unknown, serviceStatus: unknown): SliderTexts {
+  if (num(status) === 1) return { textNo: '向右滑动抢单', textYes: '抢单中' };
+  if (num(status) !== 2) return NO_TEXTS;
+  if (num(serviceStatus) === 1) return { textNo: '向右滑动拍摄本人照片后出发', textYes: '立即出发,图片上传中' };
+  return STEP_TEXTS[num(serviceStatus)] ?? NO_TEXTS;
+}
+
+/** The slider's texts after a photo step, from the service step alone. */
+export function sliderTextsOnReload(serviceStatus: unknown): SliderTexts {
+  if (num(serviceStatus) === 1) return { textNo: '立即出发', textYes: '立即出发,图片上传中' };
+  return STEP_TEXTS[num(serviceStatus)] ?? NO_TEXTS;
+}
+
+/** Which photo step a slide starts at this service step, or null for none. */
+export type PhotoStep = 'goChuFan' | 'arrive_address' | 'service_complete';
+
+export function photoStepOf(serviceStatus: unknown): PhotoStep | null {
+  return ({ 1: 'goChuFan', 2: 'arrive_address', 3: 'service_complete' } as const)[num(serviceStatus)] ?? null;
+}
+
+export function showsSlider(serviceStatus: unknown): boolean {
+  return photoStepOf(serviceStatus) !== null;
+}
+
+/** `service_status` read as a whole number; missing counts as 2. */
+export function serviceStep(serviceStatus: unknown): number {
+  if (serviceStatus === undefined || serviceStatus === null || serviceStatus === '') return 2;
+  const step = parseInt(String(serviceStatus), 10);
+  return Number.isNaN(step) ? 2 : step;
+}
+
+/** The five titles of the detail screen's step indicator and the current one (from 0). */
+export function stepIndicator(serviceStatus: unknown): { titles: string[]; active: number } {
+  const step = serviceStep(serviceStatus);
+  return {
+    titles: [
+      '已接单',
+      step < 2 ? '待出发' : '已出发',
+      step < 3 ? '待到达' : '已到达',
+      step < 4 ? '待完成' : '已完成',
+      step < 5 ? '待支付' : '已支付',
+    ],
+    active: step - 1,
+  };
+}
+
+export interface RecordStep {
+  title: string;
+  desc: string;
+}
+
+/** The info screen's five fixed steps with the stage times as descriptions. */
+export function recordSteps(affiliated: Partial<OrderAffiliated> | undefined): RecordStep[] {
+  const a = affiliated ?? {};
+  return [
+    { title: '已接单', desc: a.take_time ?? '' },
+    { title: '已出发', desc: a.set_time ?? '' },
+    { title: '已到达', desc: a.arrive_time ?? '' },
+    { title: '已完成', desc: a.complete_time ?? '' },
+    { title: '已支付', desc: a.pay_time ?? '' },
+  ];
+}
+
+/** 0.1 and 0.9 of the price, each rounded to the fen on its own. */
+export function feeAmounts(price: unknown): { fee: string; settlement: string } {
+  const yuan = Number(price) || 0;
+  return {
+    fee: (Math.round(yuan * 10) / 100).toFixed(2),
+    settlement: (Math.round(yuan * 90) / 100).toFixed(2),
+  };
+}
+
+export function statusLabel(status: unknown, serviceStatus: unknown): string {
+  switch (num(status)) {
+    case 1:
+      return '待接单';
+    case 2:
+      return num(serviceStatus) === 1 ? '待出发' : num(serviceStatus) === 2 ? '已出发' : '服务中';
+    case 3:
+      return '待付款';
+    case 4:
+      return '已完成';
+    case 5:
+      return '已取消';
+    default:
+      return '未知';
+  }
+}
+
+export function salaryLabel(salary: unknown): string {
+  return ({ 1: '日结', 2: '周结', 3: '月结', 4: '完工结算' } as Record<number, string>)[num(salary)] ?? '未知';
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function regionLine(province: unknown, city: unknown, area?: unknown): string {
+  const parts = [text(province), text(city)];
+  if (area !== undefined) parts.push(text(area));
+  return parts.join(' ');
+}
+
+/** The "订单详情" card shows when there is a description or an image list, even an empty one. */
+export function hasDetailCard(content: unknown, images: unknown): boolean {
+  return text(content) !== '' || Array.isArray(images);
+}
+
+/** First set-off photo, every goods photo, first completion photo. */
+export function workerPhotos(affiliated: Partial<OrderAffiliated> | undefined): string[] {
+  if (!affiliated) return [];
+  const set = affiliated.set_images ?? [];
+  const goods = affiliated.goods_images ?? [];
+  const complete = affiliated.complete_images ?? [];
+  return [...set.slice(0, 1), ...goods, ...complete.slice(0, 1)];
+}
+
+export const PAGE_LIMIT = 10;
+
+/** The list after a page answered, and whether another page may follow. */
+export function applyPage<T>(page: number, current: T[], rows: unknown): { list: T[]; more: boolean } {
+  if (!Array.isArray(rows) || rows.length === 0) return { list: page === 1 ? [] : current, more: false };
+  // More than 8 rows, not a full 10, is what lets another page be asked for.
+  return { list: page === 1 ? (rows as T[]) : [...current, ...(rows as T[])], more: rows.length > 8 };
+}
+
+const EARTH_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+const degrees = (value: unknown): number => (text(value) === '' ? 0 : Number(value));
+
+/** Great-circle kilometres from the stored position to a place, two decimals; empty counts as 0. */
+export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): string {
+  const [lat1, lng1, lat2, lng2] = [fromLat, fromLng, toLat, toLng].map(degrees);
+  const a =
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2);
+}
+
+/** The job page's two gates, read from the stored sign-in. */
+export function signedIn(token: unknown, user: unknown): boolean {
+  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined;
+  return text(token) !== '' && id !== undefined && id !== null && id !== '';
+}
+
+export function realNameVerified(user: unknown): boolean {
+  const real = user && typeof user === 'object' ? (user as { real?: unknown }).real : undefined;
+  return !(real === 0 || real === '0');
+}
+
+export const SAFETY_RULE_ROUTE = '/pageA/me/agreemt?title=安全生产(管理)规则&type=safety_rule';
+export const detailRoute = (id: unknown): string => '/pageA/order/orderInfoNew?id=' + text(id);
