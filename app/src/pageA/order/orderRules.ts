@@ -148,7 +148,8 @@ const degrees = (value: unknown): number => (text(value) === '' ? 0 : Number(val
 export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): string {
   const [lat1, lng1, lat2, lng2] = [fromLat, fromLng, toLat, toLng].map(degrees);
   const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
   return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2);
 }
 

@@ -1,6 +1,7 @@
 // The web device: every facility assembled over the browser's APIs. The screen stack is built
 // by the screens module and handed in.
 import type { Platform, ScreenFacility } from '../types';
+import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
@@ -9,7 +10,6 @@ import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import {
   unavailableAudio,
-  unavailableCamera,
   unavailableDigest,
   unavailableFeed,
   unavailableKeepAlive,
@@ -30,7 +30,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
     location: unavailableLocation(),
-    camera: unavailableCamera(),
+    camera: createWebCamera(),
     speech: unavailableSpeech(),
     keepAlive: unavailableKeepAlive(),
     push: unavailablePush(),

@@ -1,0 +1,84 @@
+// Camera and album through a file input. "Camera only" adds `capture`, which phones honour by
+// opening the camera; "compressed" re-encodes the photo on the device before it is uploaded.
+import type { CameraFacility, PickedImage, TransportError } from '../types';
+
+/** Longest side of a compressed photo, and its JPEG quality: enough to read a face or a receipt. */
+export const COMPRESSED_MAX_SIDE = 1280;
+export const COMPRESSED_QUALITY = 0.8;
+
+const cancelled: TransportError = { errMsg: 'chooseImage:fail cancel' };
+
+function pickFile(cameraOnly: boolean): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (cameraOnly) input.setAttribute('capture', 'environment');
+    input.dataset.testid = 'camera-input';
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve(file);
+      else reject(cancelled);
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(cancelled);
+    });
+    // In the document so the browser (and a test) can reach it while the chooser is open.
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(file: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file);
+    const image = new Image();
+    image.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve(image);
+    };
+    image.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('image could not be decoded'));
+    };
+    image.src = url;
+  });
+}
+
+/** Scales the photo down to the longest side and re-encodes it as JPEG; the original on any failure. */
+export async function compressImage(file: File): Promise<File> {
+  try {
+    const image = await loadImage(file);
+    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(image.naturalWidth, image.naturalHeight, 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY));
+    // A re-encoding that grew the file helps nobody.
+    if (!blob || blob.size >= file.size) return file;
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' });
+  } catch {
+    return file;
+  }
+}
+
+export function createWebCamera(): CameraFacility {
+  return {
+    async chooseImage(options) {
+      const sources = options.sourceType ?? ['album', 'camera'];
+      const cameraOnly = sources.length === 1 && sources[0] === 'camera';
+      const compressed = (options.sizeType ?? ['original', 'compressed']).every((size) => size === 'compressed');
+      const picked = await pickFile(cameraOnly);
+      const file = compressed ? await compressImage(picked) : picked;
+      const image: PickedImage = { path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file };
+      return [image];
+    },
+  };
+}
