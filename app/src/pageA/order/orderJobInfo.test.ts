@@ -1,0 +1,172 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import OrderJobInfo from './orderJobInfo.vue';
+import { formOf, installGlobalData, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
+
+const ROW = {
+  id: 41,
+  status: 1,
+  position: '搬家',
+  time: '明天 09:00',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路 1 号',
+  lat: '30.27',
+  lng: '120.15',
+  distance: '1.2km',
+  num: 2,
+  price: 300,
+  content: '两个衣柜',
+  images: ['/uploads/a.jpg'],
+};
+const VERIFIED = { toolToken: 'T-1', userInfo: { id: 7, real: 1 } };
+
+let fake: FakePlatform;
+
+function open(row: Record<string, unknown>, storage: Record<string, unknown> = VERIFIED) {
+  fake = installFakePlatform({ storage, route: 'pageA/order/orderJobInfo' });
+  installGlobalData(row);
+  return mountScreen(OrderJobInfo, 'pageA/order/orderJobInfo');
+}
+
+async function wait(ms: number) {
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+
+async function tapNotice() {
+  noticeButton()?.click();
+  await flushPromises();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('job page', () => {
+  it('without a row shows only the loading line', async () => {
+    const { wrapper } = await open({});
+    expect(wrapper.text()).toContain('加载中...');
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('订单已被抢');
+  });
+
+  it('shows the row with its offer and the slider; a taken row shows the grey label instead', async () => {
+    const { wrapper } = await open(ROW);
+    expect(wrapper.text()).toContain('距离当前1.2km');
+    expect(wrapper.text()).toContain('浙江省 杭州市 西湖区');
+    expect(wrapper.text()).toContain('用户出价300元');
+    expect(wrapper.text()).toContain('订单详情');
+    expect(sliderText(wrapper)).toBe('抢单');
+
+    const taken = await open({ ...ROW, status: 2 });
+    expect(taken.wrapper.text()).toContain('订单已被抢');
+    expect(taken.wrapper.find('.liu-verify').exists()).toBe(false);
+  });
+
+  it('grabs only once the notice has counted down from 5 s after the slide', async () => {
+    const { wrapper } = await open(ROW);
+    await slideToEnd(wrapper);
+    expect(sliderText(wrapper)).toBe('抢单中');
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(5s)');
+    await tapNotice();
+    await wait(4000);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(1s)');
+    await tapNotice();
+    expect(fake.network.requests).toEqual([]);
+
+    await wait(1000);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓');
+    fake.network.answer({ code: 1, msg: '抢单成功', data: { order_id: 41 } });
+    await tapNotice();
+    expect(fake.network.requests).toHaveLength(1);
+    expect(fake.network.requests[0].url).toMatch(/\/api\/order\/grab_order$/);
+    expect(formOf(fake.network.requests[0].body)).toEqual({ id: '41' });
+    expect(fake.ui.loadingLog[0]).toMatchObject({ action: 'show', title: '抢单中...' });
+    expect(fake.ui.toastTitles).toEqual(['抢单成功']);
+    expect(fake.screens.calls).toEqual([]);
+    await wait(1200);
+    expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=41' }]);
+  });
+
+  it('a success without data.order_id opens the detail with an empty id; a refusal stays', async () => {
+    let { wrapper } = await open(ROW);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    fake.network.answer({ code: 1, msg: 'ok', data: null });
+    await tapNotice();
+    await wait(1200);
+    expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=' }]);
+
+    ({ wrapper } = await open(ROW));
+    await slideToEnd(wrapper);
+    await wait(5000);
+    fake.network.answer({ code: 0, msg: '订单已被抢', data: null });
+    await tapNotice();
+    await wait(5000);
+    expect(fake.ui.toastTitles).toEqual(['订单已被抢']);
+    expect(fake.screens.calls).toEqual([]);
+    expect(sliderText(wrapper)).toBe('抢单中');
+  });
+
+  it.each([
+    [
+      'no token',
+      { userInfo: { id: 7, real: 1 } },
+      '尚未登录，是否授权登录？',
+      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+    ],
+    [
+      'no user id',
+      { toolToken: 'T-1', userInfo: { real: 1 } },
+      '尚未登录，是否授权登录？',
+      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+    ],
+    [
+      'real 0',
+      { toolToken: 'T-1', userInfo: { id: 7, real: 0 } },
+      '尚未实名认证，是否前往实名认证？',
+      { op: 'navigateTo', url: '/pageA/me/authentication' },
+    ],
+    [
+      'real "0"',
+      { toolToken: 'T-1', userInfo: { id: 7, real: '0' } },
+      '尚未实名认证，是否前往实名认证？',
+      { op: 'navigateTo', url: '/pageA/me/authentication' },
+    ],
+  ])('with %s: the dialog, nothing sent, the slider ready again', async (_case, storage, content, confirmed) => {
+    const { wrapper } = await open(ROW, storage);
+    fake.ui.scriptModal(false, true);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    await tapNotice();
+    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content })]);
+    expect(fake.network.requests).toEqual([]);
+    expect(fake.screens.calls).toEqual([]);
+    expect(sliderText(wrapper)).toBe('抢单');
+
+    // A second slide counts down afresh; confirming the dialog this time goes where it says.
+    await slideToEnd(wrapper);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(5s)');
+    await tapNotice();
+    expect(fake.ui.modals).toHaveLength(1);
+    await wait(5000);
+    await tapNotice();
+    expect(fake.screens.calls).toEqual([confirmed]);
+    expect(fake.network.requests).toEqual([]);
+  });
+
+  it('a grab without an answer says so and readies the slider', async () => {
+    const { wrapper } = await open(ROW);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    fake.network.http.fail();
+    await tapNotice();
+    expect(fake.ui.toastTitles).toEqual(['网络异常，请重试']);
+    expect(sliderText(wrapper)).toBe('抢单');
+  });
+});
