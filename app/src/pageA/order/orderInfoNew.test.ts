@@ -92,6 +92,11 @@ describe('order detail', () => {
     else expect(sliderText(wrapper)).toBe(slider);
   });
 
+  it('an open order the service published without a service step still offers the grab', async () => {
+    const { wrapper } = await open({ ...ORDER, status: 1, service_status: 0 });
+    expect(sliderText(wrapper)).toBe('向右滑动抢单');
+  });
+
   it('a finished order still at a photo step shows the slider with empty texts', async () => {
     const { wrapper } = await open({ ...ORDER, status: 3, service_status: 3 });
     expect(wrapper.find('.liu-verify').exists()).toBe(true);

@@ -40,6 +40,14 @@ export function showsSlider(serviceStatus: unknown): boolean {
   return photoStepOf(serviceStatus) !== null;
 }
 
+/**
+ * The detail screen's slider: at a photo step, and also on any open order, which the service
+ * publishes before it has a service step; without it an open order could not be grabbed there.
+ */
+export function showsDetailSlider(status: unknown, serviceStatus: unknown): boolean {
+  return num(status) === 1 || showsSlider(serviceStatus);
+}
+
 /** `service_status` read as a whole number; missing counts as 2. */
 export function serviceStep(serviceStatus: unknown): number {
   if (serviceStatus === undefined || serviceStatus === null || serviceStatus === '') return 2;
