@@ -93,7 +93,8 @@ export async function photo(page: Page, width = 1600, height = 1200): Promise<Bu
         const g = canvas.getContext('2d')!;
         // Noise keeps the PNG large, as a real photo is.
         const pixels = g.createImageData(w, h);
-        for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+        for (let i = 0; i < pixels.data.length; i++)
+          pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
         g.putImageData(pixels, 0, 0);
         canvas.toBlob((blob) => {
           if (!blob) return reject(new Error('no photo'));
