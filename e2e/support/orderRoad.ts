@@ -1,12 +1,13 @@
 // The order road's helpers: workers and open orders put straight into the running service's
 // database (a test-only path), the stored sign-in handed to the app, photos for the camera
 // input, and the operator's payment.
+import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { NewOrder } from '@dolven/contract';
 import { openDatabase, type Db } from '../../server/src/db/connection';
 import { createOrder, findOrderById, type OrderRow } from '../../server/src/db/orders';
 import { issueToken } from '../../server/src/db/tokens';
-import { createUser, toUserRecord, type UserRow } from '../../server/src/db/users';
+import { createUser, findUserByMobile, toUserRecord, type UserRow } from '../../server/src/db/users';
 import { ADMIN_TOKEN } from './service';
 
 let db: Db | null = null;
@@ -26,12 +27,14 @@ export interface Worker {
   mToken: string;
 }
 
-let seq = 0;
-
 /** A new worker with a number no other test uses, signed in once. */
 export function newWorker(real: 0 | 1): Worker {
-  const mobile = `166${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
-  const user = createUser(database(), { mobile, real });
+  let user: UserRow | null = null;
+  // Test processes run side by side: a number another one took is simply drawn again.
+  while (!user) {
+    const mobile = `166${String(randomInt(1e8)).padStart(8, '0')}`;
+    if (!findUserByMobile(database(), mobile)) user = createUser(database(), { mobile, real });
+  }
   return { user, token: issueToken(database(), user.id, 'sign-in'), mToken: issueToken(database(), user.id, 'member') };
 }
 
