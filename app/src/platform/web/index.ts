@@ -3,6 +3,7 @@
 import type { Platform, ScreenFacility } from '../types';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
+import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebStorage } from './storage';
@@ -13,7 +14,6 @@ import {
   unavailableDigest,
   unavailableFeed,
   unavailableKeepAlive,
-  unavailableLocation,
   unavailablePush,
   unavailableQr,
   unavailableRuntime,
@@ -29,7 +29,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     system: createWebSystem(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    location: unavailableLocation(),
+    location: createWebLocation(),
     camera: createWebCamera(),
     speech: unavailableSpeech(),
     keepAlive: unavailableKeepAlive(),
