@@ -39,12 +39,14 @@ export function newWorker(real: 0 | 1): Worker {
 }
 
 /** The worker's stored sign-in as the sign-in screens leave it, in place before the app starts. */
-export async function signInAs(page: Page, worker: Worker, position = { lat: '30.27', lng: '120.15' }): Promise<void> {
+export async function signInAs(page: Page, worker: Worker, extra: Record<string, unknown> = {}): Promise<void> {
   const stored: Record<string, unknown> = {
     toolToken: worker.token,
     mToken: worker.mToken,
     userInfo: toUserRecord(worker.user),
-    ...position,
+    lat: '30.27',
+    lng: '120.15',
+    ...extra,
   };
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));

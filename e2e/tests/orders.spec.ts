@@ -1,6 +1,15 @@
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/fixtures';
-import { newWorker, payAsOperator, photo, publishOrder, signInAs, storedOrder, takePhoto } from '../support/orderRoad';
+import {
+  newWorker,
+  payAsOperator,
+  photo,
+  publishOrder,
+  signInAs,
+  storedOrder,
+  takePhoto,
+  type Worker,
+} from '../support/orderRoad';
 import { slide } from '../support/slider';
 
 /** Requests to `path` the page sends from now on. */
@@ -12,31 +21,81 @@ function watch(page: Page, path: string): Request[] {
   return sent;
 }
 
+const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
+
+/** Signs the worker in, in Hangzhou with the position granted and the hall's notices seen. */
+async function quietSignIn(page: Page, context: BrowserContext, origin: string, worker: Worker) {
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(HANGZHOU);
+  await signInAs(page, worker, {
+    hasViewedPermissionNotice: true,
+    nativeObjLng: 3,
+    userSelectedCity: { province: '浙江省', city: '杭州市' },
+  });
+}
+
+/** The worker on the hall, signed in quietly. */
+async function onTheHall(
+  page: Page,
+  context: BrowserContext,
+  origin: string,
+  openApp: (r?: string) => Promise<Page>,
+  worker: Worker,
+) {
+  await quietSignIn(page, context, origin, worker);
+  await openApp();
+  await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+}
+
+/** Opens the job page of `position` from its card on the hall, after a fresh load of the list. */
+async function openFromHall(page: Page, position: string) {
+  await shownScreen(page).getByRole('button', { name: '实时订单' }).tap();
+  const card = shownScreen(page).locator('.order-card').filter({ hasText: position });
+  await card.getByRole('button', { name: '订单详情' }).tap();
+  await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
+}
+
+const uniquePosition = () => '搬家' + Math.random().toString(36).slice(2, 8);
+
 test.describe('working an order', () => {
   test.describe.configure({ timeout: 60_000 });
 
-  test('grab after the notice, three photo steps, then paid', async ({ page, openApp, origin, request }) => {
+  test('from the hall card: slide, the notice counts down from 5 s, grab, three photo steps, paid', async ({
+    page,
+    context,
+    openApp,
+    origin,
+    request,
+  }) => {
     const worker = newWorker(1);
-    const orderId = publishOrder();
-    await signInAs(page, worker);
+    await onTheHall(page, context, origin, openApp, worker);
+    const bar = shownScreen(page).locator('.listening-bar');
+    await bar.getByRole('button', { name: '点击开启' }).tap();
+    await expect(bar).toContainText('听单中');
+
+    // The customer's side publishes the order while the worker listens.
+    const position = uniquePosition();
+    const orderId = publishOrder({ position });
     const grabs = watch(page, '/api/order/grab_order');
     const uploads = watch(page, '/api/common/upload');
-
-    await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
+    await openFromHall(page, position);
     const screen = shownScreen(page);
-    await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    await expect(screen).toContainText(position);
     await expect(screen).toContainText('用户出价100.00元');
-    await expect(screen.locator('.liu-verify')).toContainText('向右滑动抢单');
 
-    // Here the notice's countdown started with the screen, not with the slide.
     await slide(page, screen.locator('.liu-verify'));
+    await expect(screen.locator('.liu-verify')).toContainText('抢单中');
     const button = page.locator('.safety-notice-button');
-    await expect(button).toBeVisible();
+    await expect(button).toHaveText('我已阅读并知晓(5s)');
+    // A tap on the grey button, which reports itself disabled, does nothing.
+    await button.click({ force: true });
+    await expect(button).toHaveText('我已阅读并知晓(4s)');
     await expect(button).toHaveText('我已阅读并知晓', { timeout: 6000 });
     expect(grabs).toHaveLength(0);
     await button.click();
     await expect(page.getByText('抢单成功')).toBeVisible();
     expect(grabs).toHaveLength(1);
+    await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
 
     // Replaced by the same order, now this worker's, at its first photo step.
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
@@ -92,5 +151,54 @@ test.describe('working an order', () => {
     await list.getByRole('tab', { name: '待收款' }).tap();
     await expect(row).toHaveCount(0);
     await expect(list).toContainText('数据到底了');
+  });
+  test('an open order grabbed on its detail screen reopens as this worker’s', async ({
+    page,
+    context,
+    origin,
+    openApp,
+  }) => {
+    const worker = newWorker(1);
+    const orderId = publishOrder();
+    await quietSignIn(page, context, origin, worker);
+    const grabs = watch(page, '/api/order/grab_order');
+    await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
+    const screen = shownScreen(page);
+    await expect(screen.locator('.liu-verify')).toContainText('向右滑动抢单');
+    // Here the notice's countdown started with the screen, not with the slide.
+    await slide(page, screen.locator('.liu-verify'));
+    const button = page.locator('.safety-notice-button');
+    await expect(button).toHaveText('我已阅读并知晓', { timeout: 6000 });
+    expect(grabs).toHaveLength(0);
+    await button.click();
+    await expect(page.getByText('抢单成功')).toBeVisible();
+    await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
+    expect(storedOrder(orderId)).toMatchObject({ status: 2, worker_id: worker.user.id });
+  });
+
+  test('a worker without real-name verification is asked to verify and nothing is sent', async ({
+    page,
+    context,
+    openApp,
+    origin,
+  }) => {
+    await onTheHall(page, context, origin, openApp, newWorker(0));
+    const position = uniquePosition();
+    const orderId = publishOrder({ position });
+    const grabs = watch(page, '/api/order/grab_order');
+    await openFromHall(page, position);
+    const slider = shownScreen(page).locator('.liu-verify');
+    await slide(page, slider);
+    const button = page.locator('.safety-notice-button');
+    await expect(button).toHaveText('我已阅读并知晓', { timeout: 7000 });
+    await button.click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('尚未实名认证，是否前往实名认证？');
+    await expect(slider).toContainText('抢单');
+    await expect(slider).not.toContainText('抢单中');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+    expect(grabs).toHaveLength(0);
+    expect(storedOrder(orderId)).toMatchObject({ status: 1, worker_id: null });
   });
 });
