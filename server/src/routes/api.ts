@@ -6,6 +6,9 @@ import { answerWithEnvelopes } from '../http/errors';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
+import { memberRoutes } from './member';
+import { signInRoutes } from './signIn';
+import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
@@ -20,9 +23,12 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
 
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(signInRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(smsRoutes, { ...depsOf(deps), prefix: '/sms' });
 };
 
-/** The member service; its routes arrive with the sign-in issues. */
-export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi) => {
+/** The member service. */
+export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi, deps) => {
   answerWithEnvelopes(memberApi);
+  await memberApi.register(memberRoutes, { ...depsOf(deps), prefix: '/member' });
 };
