@@ -7,6 +7,7 @@ import type { Db } from './db/connection';
 import { registerAuth } from './http/auth';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
+import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
@@ -38,6 +39,7 @@ export function buildApp({ config, db, logger = false, sms }: AppDeps): FastifyI
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });
   app.register(fileRoutes, deps);
+  app.register(geoRoutes, deps);
   app.register(webAppRoutes, deps);
   return app;
 }

@@ -6,10 +6,13 @@ import { answerWithEnvelopes } from '../http/errors';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
+import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { orderRoutes } from './order';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
+import { userHallRoutes } from './userHall';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -25,6 +28,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(signInRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(smsRoutes, { ...depsOf(deps), prefix: '/sms' });
+  await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
+  await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
 };
 
 /** The member service. */

@@ -2,6 +2,7 @@
 // by the screens module and handed in.
 import type { Platform, ScreenFacility } from '../types';
 import { createWebClipboard } from './clipboard';
+import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebStorage } from './storage';
@@ -13,7 +14,6 @@ import {
   unavailableDigest,
   unavailableFeed,
   unavailableKeepAlive,
-  unavailableLocation,
   unavailablePush,
   unavailableQr,
   unavailableRuntime,
@@ -29,7 +29,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     system: createWebSystem(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    location: unavailableLocation(),
+    location: createWebLocation(),
     camera: unavailableCamera(),
     speech: unavailableSpeech(),
     keepAlive: unavailableKeepAlive(),
