@@ -9,7 +9,18 @@ import { createApplication } from '@/application';
 import { completeSignIn, isSignInSuccess, refusalText } from './signInCompletion';
 import { SMS_ANDROID_DIALOG, type SignInVariant } from './signInLocation';
 
-const USER = { id: 7, td: 0, real: 1, mobile: '13800138000', money: '0.00', token: 'sign-in-token' };
+const USER = {
+  id: 7,
+  td: 0,
+  real: 1,
+  mobile: '13800138000',
+  money: '0.00',
+  vip_num: 0,
+  invite_code: 'AB12',
+  username: '工人',
+  openid: '',
+  token: 'sign-in-token',
+};
 const HERE = { longitude: 117.0213, latitude: 36.6649 };
 
 let fake: FakePlatform;
