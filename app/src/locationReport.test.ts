@@ -86,6 +86,19 @@ describe('position reports every 10 s', () => {
     expect(fake.storage.get('lng')).toBe('117.0213');
   });
 
+  it('ten foregrounds start one timer: one report per 10 s, each foreground reopens the gate', async () => {
+    const app = start();
+    fake.location.positions.handle(() => HERE);
+    fake.network.http.handle(() => ({ status: 200, data: { code: 1, msg: '', data: '' } }));
+    for (let i = 0; i < 9; i += 1) {
+      app.timeNumShow = false;
+      app.onShow();
+      expect(app.timeNumShow).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reports()).toHaveLength(3);
+  });
+
   it('failed fixes while a check is pending start no second check; the check reopens the gate', async () => {
     const app = start();
     fake.location.positions.handle(() => Promise.reject({ errMsg: 'getLocation:fail' }));
