@@ -76,7 +76,10 @@ test.describe('signing in', () => {
     const member = page.waitForResponse((r) => r.url().endsWith('/app-api/member/auth/sms-login'));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(toast(page, '登录成功')).toBeVisible();
-    expect(await stored(page, 'toolToken')).toMatch(/.+/);
+    // As the sign-in left them; the hall later replaces userInfo with its own fresh read.
+    const token = await stored(page, 'toolToken');
+    expect(token).toMatch(/.+/);
+    expect(await stored(page, 'userInfo')).toMatchObject({ mobile: DEMO_MOBILE, token, real: expect.anything() });
     await page.clock.runFor(1199);
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCodeA');
     await page.clock.runFor(1);
@@ -85,9 +88,7 @@ test.describe('signing in', () => {
 
     // The stack was emptied: the hall is the only screen.
     await expect(page.locator('.screen-frame')).toHaveCount(1);
-    const token = await stored(page, 'toolToken');
-    const user = (await stored(page, 'userInfo')) as Record<string, unknown>;
-    expect(user).toMatchObject({ mobile: DEMO_MOBILE, token, real: expect.anything() });
+    expect(await stored(page, 'toolToken')).toBe(token);
     expect((await member).request().headers()['token']).toBe(token);
     await expect.poll(() => stored(page, 'mToken')).toMatch(/.+/);
   });
@@ -109,8 +110,9 @@ test.describe('signing in', () => {
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong-one');
   });
 
-  test('a new number signs in by SMS code and is registered', async ({ openApp, origin, request }) => {
-    const page = await openApp(SIGN_IN);
+  test('a new number signs in by SMS code and is registered', async ({ page, openApp, origin, request }) => {
+    await page.clock.install();
+    await openApp(SIGN_IN);
     const mobile = newMobile();
     await toCodePage(page, mobile);
     await expect(toast(page, '验证码已发送')).toBeVisible();
@@ -123,13 +125,15 @@ test.describe('signing in', () => {
 
     const code = await lastSmsCode(request, origin, mobile);
     const signIn = page.waitForRequest((r) => r.url().endsWith('/api/user/mobilelogin'));
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
     await typeOnKeypad(page, code);
     expect((await signIn).postData()).toBe(`mobile=${mobile}&captcha=${code}`);
     await expect(toast(page, '登录成功')).toBeVisible();
-    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
-
     const token = (await stored(page, 'toolToken')) as string;
     expect(await stored(page, 'userInfo')).toMatchObject({ mobile, token });
+    await page.clock.runFor(1200);
+    await page.clock.resume();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     await expect.poll(() => stored(page, 'mToken')).toMatch(/.+/);
     const me = await request.get(`${origin}/api/user/getUser`, { headers: { token } });
     expect(await me.json()).toMatchObject({ code: 1, data: { mobile } });
