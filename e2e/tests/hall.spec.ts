@@ -91,9 +91,9 @@ test.describe('order hall', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     const popup = page.waitForEvent('popup');
     await card.locator('.order-card-distance').tap();
-    const url = (await popup).url();
-    expect(url).toContain('/map/?lng=113.324');
-    expect(url).toContain('lat=23.137');
+    const map = await popup;
+    expect(map.url()).toContain('/map/?lng=113.324&lat=23.137');
+    await expect(map.locator('h1')).toHaveText('广州市');
   });
 });
 

@@ -417,7 +417,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
 
   function load(): void {
     void getSystem();
-    // The announcements' sound player and speech engine are prepared here (useNewOrderAnnouncements).
+    // The announcements prepare their sound player and speech engine in a load hook of their own.
     const user = storedUser();
     if (user) state.userInfo = user;
     const chosen = storedCity();
