@@ -1,56 +1,21 @@
-// The order road's helpers: workers and open orders put straight into the running service's
-// database (a test-only path), the stored sign-in handed to the app, photos for the camera
-// input, and the operator's payment.
-import { randomInt } from 'node:crypto';
+// The order road's helpers: open orders put straight into the running service's database (a
+// test-only path), photos for the camera input, and the operator's payment. Workers and their
+// sign-in come from ./workers.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { NewOrder } from '@dolven/contract';
 import { openDatabase, type Db } from '../../server/src/db/connection';
 import { createOrder, findOrderById, type OrderRow } from '../../server/src/db/orders';
-import { issueToken } from '../../server/src/db/tokens';
-import { createUser, findUserByMobile, toUserRecord, type UserRow } from '../../server/src/db/users';
 import { ADMIN_TOKEN } from './service';
 
-let db: Db | null = null;
-
-function database(): Db {
+function withDb<T>(work: (db: Db) => T): T {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  db ??= openDatabase(dir);
-  return db;
-}
-
-export interface Worker {
-  user: UserRow;
-  /** sign-in token (`toolToken`) */
-  token: string;
-  /** member token (`mToken`) */
-  mToken: string;
-}
-
-/** A new worker with a number no other test uses, signed in once. */
-export function newWorker(real: 0 | 1): Worker {
-  let user: UserRow | null = null;
-  // Test processes run side by side: a number another one took is simply drawn again.
-  while (!user) {
-    const mobile = `166${String(randomInt(1e8)).padStart(8, '0')}`;
-    if (!findUserByMobile(database(), mobile)) user = createUser(database(), { mobile, real });
+  const db = openDatabase(dir);
+  try {
+    return work(db);
+  } finally {
+    db.close();
   }
-  return { user, token: issueToken(database(), user.id, 'sign-in'), mToken: issueToken(database(), user.id, 'member') };
-}
-
-/** The worker's stored sign-in as the sign-in screens leave it, in place before the app starts. */
-export async function signInAs(page: Page, worker: Worker, extra: Record<string, unknown> = {}): Promise<void> {
-  const stored: Record<string, unknown> = {
-    toolToken: worker.token,
-    mToken: worker.mToken,
-    userInfo: toUserRecord(worker.user),
-    lat: '30.27',
-    lng: '120.15',
-    ...extra,
-  };
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, stored);
 }
 
 export const ROAD_ORDER: NewOrder = {
@@ -70,12 +35,12 @@ export const ROAD_ORDER: NewOrder = {
 
 /** An open order as the customer's side publishes it. */
 export function publishOrder(order: Partial<NewOrder> = {}): number {
-  return createOrder(database(), { ...ROAD_ORDER, ...order });
+  return withDb((db) => createOrder(db, { ...ROAD_ORDER, ...order }));
 }
 
 /** The order as the service stores it. */
 export function storedOrder(orderId: number): OrderRow | undefined {
-  return findOrderById(database(), orderId);
+  return withDb((db) => findOrderById(db, orderId));
 }
 
 export async function payAsOperator(request: APIRequestContext, origin: string, orderId: number) {

@@ -24,13 +24,13 @@ export interface TestWorker {
   user: UserRecord;
 }
 
-/** A real-name verified worker, not listening, with a sign-in token. */
-export function newWorker(): TestWorker {
+/** A worker, not listening, with a sign-in token; real-name verified unless `real` is 0. */
+export function newWorker({ real = 1 }: { real?: 0 | 1 } = {}): TestWorker {
   return withDb((db) => {
     for (;;) {
       const mobile = '139' + String(randomInt(10_000_000, 99_999_999));
       if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) continue;
-      const row = createUser(db, { mobile, username: '测试师傅', real: 1 });
+      const row = createUser(db, { mobile, username: '测试师傅', real });
       return { token: issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
     }
   });

@@ -1,10 +1,11 @@
 import { expect, test } from '../support/fixtures';
-import { newWorker, publishOrder, storedOrder, type Worker } from '../support/orderRoad';
+import { publishOrder, storedOrder } from '../support/orderRoad';
+import { newWorker, type TestWorker } from '../support/workers';
 
 type Answer = { code: number; msg: string; data: unknown };
 
 /** A form-encoded POST as the app sends it, straight over HTTP to the running service. */
-async function post(origin: string, path: string, worker: Worker, fields: Record<string, string | number>) {
+async function post(origin: string, path: string, worker: TestWorker, fields: Record<string, string | number>) {
   const answer = await fetch(origin + path, {
     method: 'POST',
     headers: { token: worker.token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -18,7 +19,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-async function upload(origin: string, worker: Worker): Promise<string> {
+async function upload(origin: string, worker: TestWorker): Promise<string> {
   const form = new FormData();
   form.append('token', worker.token);
   form.append('file', new Blob([new Uint8Array(PIXEL)], { type: 'image/png' }), 'p.png');
@@ -31,24 +32,24 @@ async function upload(origin: string, worker: Worker): Promise<string> {
 test.describe('grabbing over the network', () => {
   test('20 workers grabbing one order at once: one gets it, 19 are told it is gone', async ({ origin }) => {
     const orderId = publishOrder();
-    const workers = Array.from({ length: 20 }, () => newWorker(1));
+    const workers = Array.from({ length: 20 }, () => newWorker());
     const answers = await Promise.all(workers.map((w) => post(origin, '/api/order/grab_order', w, { id: orderId })));
     const winners = workers.filter((_, i) => answers[i].code === 1);
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 1)).toEqual(
       Array(19).fill({ code: 0, msg: '手慢了，订单已被抢', data: '' }),
     );
-    expect(storedOrder(orderId)).toMatchObject({ status: 2, service_status: 1, worker_id: winners[0].user.id });
+    expect(storedOrder(orderId)).toMatchObject({ status: 2, service_status: 1, worker_id: Number(winners[0].user.id) });
   });
 
   test('steps out of order, on another worker’s order or with a foreign photo are refused and change nothing', async ({
     origin,
   }) => {
     const orderId = publishOrder();
-    const [holder, other] = [newWorker(1), newWorker(1)];
+    const [holder, other] = [newWorker(), newWorker()];
     expect(await post(origin, '/api/order/grab_order', holder, { id: orderId })).toMatchObject({ code: 1 });
     const before = storedOrder(orderId);
-    const cases: Array<[Worker, string, Record<string, string | number>, string]> = [
+    const cases: Array<[TestWorker, string, Record<string, string | number>, string]> = [
       [holder, '/api/order/arrive_address', { images: await upload(origin, holder) }, '订单状态已变化，请刷新后重试'],
       [
         holder,

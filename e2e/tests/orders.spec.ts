@@ -1,16 +1,8 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/fixtures';
-import {
-  newWorker,
-  payAsOperator,
-  photo,
-  publishOrder,
-  signInAs,
-  storedOrder,
-  takePhoto,
-  type Worker,
-} from '../support/orderRoad';
+import { payAsOperator, photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
 import { slide } from '../support/slider';
+import { newWorker, signIn, type TestWorker } from '../support/workers';
 
 /** Requests to `path` the page sends from now on. */
 function watch(page: Page, path: string): Request[] {
@@ -24,10 +16,10 @@ function watch(page: Page, path: string): Request[] {
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 
 /** Signs the worker in, in Hangzhou with the position granted and the hall's notices seen. */
-async function quietSignIn(page: Page, context: BrowserContext, origin: string, worker: Worker) {
+async function quietSignIn(page: Page, context: BrowserContext, origin: string, worker: TestWorker) {
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation(HANGZHOU);
-  await signInAs(page, worker, {
+  await signIn(page, origin, worker, {
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
     userSelectedCity: { province: '浙江省', city: '杭州市' },
@@ -40,7 +32,7 @@ async function onTheHall(
   context: BrowserContext,
   origin: string,
   openApp: (r?: string) => Promise<Page>,
-  worker: Worker,
+  worker: TestWorker,
 ) {
   await quietSignIn(page, context, origin, worker);
   await openApp();
@@ -67,7 +59,7 @@ test.describe('working an order', () => {
     origin,
     request,
   }) => {
-    const worker = newWorker(1);
+    const worker = newWorker();
     await onTheHall(page, context, origin, openApp, worker);
     const bar = shownScreen(page).locator('.listening-bar');
     await bar.getByRole('button', { name: '点击开启' }).tap();
@@ -158,7 +150,7 @@ test.describe('working an order', () => {
     origin,
     openApp,
   }) => {
-    const worker = newWorker(1);
+    const worker = newWorker();
     const orderId = publishOrder();
     await quietSignIn(page, context, origin, worker);
     const grabs = watch(page, '/api/order/grab_order');
@@ -173,7 +165,7 @@ test.describe('working an order', () => {
     await button.click();
     await expect(page.getByText('抢单成功')).toBeVisible();
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
-    expect(storedOrder(orderId)).toMatchObject({ status: 2, worker_id: worker.user.id });
+    expect(storedOrder(orderId)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
   });
 
   test('a worker without real-name verification is asked to verify and nothing is sent', async ({
@@ -182,7 +174,7 @@ test.describe('working an order', () => {
     openApp,
     origin,
   }) => {
-    await onTheHall(page, context, origin, openApp, newWorker(0));
+    await onTheHall(page, context, origin, openApp, newWorker({ real: 0 }));
     const position = uniquePosition();
     const orderId = publishOrder({ position });
     const grabs = watch(page, '/api/order/grab_order');
