@@ -160,6 +160,13 @@ test.describe('working an order', () => {
     // Here the notice's countdown started with the screen, not with the slide.
     await slide(page, screen.locator('.liu-verify'));
     const button = page.locator('.safety-notice-button');
+    // The rules page covers the notice; back on the order the notice is still open.
+    await page.getByText('《安全生产(管理)规则》').click();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/agreemt');
+    await expect(button).toBeHidden();
+    await page.goBack();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    await expect(button).toBeVisible();
     await expect(button).toHaveText('我已阅读并知晓', { timeout: 6000 });
     expect(grabs).toHaveLength(0);
     await button.click();
