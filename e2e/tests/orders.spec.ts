@@ -13,6 +13,18 @@ function watch(page: Page, path: string): Request[] {
   return sent;
 }
 
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 
 /** Signs the worker in, in Hangzhou with the position granted and the hall's notices seen. */
@@ -122,6 +134,8 @@ test.describe('working an order', () => {
       const bytes = await file.body();
       expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
       expect(bytes.length).toBeLessThan(shotSize / 2);
+      // Scaled to 1280 on its longest side, from the 1600×1200 shot.
+      expect(jpegSize(bytes)).toEqual({ width: 1280, height: 960 });
     }
 
     // My orders: waiting for the money, then finished once the customer has paid.
