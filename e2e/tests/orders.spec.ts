@@ -214,4 +214,24 @@ test.describe('working an order', () => {
     expect(grabs).toHaveLength(0);
     expect(storedOrder(orderId)).toMatchObject({ status: 1, worker_id: null });
   });
+
+  test('my orders runs the next photo step from the card', async ({ page, context, openApp, origin, request }) => {
+    const worker = newWorker();
+    const position = uniquePosition();
+    const orderId = publishOrder({ position });
+    const grab = await request.post(origin + '/api/order/grab_order', {
+      headers: { token: worker.token },
+      form: { id: orderId },
+    });
+    expect(await grab.json()).toMatchObject({ code: 1 });
+    await onTheHall(page, context, origin, openApp, worker);
+    await page.getByRole('tab', { name: '订单' }).tap();
+    const row = shownScreen(page).getByTestId('order-row').filter({ hasText: position });
+    await expect(row).toContainText('待出发');
+    await takePhoto(page, () => row.getByRole('button', { name: '立即出发' }).tap(), await photo(page, 800, 600));
+    await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
+    await expect(row.getByRole('button', { name: '确认到达' })).toBeVisible();
+    await expect(row).toContainText('已出发');
+    expect(storedOrder(orderId)).toMatchObject({ status: 2, service_status: 2 });
+  });
 });
