@@ -72,6 +72,8 @@ test.describe('working an order', () => {
     request,
   }) => {
     const worker = newWorker();
+    // The page's clock is the test's: the countdown, redirect and toasts move when it says.
+    await page.clock.install();
     await onTheHall(page, context, origin, openApp, worker);
     const bar = shownScreen(page).locator('.listening-bar');
     await bar.getByRole('button', { name: '点击开启' }).tap();
@@ -93,13 +95,21 @@ test.describe('working an order', () => {
     await expect(button).toHaveText('我已阅读并知晓(5s)');
     // A tap on the grey button, which reports itself disabled, does nothing.
     await button.click({ force: true });
+    await page.clock.runFor(1000);
     await expect(button).toHaveText('我已阅读并知晓(4s)');
-    await expect(button).toHaveText('我已阅读并知晓', { timeout: 6000 });
+    await page.clock.runFor(3000);
+    await expect(button).toHaveText('我已阅读并知晓(1s)');
+    await button.click({ force: true });
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('我已阅读并知晓');
     expect(grabs).toHaveLength(0);
     await button.click();
-    await expect(page.getByText('抢单成功')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('抢单成功')).toBeVisible();
     expect(grabs).toHaveLength(1);
+    // The detail replaces the job page 1.2 s later; the toast's mask goes at 1.5 s.
+    await page.clock.runFor(1200);
     await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    await page.clock.runFor(300);
 
     // Replaced by the same order, now this worker's, at its first photo step.
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
@@ -121,6 +131,7 @@ test.describe('working an order', () => {
       // The toast masks the screen while it shows.
       const toast = page.locator('.van-toast').getByText(step.done, { exact: true });
       await expect(toast).toBeVisible();
+      await page.clock.runFor(1500);
       await expect(toast).toBeHidden();
       if (step.next) await expect(screen.locator('.liu-verify')).toContainText(step.next);
       else await expect(screen.locator('.liu-verify')).toHaveCount(0);
@@ -168,6 +179,7 @@ test.describe('working an order', () => {
     const orderId = publishOrder();
     await quietSignIn(page, context, origin, worker);
     const grabs = watch(page, '/api/order/grab_order');
+    await page.clock.install();
     await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
     const screen = shownScreen(page);
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动抢单');
@@ -181,10 +193,12 @@ test.describe('working an order', () => {
     await page.goBack();
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
     await expect(button).toBeVisible();
-    await expect(button).toHaveText('我已阅读并知晓', { timeout: 6000 });
+    await page.clock.runFor(5000);
+    await expect(button).toHaveText('我已阅读并知晓');
     expect(grabs).toHaveLength(0);
     await button.click();
-    await expect(page.getByText('抢单成功')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('抢单成功')).toBeVisible();
+    await page.clock.runFor(1200);
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
     expect(storedOrder(orderId)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
   });
@@ -195,6 +209,7 @@ test.describe('working an order', () => {
     openApp,
     origin,
   }) => {
+    await page.clock.install();
     await onTheHall(page, context, origin, openApp, newWorker({ real: 0 }));
     const position = uniquePosition();
     const orderId = publishOrder({ position });
@@ -203,7 +218,9 @@ test.describe('working an order', () => {
     const slider = shownScreen(page).locator('.liu-verify');
     await slide(page, slider);
     const button = page.locator('.safety-notice-button');
-    await expect(button).toHaveText('我已阅读并知晓', { timeout: 7000 });
+    await expect(button).toHaveText('我已阅读并知晓(5s)');
+    await page.clock.runFor(5000);
+    await expect(button).toHaveText('我已阅读并知晓');
     await button.click();
     const dialog = page.locator('.van-dialog:visible');
     await expect(dialog).toContainText('尚未实名认证，是否前往实名认证？');
