@@ -6,9 +6,10 @@ import { answerWithEnvelopes } from '../../http/errors';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
+import { operatorOrderRoutes } from './orders';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
-const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [operatorHealthRoutes];
+const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [operatorHealthRoutes, operatorOrderRoutes];
 
 function bearer(value: string | string[] | undefined): string {
   const match = /^Bearer\s+(\S+)$/i.exec((Array.isArray(value) ? value[0] : value) ?? '');
