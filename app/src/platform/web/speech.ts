@@ -30,21 +30,20 @@ export function createWebSpeech(api: () => SpeechApi | null = browserSpeech): Sp
       return api() !== null;
     },
     speak(text, done) {
+      const engine = api();
+      if (!engine) {
+        // Never synchronously: the caller may still be setting up its state.
+        void Promise.resolve().then(() => done({ ok: false, reason: 'unsupported' }));
+        return;
+      }
       let called = false;
-      let watchdog: ReturnType<typeof setTimeout> | undefined;
       const finish = (result: { ok: boolean; reason?: string }) => {
         if (called) return;
         called = true;
         clearTimeout(watchdog);
         done(result);
       };
-      const engine = api();
-      if (!engine) {
-        // Never synchronously: the caller may still be setting up its state.
-        void Promise.resolve().then(() => finish({ ok: false, reason: 'unsupported' }));
-        return;
-      }
-      watchdog = setTimeout(() => finish({ ok: false, reason: 'timeout' }), speechWatchdogMs(text, voice.rate));
+      const watchdog = setTimeout(() => finish({ ok: false, reason: 'timeout' }), speechWatchdogMs(text, voice.rate));
       try {
         const utterance = new engine.Utterance(text);
         utterance.lang = voice.lang;
