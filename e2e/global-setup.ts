@@ -9,5 +9,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startService();
   process.env.E2E_BASE_URL = service.url;
   process.env.E2E_MQTT_WS_PORT = service.env.MQTT_WS_PORT;
+  process.env.E2E_DATA_DIR = service.dataDir;
   return () => service.stop();
 }

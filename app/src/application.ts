@@ -1,8 +1,9 @@
 // The application object: launch, foreground and background hooks, the shared hand-over
 // record `globalData`, and the operations the screens call on it.
 import { device, type SystemInfo } from '@/platform';
-import { readKey } from '@/common/storage';
+import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
+import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import type { useChatStore } from '@/store';
 import { devLog } from '@/utils/devLog';
 
@@ -39,6 +40,10 @@ export function initialGlobalData(isEnv: string): GlobalData {
 
 export const LOCATION_PERIOD_MS = 10_000;
 export const PUSH_START_DELAY_MS = 1000;
+/** a refused position report asks about battery optimisation this much later */
+export const REFUSED_REPORT_PROMPT_MS = 30_000;
+
+const listening = (): boolean => Number(storedUser()?.td) === 1;
 
 export interface ApplicationDeps {
   chat: ReturnType<typeof useChatStore>;
@@ -100,8 +105,50 @@ export function createApplication(deps: ApplicationDeps) {
       if (app.timeLevel === null) app.timeLevel = setInterval(() => app.setShiFu(), LOCATION_PERIOD_MS);
     },
 
-    /** One tick of the location timer: reports the position of a listening worker. */
-    setShiFu(): void {},
+    /** One tick of the location timer: a listening worker's position fix and report. */
+    setShiFu(): void {
+      if (!listening()) return;
+      device()
+        .location.getLocation()
+        .then(
+          (position) => {
+            const lng = String(position.longitude);
+            const lat = String(position.latitude);
+            writeKey('lng', lng);
+            writeKey('lat', lat);
+            if (lng && lat) app.reportPosition(lng, lat);
+          },
+          (error: unknown) => {
+            devLog('position fix failed', error);
+            // One check per gate opening, however many fixes fail meanwhile.
+            if (!app.timeNumShow) return;
+            app.timeNumShow = false;
+            void app.requestAndroidPermission();
+          },
+        );
+    },
+
+    reportPosition(lng: string, lat: string): void {
+      $tools.axiosFromTokenFalse('POST', '/api/user/modify_location', { lng, lat }).then(
+        (answer) => {
+          if (answer?.code === 1) {
+            if (!listening()) return;
+            $tools.checkKeepAliveHealth().then(
+              (outcome) => devLog('keep-alive health', outcome),
+              (error: unknown) => devLog('keep-alive health failed', error),
+            );
+            return;
+          }
+          setTimeout(() => {
+            $tools
+              .triggerPermissionOptimization('background_killed')
+              .catch((error: unknown) => devLog('permission optimisation failed', error));
+          }, REFUSED_REPORT_PROMPT_MS);
+        },
+        // No answer: the next tick tries again.
+        (error: unknown) => devLog('position report not sent', error),
+      );
+    },
 
     initPushAfterLogin(): void {
       app.initUniPush();
@@ -113,13 +160,15 @@ export function createApplication(deps: ApplicationDeps) {
 
     initOnPushMessage(): void {},
 
-    /** 1 granted, 0 refused this time, -1 refused for good or failed. */
-    async requestAndroidPermission(): Promise<1 | 0 | -1> {
-      try {
-        return await device().location.locationPermission();
-      } catch {
-        return -1;
-      }
+    /**
+     * The location-permission check of the phone's platform (the argument is not used): 1 granted,
+     * 0 refused this time, -1 refused for good or failed; shows "位置权限说明" unless granted.
+     */
+    async requestAndroidPermission(permission?: string): Promise<PermissionResult> {
+      void permission;
+      const result = await locationPermissionCheck(app.globalData.infoDefa.platform);
+      app.timeNumShow = true;
+      return result;
     },
 
     openAppPermissionSettings(): void {

@@ -82,3 +82,4 @@ export function resetSettings(): void {
 export const httpUrl = (): string => settings().httpUrl;
 export const amapUrl = (): string => settings().amapUrl;
 export const amapKey = (): string => settings().amapKey;
+export const mapUrl = (): string => settings().mapUrl;

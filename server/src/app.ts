@@ -8,6 +8,7 @@ import type { Announcer } from './feed/announcer';
 import { registerAuth } from './http/auth';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
+import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
 
@@ -36,6 +37,7 @@ export function buildApp({ config, db, logger = false, announcer }: AppDeps): Fa
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });
   app.register(fileRoutes, deps);
+  app.register(geoRoutes, deps);
   app.register(webAppRoutes, deps);
   return app;
 }

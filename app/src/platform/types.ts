@@ -161,6 +161,11 @@ export interface PermissionAnswer {
   deniedAlways: string[];
 }
 
+export interface IosLocationAuthorization {
+  servicesEnabled: boolean;
+  status: number;
+}
+
 export interface Position {
   longitude: number;
   latitude: number;
@@ -172,6 +177,8 @@ export interface LocationFacility {
   /** 1 granted, 0 refused this time (or not asked yet), -1 refused for good or failed */
   locationPermission(): Promise<1 | 0 | -1>;
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;
+  /** iOS location authorisation: services switch and status (0 not determined, 1 restricted, 2 denied, 3 always, 4 in use) */
+  iosAuthorization(): Promise<IosLocationAuthorization>;
   /** the app's settings page, or the system's location settings */
   openAppSettings(): void;
   /** a map opened at a point */

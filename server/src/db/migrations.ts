@@ -89,4 +89,25 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX orders_worker ON orders (worker_id, status);
     `,
   },
+  {
+    version: 3,
+    name: 'worker positions',
+    sql: `
+      -- The last position a listening worker reported, as decimal-degree text, and when.
+      ALTER TABLE users ADD COLUMN lng TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN lat TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN location_time INTEGER;
+      CREATE INDEX orders_taken ON orders (status, take_time);
+    `,
+  },
+  {
+    version: 4,
+    name: 'city groups',
+    sql: `
+      CREATE TABLE city_groups (
+        city TEXT PRIMARY KEY,
+        image TEXT NOT NULL
+      );
+    `,
+  },
 ];

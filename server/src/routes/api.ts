@@ -6,7 +6,10 @@ import { answerWithEnvelopes } from '../http/errors';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
+import { homeRoutes } from './home';
+import { orderRoutes } from './order';
 import { userRoutes } from './user';
+import { userHallRoutes } from './userHall';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -20,6 +23,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
 
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
+  await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
 };
 
 /** The member service; its routes arrive with the sign-in issues. */

@@ -4,6 +4,7 @@ import { addMissingConfigValues } from '../db/siteConfig';
 import { createUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
 import { DEFAULT_CONFIG } from './documents';
+import { seedDemoOrders } from './orders';
 
 export const DEMO_WORKER = { mobile: '13800138000', username: '演示师傅' } as const;
 
@@ -17,6 +18,7 @@ export function seedDefaults(db: Db): void {
  * and its password is put back to DEMO_PASSWORD so the one printed at start always works.
  */
 export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Promise<UserRow> {
+  seedDemoOrders(db);
   const existing = findUserByMobile(db, DEMO_WORKER.mobile);
   if (existing) {
     if (!(await verifyPassword(config.demoPassword, existing.password_hash))) {

@@ -35,3 +35,8 @@ export async function requestNotificationPermissionSmart(): Promise<ServiceResul
 export async function triggerPermissionOptimization(trigger: string): Promise<ServiceResult> {
   return notYet('triggerPermissionOptimization ' + trigger);
 }
+
+/** The hall's version check, 2000 ms after its first show. */
+export async function checkAppVersion(): Promise<ServiceResult> {
+  return notYet('checkAppVersion');
+}

@@ -2,6 +2,7 @@
 import type {
   CameraFacility,
   ClipboardFacility,
+  IosLocationAuthorization,
   LocationFacility,
   PermissionAnswer,
   PhoneFacility,
@@ -125,6 +126,8 @@ export class FakeLocation implements LocationFacility {
     (permissions) => ({ granted: [...permissions], deniedPresent: [], deniedAlways: [] }),
   );
   permission: 1 | 0 | -1 = 1;
+  /** what the iOS authorisation check reads; a thrown error when set to one */
+  ios: IosLocationAuthorization | Error = { servicesEnabled: true, status: 4 };
   settingsOpened = 0;
   readonly mapsOpened: Array<{ longitude: number; latitude: number; name?: string; address?: string }> = [];
   readonly chosen = new Scripted<void, { name: string; address: string; longitude: number; latitude: number }>(
@@ -150,6 +153,11 @@ export class FakeLocation implements LocationFacility {
 
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
     return this.permissionRequests.run(permissions);
+  }
+
+  async iosAuthorization(): Promise<IosLocationAuthorization> {
+    if (this.ios instanceof Error) throw this.ios;
+    return { ...this.ios };
   }
 
   openAppSettings(): void {

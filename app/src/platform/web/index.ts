@@ -4,6 +4,7 @@ import type { Platform, ScreenFacility } from '../types';
 import { createWebAudio } from './audio';
 import { createWebClipboard } from './clipboard';
 import { createWebFeed } from './feed';
+import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebStorage } from './storage';
@@ -14,7 +15,6 @@ import {
   unavailableCamera,
   unavailableDigest,
   unavailableKeepAlive,
-  unavailableLocation,
   unavailablePush,
   unavailableQr,
   unavailableRuntime,
@@ -29,7 +29,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     system: createWebSystem(),
     phone: createWebPhone(),
     clipboard: createWebClipboard(),
-    location: unavailableLocation(),
+    location: createWebLocation(),
     camera: unavailableCamera(),
     speech: createWebSpeech(),
     keepAlive: unavailableKeepAlive(),

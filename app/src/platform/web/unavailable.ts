@@ -39,6 +39,7 @@ export function unavailableLocation(): LocationFacility {
         deniedAlways: permissions.filter((name) => !GRANTED_ON_THE_WEB.has(name)),
       };
     },
+    iosAuthorization: async () => ({ servicesEnabled: false, status: 0 }),
     openAppSettings: () => devLog('openAppSettings unavailable'),
     openLocation: (options) => devLog('openLocation unavailable', options),
     chooseLocation: () => reject('chooseLocation'),

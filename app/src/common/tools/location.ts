@@ -1,0 +1,59 @@
+// The location-permission check on each platform and its explanation dialog, shared by the
+// application's location timer, the hall and the sign-in screens.
+import { device, type IosLocationAuthorization } from '@/platform';
+import { devLog } from '@/utils/devLog';
+import { readPermissionAnswer } from './checks';
+
+export type PermissionResult = 1 | 0 | -1;
+
+export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+
+export const LOCATION_DIALOG = {
+  title: '位置权限说明',
+  content:
+    '为了更好地为您提供服务，Dolven搬运工人端需要获取位置权限，用于：\n1. 为您推送附近的搬运订单\n2. 计算您与订单地点的距离\n3. 实时更新您的位置以便接单\n\n请在系统设置中开启位置权限',
+  confirmText: '去设置',
+  cancelText: '暂不开启',
+} as const;
+
+/** iOS: restricted (1), always (3) and in use (4) count as granted; anything else, or services off, is -1. */
+export function iosPermissionResult({ servicesEnabled, status }: IosLocationAuthorization): PermissionResult {
+  if (!servicesEnabled) return -1;
+  return status === 1 || status === 3 || status === 4 ? 1 : -1;
+}
+
+/** The bare check for `platform` ("ios", "android", anything else = a browser); never rejects. */
+export async function checkLocationPermission(platform: string | undefined): Promise<PermissionResult> {
+  const { location } = device();
+  try {
+    if (platform === 'ios') return iosPermissionResult(await location.iosAuthorization());
+    if (platform === 'android') return readPermissionAnswer(await location.requestAndroidPermissions([FINE_LOCATION]));
+    return await location.locationPermission();
+  } catch (error) {
+    devLog('location permission check failed', error);
+    return -1;
+  }
+}
+
+/** "位置权限说明": "去设置" opens the app's settings page, "暂不开启" runs `onCancel`. Not awaited by callers. */
+export function showLocationPermissionDialog(onCancel?: () => void): void {
+  device()
+    .ui.modal({ ...LOCATION_DIALOG, showCancel: true })
+    .then(
+      (answer) => {
+        if (answer.confirm) device().location.openAppSettings();
+        else onCancel?.();
+      },
+      (error: unknown) => devLog('location dialog failed', error),
+    );
+}
+
+/** The check with its dialog: the result comes at once, without waiting for the dialog. */
+export async function locationPermissionCheck(
+  platform: string | undefined,
+  onCancel?: () => void,
+): Promise<PermissionResult> {
+  const result = await checkLocationPermission(platform);
+  if (result !== 1) showLocationPermissionDialog(onCancel);
+  return result;
+}

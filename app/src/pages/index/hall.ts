@@ -1,0 +1,521 @@
+// The order hall's state and operations, apart from the template: position and city, the
+// order lists, opening an order, the listening switch and the screen's life cycle.
+import { onBeforeUnmount, reactive } from 'vue';
+import type { OrderRecord, UserRecord } from '@dolven/contract';
+import { getApp } from '@/application';
+import { readKey, storedUser, writeKey } from '@/common/storage';
+import { tools } from '@/common/tools';
+import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
+import { device } from '@/platform';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
+import { devLog } from '@/utils/devLog';
+import {
+  DEFAULT_POSITION,
+  defaultQuery,
+  geoText,
+  normaliseQuery,
+  orderListPath,
+  sameId,
+  TITLE_LIST,
+  type HallQuery,
+  type HallTab,
+} from './query';
+import { clearConsultGuard, loadRecruitmentPage } from './recruitment';
+
+export const HALL_ROUTE = 'pages/index/index';
+export const JOB_ROUTE = 'pageA/order/orderJobInfo';
+const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
+
+/** after the "位置权限申请" dialog no position is asked for this long */
+export const PERMISSION_WINDOW_MS = 30_000;
+export const PERMISSION_NOTICE_DELAY_MS = 1500;
+export const VERSION_CHECK_DELAY_MS = 2000;
+export const REFRESH_SAFETY_MS = 10_000;
+const RECHECK_AFTER_FAILED_FIX_MS = 1000;
+
+export const PERMISSION_ASK = {
+  title: '位置权限申请',
+  content:
+    "Dolven搬运工人端需要获取您的地理位置信息，用于：\n1. 为您推送附近的搬运订单\n2. 计算您与订单地点的距离\n3. 实时更新您的位置以便接单\n\n点击'授权'将跳转到系统权限设置",
+  confirmText: '授权',
+  cancelText: '拒绝',
+  showCancel: true,
+} as const;
+
+export type HallOrder = Partial<OrderRecord> & { id: number | string; status: number };
+export type TimerName = 'permissionNotice' | 'versionCheck' | 'speechNext';
+
+/** The screen state, named as the screen names it. */
+export interface HallState {
+  titleList: typeof TITLE_LIST;
+  actvity: HallTab;
+  goodList: HallOrder[];
+  recruitmentList: Record<string, unknown>[];
+  currentrecruitmentPage: number;
+  next_page: boolean;
+  zhaoGongInfo: HallQuery;
+  userInfo: Partial<UserRecord>;
+  newVal: number | string;
+  isRefreshing: boolean;
+  hasCheckedVersion: boolean;
+  showPermissionNotice: boolean;
+}
+
+export function createHallState(): HallState {
+  return {
+    titleList: TITLE_LIST,
+    actvity: 1,
+    goodList: [],
+    recruitmentList: [],
+    currentrecruitmentPage: 1,
+    next_page: true,
+    zhaoGongInfo: defaultQuery(),
+    userInfo: {},
+    newVal: '',
+    isRefreshing: false,
+    hasCheckedVersion: false,
+    showPermissionNotice: false,
+  };
+}
+
+type Region = { province: string; city: string };
+
+const storedPosition = (): { lng: string; lat: string } | null => {
+  const lng = readKey('lng');
+  const lat = readKey('lat');
+  return lng && lat ? { lng: String(lng), lat: String(lat) } : null;
+};
+
+const storedCity = (): Region | null => {
+  const chosen = readKey('userSelectedCity');
+  return chosen && typeof chosen === 'object' && chosen.city ? chosen : null;
+};
+
+const topRoute = (): string => device().screens.stack().at(-1)?.route ?? '';
+
+export interface HallOptions {
+  /** the version check, run 2000 ms after the first show */
+  checkVersion?: () => void;
+}
+
+/** `state` is the screen's reactive state; everything here reads and writes it. */
+export function createHall(state: HallState, options: HallOptions = {}) {
+  const query = state.zhaoGongInfo;
+  const timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
+  /** the re-checks after a failed fix, cancelled with the screen */
+  const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  const checkVersion =
+    options.checkVersion ??
+    (() => void tools.checkAppVersion().catch((error: unknown) => devLog('version check failed', error)));
+
+  const setPosition = (position: { lng: string; lat: string }) => {
+    query.lng = position.lng;
+    query.lat = position.lat;
+  };
+  const storePosition = (position: { lng: string; lat: string }) => {
+    writeKey('lng', position.lng);
+    writeKey('lat', position.lat);
+  };
+
+  /** The province and city of a position, or null when the answer is not usable. */
+  async function geocode(position: { lng: string; lat: string }): Promise<Region | null> {
+    try {
+      const answer = await tools.getLL(`${position.lng},${position.lat}`);
+      const part = answer ? answer.regeocode?.addressComponent : undefined;
+      const province = geoText(part?.province);
+      if (!answer || answer.info !== 'OK' || !province) return null;
+      // The direct-administered cities come with an empty city: the province names the city.
+      return { province, city: geoText(part?.city) || province };
+    } catch (error) {
+      devLog('reverse geocoding failed', error);
+      return null;
+    }
+  }
+
+  function takeCity(region: Region): void {
+    query.province = region.province;
+    query.city = region.city;
+  }
+
+  function keepCity(): void {
+    writeKey('userSelectedCity', { province: query.province, city: query.city });
+    get_crowd(query.city);
+  }
+
+  function setTimer(name: TimerName, run: () => void, ms: number): void {
+    const running = timers.get(name);
+    if (running) clearTimeout(running);
+    timers.set(
+      name,
+      setTimeout(() => {
+        timers.delete(name);
+        run();
+      }, ms),
+    );
+  }
+
+  function cancelTimers(): void {
+    timers.forEach((timer) => clearTimeout(timer));
+    timers.clear();
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = null;
+  }
+
+  async function getLng(mode: '' | 'noShuaCity' = ''): Promise<void> {
+    if (!storedUser()) {
+      setPosition(DEFAULT_POSITION);
+      return orderList();
+    }
+    const asked = Number(readKey('lastLocationPermissionTime')) || 0;
+    if (Date.now() - asked < PERMISSION_WINDOW_MS) {
+      setPosition(storedPosition() ?? DEFAULT_POSITION);
+      return orderList();
+    }
+    const chosen = storedCity();
+    if (chosen) {
+      takeCity(chosen);
+      if (!query.lng || !query.lat) {
+        const stored = storedPosition();
+        if (stored) setPosition(stored);
+        else void getCurrentLocationForDistance();
+      }
+      return orderList();
+    }
+    if (Number(readKey('nativeObjLng')) === 3) return locateAndLoad(mode);
+
+    writeKey('lastLocationPermissionTime', Date.now());
+    const answer = await device().ui.modal({ ...PERMISSION_ASK });
+    if (answer.confirm) {
+      writeKey('nativeObjLng', 3);
+      return getLng(mode);
+    }
+    setPosition(DEFAULT_POSITION);
+    storePosition(DEFAULT_POSITION);
+    if (mode === 'noShuaCity') return orderList();
+    const region = await geocode(DEFAULT_POSITION);
+    if (region) {
+      if (!storedCity()) takeCity(region);
+      keepCity();
+    }
+    return orderList();
+  }
+
+  async function locateAndLoad(mode: '' | 'noShuaCity'): Promise<void> {
+    let fix: { lng: string; lat: string } | null = null;
+    try {
+      const position = await device().location.getLocation();
+      fix = { lng: String(position.longitude), lat: String(position.latitude) };
+    } catch (error) {
+      devLog('hall position fix failed', error);
+    }
+    if (fix) {
+      setPosition(fix);
+      storePosition(fix);
+      if (mode === 'noShuaCity') return orderList();
+      const region = await geocode(fix);
+      // Without a usable answer the current city stays and the list still loads.
+      if (!region) return orderList();
+      if (!storedCity()) takeCity(region);
+      keepCity();
+      return orderList();
+    }
+
+    const stored = storedPosition();
+    if (stored) setPosition(stored);
+    else {
+      setPosition(DEFAULT_POSITION);
+      storePosition(DEFAULT_POSITION);
+    }
+    const recheck = setTimeout(() => {
+      recheckTimers.delete(recheck);
+      void requestAndroidPermission();
+    }, RECHECK_AFTER_FAILED_FIX_MS);
+    recheckTimers.add(recheck);
+    if (mode === 'noShuaCity') return orderList();
+    const region = await geocode({ lng: query.lng, lat: query.lat });
+    if (region && !storedCity()) {
+      takeCity(region);
+      keepCity();
+    }
+    return orderList();
+  }
+
+  /** Fills the query position in the background; loads nothing. */
+  async function getCurrentLocationForDistance(): Promise<void> {
+    try {
+      const position = await device().location.getLocation();
+      const fix = { lng: String(position.longitude), lat: String(position.latitude) };
+      setPosition(fix);
+      storePosition(fix);
+    } catch {
+      setPosition(storedPosition() ?? DEFAULT_POSITION);
+    }
+  }
+
+  async function orderList(): Promise<void> {
+    let answer: { data?: unknown } | undefined;
+    try {
+      answer = await tools.axiosFromTokenFalse('POST', orderListPath(state.actvity), { ...normaliseQuery(query) });
+    } catch (error) {
+      devLog('order list not loaded', error);
+      return;
+    }
+    const list = Array.isArray(answer?.data) ? (answer.data as HallOrder[]) : [];
+    state.next_page = false;
+    state.goodList = list;
+    if (list.length && state.newVal !== '') {
+      const found = list.find((order) => sameId(order.id, state.newVal));
+      if (found) {
+        goOrderJobInfo(found);
+        state.newVal = '';
+      }
+    }
+    if (storedUser()) void requestAndroidPermission();
+  }
+
+  /** The hall's check: no gate; "暂不开启" falls back to the default position and reloads. */
+  function requestAndroidPermission(permission?: string): Promise<PermissionResult> {
+    void permission;
+    return locationPermissionCheck(getApp().globalData.infoDefa.platform, () => {
+      setPosition(DEFAULT_POSITION);
+      void orderList();
+    });
+  }
+
+  function openAppPermissionSettings(): void {
+    getApp().openAppPermissionSettings();
+  }
+
+  function goOrderJobInfo(order: HallOrder): void {
+    if (Number(order.status) !== 1) return;
+    getApp().globalData.orderJobInfo = order as Record<string, unknown>;
+    const top = topRoute();
+    if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext('/' + JOB_ROUTE);
+    else if (top === JOB_ROUTE) tools.goRedirectTo('/' + JOB_ROUTE);
+  }
+
+  function logMap(order: HallOrder): void {
+    device().location.openLocation({
+      latitude: Number(order.lat),
+      longitude: Number(order.lng),
+      name: order.city ?? '',
+      address: order.address ?? '',
+    });
+  }
+
+  async function loadRecruitment(): Promise<void> {
+    const page = await loadRecruitmentPage(state.currentrecruitmentPage);
+    state.recruitmentList = [...state.recruitmentList, ...page.list];
+    state.next_page = page.next_page;
+  }
+
+  function headerTabsChange(tab: HallTab): void {
+    clearConsultGuard();
+    state.actvity = tab;
+    state.next_page = true;
+    if (tab === 3) {
+      state.currentrecruitmentPage = 1;
+      state.recruitmentList = [];
+      void loadRecruitment();
+      return;
+    }
+    state.goodList = [];
+    void getLng();
+  }
+
+  async function quietly<T>(work: () => Promise<T>, what: string): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (error) {
+      devLog(what, error);
+      return undefined;
+    }
+  }
+
+  async function getUserInfo(): Promise<void> {
+    const answer = await quietly(() => tools.axiosFromTokenFalse<UserRecord>('GET', '/api/user/getUser'), 'getUser');
+    if (answer?.code === 1 && answer.data && typeof answer.data === 'object') {
+      state.userInfo = answer.data;
+      writeKey('userInfo', answer.data);
+    }
+  }
+
+  async function getDataReal(): Promise<void> {
+    const answer = await quietly(
+      () => tools.axiosFromTokenFalse<{ name: string }>('POST', '/api/user/data_real'),
+      'data_real',
+    );
+    if (answer?.code === 1 && answer.data) writeKey('data_real', answer.data);
+  }
+
+  async function getSystem(): Promise<string> {
+    const cached = readKey('share_url');
+    const answer = await quietly(
+      () => tools.axiosFromTokenFalse<string>('POST', '/api/common/config', { name: 'share_url' }),
+      'share_url',
+    );
+    if (answer?.code === 1 && answer.data) {
+      writeKey('share_url', answer.data);
+      return answer.data;
+    }
+    return cached;
+  }
+
+  function get_crowd(area: string): void {
+    void quietly(() => tools.axiosFromTokenFalse('POST', '/api/home/get_crowd', { area }), 'get_crowd');
+  }
+
+  function xuanZeDi(): void {
+    tools.goNext('/pageA/home/xuanZeDi');
+  }
+
+  /** The listening bar's button: 1 switches on (needs the permission), 0 off. */
+  async function userInfoTDUpdate(type: 0 | 1): Promise<void> {
+    const granted = await requestAndroidPermission();
+    if (type === 1 && granted !== 1) return;
+    const answer = await quietly(
+      () => tools.axiosFromToken('POST', '/api/user/listen', { type }, '修改中...'),
+      'listen',
+    );
+    if (!answer) return;
+    tools.showtt(answer.msg);
+    if (answer.code !== 1) return;
+    void getUserInfo();
+    if (type === 1) {
+      void getLng();
+      void quietly(() => tools.startKeepAliveForListening(), 'keep-alive start');
+    } else {
+      void quietly(() => tools.stopKeepAliveForListening(), 'keep-alive stop');
+    }
+  }
+
+  function safeStopPullDownRefresh(): void {
+    state.isRefreshing = false;
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = null;
+    try {
+      device().screens.stopPullDownRefresh();
+    } catch (error) {
+      devLog('stopping the refresh failed', error);
+    }
+  }
+
+  function onPullDownRefresh(): void {
+    if (state.isRefreshing) return;
+    state.isRefreshing = true;
+    refreshTimer = setTimeout(safeStopPullDownRefresh, REFRESH_SAFETY_MS);
+    headerTabsChange(state.actvity);
+    safeStopPullDownRefresh();
+  }
+
+  function onReachBottom(): void {
+    if (state.actvity !== 3 || !state.next_page) return;
+    state.currentrecruitmentPage += 1;
+    void loadRecruitment();
+  }
+
+  function load(): void {
+    void getSystem();
+    // The announcements' sound player and speech engine are prepared here (useNewOrderAnnouncements).
+    const user = storedUser();
+    if (user) state.userInfo = user;
+    const chosen = storedCity();
+    if (chosen) takeCity(chosen);
+    void getUserInfo();
+    void getLng();
+  }
+
+  function show(): void {
+    safeStopPullDownRefresh();
+    void getDataReal();
+    if (!readKey('hasViewedPermissionNotice')) {
+      setTimer('permissionNotice', () => (state.showPermissionNotice = true), PERMISSION_NOTICE_DELAY_MS);
+    }
+    let changed = false;
+    const globalData = getApp().globalData;
+    if (globalData.shaiXuan.type) {
+      const filter = globalData.shaiXuan;
+      query.price = filter.price || '';
+      query.position_id = filter.position_id || '';
+      query.salary = filter.salary || '';
+      globalData.shaiXuan = { ...filter, type: false };
+      changed = true;
+    }
+    if (globalData.city.province && globalData.city.city) {
+      takeCity(globalData.city);
+      writeKey('userSelectedCity', { province: globalData.city.province, city: globalData.city.city });
+      globalData.city = { province: '', city: '' };
+      changed = true;
+    }
+    if (changed || !storedCity()) headerTabsChange(state.actvity);
+    if (!state.hasCheckedVersion) {
+      state.hasCheckedVersion = true;
+      setTimer('versionCheck', checkVersion, VERSION_CHECK_DELAY_MS);
+    }
+  }
+
+  function hide(): void {
+    clearConsultGuard();
+    cancelTimers();
+  }
+
+  function unload(): void {
+    safeStopPullDownRefresh();
+    clearConsultGuard();
+    cancelTimers();
+    recheckTimers.forEach((timer) => clearTimeout(timer));
+    recheckTimers.clear();
+  }
+
+  /** "我已知晓" stored the flag; closing only hides the notice until the next show. */
+  function hidePermissionNotice(): void {
+    state.showPermissionNotice = false;
+  }
+
+  return {
+    getLng,
+    getCurrentLocationForDistance,
+    orderList,
+    requestAndroidPermission,
+    openAppPermissionSettings,
+    goOrderJobInfo,
+    logMap,
+    headerTabsChange,
+    getUserInfo,
+    getDataReal,
+    getSystem,
+    get_crowd,
+    xuanZeDi,
+    userInfoTDUpdate,
+    safeStopPullDownRefresh,
+    onPullDownRefresh,
+    onReachBottom,
+    load,
+    show,
+    hide,
+    unload,
+    hidePermissionNotice,
+    setTimer,
+  };
+}
+
+export type Hall = ReturnType<typeof createHall>;
+
+/**
+ * The hall of one screen instance: its reactive state and operations, wired to the page hooks.
+ * Other parts of the hall (the announcements) take both and register hooks of their own.
+ */
+export function useHall(options: HallOptions = {}): { state: HallState; hall: Hall } {
+  const state = reactive(createHallState()) as HallState;
+  const hall = createHall(state, options);
+  onLoad(() => hall.load());
+  onShow(() => hall.show());
+  onHide(() => hall.hide());
+  onUnload(() => hall.unload());
+  onPullDownRefresh(() => hall.onPullDownRefresh());
+  onReachBottom(() => hall.onReachBottom());
+  // A relaunch unloads first; a teardown without one still releases the timers.
+  onBeforeUnmount(() => hall.unload());
+  return { state, hall };
+}

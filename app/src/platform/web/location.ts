@@ -1,0 +1,95 @@
+// Position and location permission over the browser's Geolocation and Permissions APIs, and a
+// map page at a point built from the `mapUrl` setting.
+import { mapUrl } from '@/settings';
+import { devLog } from '@/utils/devLog';
+import type { IosLocationAuthorization, LocationFacility, PermissionAnswer, Position, TransportError } from '../types';
+
+const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+/** A `tel:` link needs no runtime grant in a browser. */
+const CALL_PHONE = 'android.permission.CALL_PHONE';
+const DEFAULT_TIMEOUT_MS = 15_000;
+const PERMISSION_DENIED = 1;
+
+type PermissionStateText = 'granted' | 'prompt' | 'denied' | 'unknown';
+
+async function permissionState(): Promise<PermissionStateText> {
+  try {
+    if (!navigator.permissions?.query) return 'unknown';
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
+}
+
+function currentPosition(options: { timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const geolocation = navigator.geolocation;
+    if (!geolocation) {
+      reject({ errMsg: 'getLocation:fail unsupported' } satisfies TransportError);
+      return;
+    }
+    geolocation.getCurrentPosition(
+      (position) =>
+        resolve({
+          longitude: position.coords.longitude,
+          latitude: position.coords.latitude,
+          accuracy: position.coords.accuracy,
+        }),
+      (error) =>
+        reject({ errMsg: `getLocation:fail ${error.message || error.code}`, code: error.code } as TransportError),
+      { timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, enableHighAccuracy: options.highAccuracy ?? false },
+    );
+  });
+}
+
+/** Granted 1; a prompt the worker refused (or may still answer) 0; blocked or no position service -1. */
+async function locationPermission(): Promise<1 | 0 | -1> {
+  const state = await permissionState();
+  if (state === 'granted') return 1;
+  if (state === 'denied') return -1;
+  // Asking for a position is how a page asks for the permission.
+  try {
+    await currentPosition();
+    return 1;
+  } catch (error) {
+    const code = (error as { code?: number }).code;
+    if (code !== PERMISSION_DENIED) return -1;
+    return (await permissionState()) === 'denied' ? -1 : 0;
+  }
+}
+
+export function mapPageUrl(template: string, options: { longitude: number; latitude: number; name?: string }): string {
+  return template
+    .replace('{lng}', encodeURIComponent(String(options.longitude)))
+    .replace('{lat}', encodeURIComponent(String(options.latitude)))
+    .replace('{name}', encodeURIComponent(options.name ?? ''));
+}
+
+export function createWebLocation(): LocationFacility {
+  return {
+    getLocation: (options) => currentPosition(options),
+    locationPermission,
+    async requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
+      const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] };
+      for (const name of permissions) {
+        const result = name === CALL_PHONE ? 1 : name === FINE_LOCATION ? await locationPermission() : -1;
+        (result === 1 ? answer.granted : result === 0 ? answer.deniedPresent : answer.deniedAlways).push(name);
+      }
+      return answer;
+    },
+    async iosAuthorization(): Promise<IosLocationAuthorization> {
+      const result = await locationPermission();
+      // In a browser the service switch cannot be read apart from the permission.
+      return { servicesEnabled: true, status: result === 1 ? 4 : result === 0 ? 0 : 2 };
+    },
+    openAppSettings: () => devLog('a web page cannot open the system settings'),
+    openLocation(options) {
+      const url = mapPageUrl(mapUrl(), options);
+      const opened = window.open(url, '_blank');
+      if (opened) opened.opener = null;
+      else window.location.assign(url);
+    },
+    chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail unavailable' } satisfies TransportError),
+  };
+}

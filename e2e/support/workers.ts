@@ -1,0 +1,56 @@
+// Workers of their own for tests that sign in: each test gets a fresh account with a sign-in
+// token, written into the running service's database, so parallel tests never share a record.
+import { randomInt } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { UserRecord } from '@dolven/contract';
+import { openDatabase } from '../../server/src/db/connection';
+import { issueToken } from '../../server/src/db/tokens';
+import { createUser, findUserById, toUserRecord } from '../../server/src/db/users';
+import { lastLocation } from '../../server/src/db/workers';
+
+function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
+  const db = openDatabase(dataDir);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+export interface TestWorker {
+  token: string;
+  user: UserRecord;
+}
+
+/** A real-name verified worker, not listening, with a sign-in token. */
+export function newWorker(): TestWorker {
+  return withDb((db) => {
+    for (;;) {
+      const mobile = '139' + String(randomInt(10_000_000, 99_999_999));
+      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) continue;
+      const row = createUser(db, { mobile, username: '测试师傅', real: 1 });
+      return { token: issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
+    }
+  });
+}
+
+/** The worker's record as the service holds it now. */
+export function workerRow(id: number | string) {
+  return withDb((db) => ({ ...findUserById(db, Number(id))!, ...lastLocation(db, Number(id)) }));
+}
+
+/** Writes storage keys of the origin before the app starts. */
+export async function presetStorage(page: Page, origin: string, keys: Record<string, unknown>) {
+  // Any page of the origin will do to reach its storage; this one starts no app.
+  await page.goto(origin + '/app-settings.js');
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, keys);
+}
+
+/** Stores the sign-in the way the sign-in screens leave it. */
+export function signIn(page: Page, origin: string, worker: TestWorker, extra: Record<string, unknown> = {}) {
+  return presetStorage(page, origin, { toolToken: worker.token, userInfo: worker.user, ...extra });
+}

@@ -1,0 +1,93 @@
+import { expect, shownScreen, test } from '../support/fixtures';
+import { newWorker, presetStorage, signIn } from '../support/workers';
+
+const JINAN = { longitude: 117.0213, latitude: 36.6649 };
+const SEEN_NOTICE = { hasViewedPermissionNotice: true };
+
+const cards = (page: import('@playwright/test').Page) => shownScreen(page).locator('.order-card');
+const dialog = (page: import('@playwright/test').Page) => page.locator('.van-dialog:visible');
+
+test.describe('order hall', () => {
+  test('signed out: the whole country for the default position, no dialog', async ({ page, origin, openApp }) => {
+    await presetStorage(page, origin, SEEN_NOTICE);
+    const query = page.waitForRequest((r) => r.url().endsWith('/api/order/grab_order_list'));
+    await openApp();
+    const sent = new URLSearchParams((await query).postData() ?? '');
+    expect(Object.fromEntries(sent)).toMatchObject({ lng: '116.2317', lat: '39.5427', province: '', city: '' });
+    await expect(page.locator('.hall-city-name')).toHaveText('全国');
+    await expect(cards(page).filter({ hasText: '济南市' }).first()).toBeVisible();
+    await expect(cards(page).filter({ hasText: '上海市' }).first()).toBeVisible();
+    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
+    await expect(cards(page).first()).toContainText(/发布于\d+(分钟|小时|天)前/);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan', async ({
+    page,
+    context,
+    origin,
+    openApp,
+  }) => {
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation(JINAN);
+    await signIn(page, origin, newWorker(), SEEN_NOTICE);
+    await page.clock.install();
+    await openApp();
+    await expect(dialog(page)).toContainText('位置权限申请');
+    await dialog(page).getByRole('button', { name: '授权' }).tap();
+    // Inside the 30 s after the explanation the hall asks for no position.
+    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
+    await page.clock.runFor(31_000);
+    await shownScreen(page).getByRole('button', { name: '实时订单' }).tap();
+    await expect(page.locator('.hall-city-name')).toHaveText('济南市');
+    await expect(cards(page).first()).toBeVisible();
+    for (const place of await cards(page).locator('.order-card-place').allTextContents()) {
+      expect(place).toContain('济南市');
+    }
+    await expect(cards(page).filter({ hasText: '搬家搬运' })).toContainText(/距离当前\d+\.\d{2}km/);
+    await shownScreen(page).getByRole('button', { name: '预约订单' }).tap();
+    await expect(cards(page).filter({ hasText: '家具拆装搬运' })).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('a refused browser position shows "位置权限说明"', async ({ page, origin, openApp }) => {
+    await signIn(page, origin, newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
+    await openApp();
+    // Every list load of a worker without the permission checks again; the newest is on top.
+    await expect(dialog(page).last()).toContainText('位置权限说明');
+    await expect(dialog(page).last()).toContainText('请在系统设置中开启位置权限');
+    await dialog(page).last().getByRole('button', { name: '暂不开启' }).tap();
+    await expect(cards(page).first()).toBeAttached();
+  });
+
+  test('the permission notice comes after each show until "我已知晓"', async ({ page, origin, openApp }) => {
+    await presetStorage(page, origin, {});
+    await page.clock.install();
+    await openApp();
+    const notice = page.getByRole('dialog', { name: '应用权限使用说明' });
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('📍 位置权限');
+    await expect(notice).toContainText('• 拨打招聘信息中的联系电话');
+    await notice.getByRole('button', { name: '我已知晓' }).tap();
+    await expect(notice).toBeHidden();
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(notice).toBeHidden();
+  });
+
+  test('an order card opens its job page; the map pill opens the map page', async ({ page, origin, openApp }) => {
+    await presetStorage(page, origin, SEEN_NOTICE);
+    await openApp();
+    const card = cards(page).filter({ hasText: '钢琴搬运' });
+    await card.getByRole('button', { name: '订单详情' }).tap();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
+    await page.goBack();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    const popup = page.waitForEvent('popup');
+    await card.locator('.order-card-distance').tap();
+    const url = (await popup).url();
+    expect(url).toContain('/map/?lng=113.324');
+    expect(url).toContain('lat=23.137');
+  });
+});

@@ -1,0 +1,33 @@
+// Great-circle distances between decimal-degree positions, for the hall's distance texts.
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Haversine distance in kilometres. */
+export function haversineKm(a: Point, b: Point): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A position from two texts (or numbers), or null when either is not a usable coordinate. */
+export function parsePoint(lng: unknown, lat: unknown): Point | null {
+  const read = (value: unknown): number => {
+    if (typeof value === 'number') return value;
+    if (typeof value !== 'string' || value.trim() === '') return NaN;
+    return /^[-+]?\d+(?:\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+  };
+  const x = read(lng);
+  const y = read(lat);
+  if (!Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
+  return { lng: x, lat: y };
+}
+
+/** The text the cards show, e.g. "2.35km". */
+export const distanceText = (km: number): string => `${km.toFixed(2)}km`;

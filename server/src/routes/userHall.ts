@@ -1,0 +1,54 @@
+// /api/user, the hall's part: listening mode, position reports and the real-name record read.
+import type { FastifyPluginAsync } from 'fastify';
+import { saveLocation, setListening } from '../db/workers';
+import { parsePoint } from '../geo/distance';
+import { requireSignIn, signedInUser } from '../http/auth';
+import { fail, ok } from '../http/envelope';
+import type { RouteDeps } from './deps';
+
+const listenSchema = {
+  body: {
+    type: 'object',
+    required: ['type'],
+    properties: { type: { type: 'string', enum: ['0', '1'] } },
+  },
+} as const;
+
+const locationSchema = {
+  body: {
+    type: 'object',
+    required: ['lng', 'lat'],
+    properties: { lng: { type: 'string', maxLength: 32 }, lat: { type: 'string', maxLength: 32 } },
+  },
+} as const;
+
+export const userHallRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+  app.post<{ Body: { type: '0' | '1' } }>(
+    '/listen',
+    { schema: listenSchema, preHandler: requireSignIn },
+    async (request) => {
+      const on = request.body.type === '1';
+      setListening(db, signedInUser(request).id, on);
+      return ok('', on ? '已开启听单' : '已关闭听单');
+    },
+  );
+
+  app.post<{ Body: { lng: string; lat: string } }>(
+    '/modify_location',
+    { schema: locationSchema, preHandler: requireSignIn },
+    async (request) => {
+      const point = parsePoint(request.body.lng, request.body.lat);
+      if (!point) return fail('位置信息不正确');
+      saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
+      return ok('', '位置已更新');
+    },
+  );
+
+  // The real-name record proper arrives with identity verification; until then a verified
+  // worker's record carries the account's name and number.
+  app.post('/data_real', { preHandler: requireSignIn }, async (request) => {
+    const user = signedInUser(request);
+    if (!user.real) return fail('未实名认证');
+    return ok({ name: user.username, mobile: user.mobile });
+  });
+};
