@@ -78,6 +78,45 @@ export async function placeOrder(request: APIRequestContext, origin: string, ord
   return body.data.id;
 }
 
+interface Packet {
+  type: number;
+  body: Buffer;
+}
+
+/** The whole MQTT packets in a byte stream (a trailing partial packet is left out). */
+function packetsOf(stream: Buffer): Packet[] {
+  const packets: Packet[] = [];
+  let at = 0;
+  while (at < stream.length) {
+    let length = 0;
+    let shift = 0;
+    let i = at + 1;
+    for (; i < stream.length; i += 1) {
+      length += (stream[i] & 127) << shift;
+      shift += 7;
+      if (stream[i] < 128) break;
+    }
+    const start = i + 1;
+    if (i >= stream.length || start + length > stream.length) break;
+    packets.push({ type: stream[at] >> 4, body: stream.subarray(start, start + length) });
+    at = start + length;
+  }
+  return packets;
+}
+
+/** The decoded announcement of a PUBLISH on APP_ORDER (QoS 0), else null. */
+function announcementIn(packet: Packet): { type?: unknown; city?: unknown } | null {
+  if (packet.type !== 3) return null;
+  const topicLength = packet.body.readUInt16BE(0);
+  if (packet.body.subarray(2, 2 + topicLength).toString('utf8') !== 'APP_ORDER') return null;
+  try {
+    const text = decodeURIComponent(packet.body.subarray(2 + topicLength).toString('utf8'));
+    return (JSON.parse(text) as { status?: { type?: unknown; city?: unknown } }).status ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The app's feed connections and what they received. A broker may split one MQTT packet over
  * several WebSocket frames, so the frames of each connection are read as one stream.
@@ -92,18 +131,15 @@ export function watchFeedSockets(page: Page) {
     streams.push(stream);
     socket.on('framereceived', ({ payload }) => stream.push(Buffer.from(payload)));
   });
+  const packets = () => streams.flatMap((stream) => packetsOf(Buffer.concat(stream)));
   return {
     sockets,
     /** feed connections still open */
     open: () => sockets.filter((socket) => !socket.isClosed()).length,
-    /** whether an announcement of order `id` (in the service's encoding) reached the app */
-    received: (id: number) => {
-      const wanted = encodeURIComponent(`{"status":{"type":${id}`);
-      return streams.some((stream) => {
-        const text = Buffer.concat(stream).toString('latin1');
-        return [',', '}'].some((next) => text.includes(wanted + encodeURIComponent(next)));
-      });
-    },
+    /** subscriptions the broker confirmed, over all connections */
+    subscribed: () => packets().filter((packet) => packet.type === 9).length,
+    /** whether an announcement of order `id` reached the app */
+    received: (id: number) => packets().some((packet) => String(announcementIn(packet)?.type) === String(id)),
   };
 }
 

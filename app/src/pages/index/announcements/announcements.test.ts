@@ -134,6 +134,18 @@ describe('reaction to a new order', () => {
     expect(fake.speech.spoken).toEqual([NO_DETAIL_TEXT]);
   });
 
+  it('gives each of two close announcements its own second look', async () => {
+    const { announce, hall } = setUp();
+    await announce(5, '济南市');
+    await announce(6, '济南市');
+    hall.goodList = [order(5), order(6)];
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.speech.spoken).toEqual([textOf(order(5))]);
+    fake.speech.finish();
+    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+    expect(fake.speech.spoken).toEqual([textOf(order(5)), textOf(order(6))]);
+  });
+
   it('searches tab 1, then tab 2, and opens the order where it is found', async () => {
     const { announce, hall, lists } = setUp();
     lists[2] = [order(9, { price: 300 })];
@@ -242,6 +254,15 @@ describe('speech queue', () => {
     fake.speech.finish();
     await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
     expect(fake.speech.spoken).toEqual([orders[0], orders[3], orders[2]].map(textOf));
+  });
+
+  it('the second look still speaks after the hall was hidden by the job page it opened', async () => {
+    const { announce, ann, lists } = setUp();
+    lists[1] = [order(8)];
+    await announce(8, '济南市');
+    ann.onHide();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.speech.spoken).toEqual([textOf(order(8))]);
   });
 
   it('a stopped text calling back late does not end the text after it', async () => {

@@ -103,9 +103,10 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
   let audioContext: AlertSound | null = null;
   const timers = {
     speechNext: null as ReturnType<typeof setTimeout> | null,
-    secondLook: null as ReturnType<typeof setTimeout> | null,
     testSpeech: null as ReturnType<typeof setTimeout> | null,
   };
+  /** one second look per announcement: orders that come close together each get theirs */
+  const secondLooks = new Set<ReturnType<typeof setTimeout>>();
   // Each text handed to the plug-in gets a number; a callback for a text that was stopped
   // meanwhile is stale and must not end the text spoken after it.
   let spokenText = 0;
@@ -116,6 +117,8 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
       if (handle !== null) clearTimeout(handle);
       timers[name] = null;
     }
+    secondLooks.forEach((look) => clearTimeout(look));
+    secondLooks.clear();
   }
 
   function fallbackToast(text: string): void {
@@ -186,11 +189,11 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
           return;
         }
         // The list may have been reloaded meanwhile.
-        if (timers.secondLook !== null) clearTimeout(timers.secondLook);
-        timers.secondLook = setTimeout(() => {
-          timers.secondLook = null;
+        const look = setTimeout(() => {
+          secondLooks.delete(look);
           ops.speakOrderDetails(getOrderDetailsByOrderId(hall.goodList(), id) ?? { message: NO_DETAIL_TEXT });
         }, SECOND_LOOK_MS);
+        secondLooks.add(look);
       } catch (error) {
         devLog('announcement failed', error);
         ops.speakOrderDetails({ message: PREPARE_FAILED_TEXT });
@@ -314,10 +317,14 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
       hall.setNewVal('');
     },
 
-    /** The hall is covered or the app went to the background. */
+    /**
+     * The hall is covered or the app went to the background. Only the pause is the hall's timer:
+     * the second look of an announcement still runs, as the hall has just opened that order.
+     */
     onHide(): void {
       ops.stopSpeech();
-      clearTimers();
+      if (timers.speechNext !== null) clearTimeout(timers.speechNext);
+      timers.speechNext = null;
     },
 
     /** The hall is gone. */

@@ -5,7 +5,7 @@ import { useChatStore } from '@/store';
 import { createAnnouncements, type HallLink, type OrderId } from './announcements';
 import type { SpeechItem } from './speechText';
 
-export function useHallAnnouncements<T extends SpeechItem & { id?: OrderId }>(hall: HallLink<T>) {
+export function useNewOrderAnnouncements<T extends SpeechItem & { id?: OrderId }>(hall: HallLink<T>) {
   const chat = useChatStore();
   const announcements = createAnnouncements(hall, chat);
   onLoad(() => {
