@@ -6,15 +6,18 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { ADMIN_TOKEN, freePort } from './service';
+import { signIn, newWorker } from './workers';
 
 export const APP_ACCOUNT = { username: 'dolven_app', password: 'dolven_app_2024' };
 export const SERVICE_ACCOUNT = { username: 'dolven_service', password: 'dolven_service_2024' };
 
 export interface Spoken {
   text: string;
-  /** page clock, ms */
+  /** page clock, ms: handed to the engine, and ended */
   at: number;
+  endedAt?: number;
   lang: string;
   pitch: number;
   rate: number;
@@ -32,14 +35,18 @@ export async function spyOnSpeechAndSound(page: Page, speakMs = 400): Promise<vo
     const synth = {
       speaking: false,
       speak(utterance: SpeechSynthesisUtterance) {
-        record.__spoken.push({
+        const entry: Record<string, unknown> = {
           text: utterance.text,
           at: performance.now(),
           lang: utterance.lang,
           pitch: utterance.pitch,
           rate: utterance.rate,
-        });
-        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), ms);
+        };
+        record.__spoken.push(entry);
+        setTimeout(() => {
+          entry.endedAt = performance.now();
+          utterance.onend?.(new Event('end') as SpeechSynthesisEvent);
+        }, ms);
       },
       cancel() {},
       getVoices: () => [],
@@ -267,3 +274,36 @@ export async function startMosquitto(): Promise<Mosquitto> {
 /** The announcement the service publishes for a new order. */
 export const announcementOf = (id: number | string, city?: string) =>
   encodeURIComponent(JSON.stringify({ status: { type: id, ...(city ? { city } : {}) } }));
+
+export const JINAN_POSITION = { longitude: 117.0213, latitude: 36.6649 };
+
+/**
+ * A fresh worker switched to listening through the service, signed in on the page with the hall
+ * on `city` (default Jinan) and the position granted.
+ */
+export async function listeningWorker(
+  page: Page,
+  origin: string,
+  options: { city?: { province: string; city: string }; storage?: Record<string, unknown>; dataDir?: string } = {},
+) {
+  await page.context().grantPermissions(['geolocation'], { origin });
+  await page.context().setGeolocation(JINAN_POSITION);
+  const worker = newWorker(options.dataDir);
+  const answer = await page.request.post(origin + '/api/user/listen', {
+    headers: { token: worker.token },
+    form: { type: '1' },
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(1);
+  await signIn(
+    page,
+    origin,
+    { ...worker, user: { ...worker.user, td: 1 } },
+    {
+      hasViewedPermissionNotice: true,
+      nativeObjLng: 3,
+      userSelectedCity: options.city ?? { province: '山东省', city: '济南市' },
+      ...options.storage,
+    },
+  );
+  return worker;
+}

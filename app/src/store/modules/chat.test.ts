@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { REPAIR_DELAY_MS, useChatStore } from './chat';
@@ -66,6 +67,23 @@ describe('order feed connection', () => {
     }
     client.deliver('APP_ORDER', JSON.stringify({ other: 1 }));
     expect(chat.$state).toMatchObject({ orderNum: 2, orderOrderId: '12', orderCity: '济南市' });
+  });
+
+  it('has the id and city in place when a synchronous watcher sees the count change', async () => {
+    const chat = start();
+    const client = await connected(chat);
+    const seen: unknown[] = [];
+    watch(
+      () => chat.orderNum,
+      () => seen.push([chat.orderOrderId, chat.orderCity]),
+      { flush: 'sync' },
+    );
+    client.deliver('APP_ORDER', announcement({ type: 21, city: '济南市' }));
+    client.deliver('APP_ORDER', announcement({ type: 22, city: '上海市' }));
+    expect(seen).toEqual([
+      [21, '济南市'],
+      [22, '上海市'],
+    ]);
   });
 
   it('decodes by hand on a device without a UTF-8 decoder', async () => {

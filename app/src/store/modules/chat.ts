@@ -52,9 +52,10 @@ export const useChatStore = defineStore('chat', {
     },
 
     UPDATE_ORDER_INFO(status: AnnouncedStatus): void {
-      this.orderNum += 1;
+      // The count goes last: the hall reacts to it at once and reads the id and city then.
       this.orderOrderId = status.type;
       if (status.city) this.orderCity = status.city;
+      this.orderNum += 1;
     },
 
     /** Ends and forgets the client; its client id goes with it. */
