@@ -20,6 +20,11 @@ test.describe('order hall', () => {
     await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
     await expect(cards(page).first()).toContainText(/发布于\d+(分钟|小时|天)前/);
     await expect(dialog(page)).toHaveCount(0);
+
+    // The recruitment tab has no posts in this build: an empty list that has ended.
+    await shownScreen(page).getByRole('button', { name: '招聘专区' }).tap();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
   });
 
   test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan', async ({
@@ -86,8 +91,26 @@ test.describe('order hall', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     const popup = page.waitForEvent('popup');
     await card.locator('.order-card-distance').tap();
-    const url = (await popup).url();
-    expect(url).toContain('/map/?lng=113.324');
-    expect(url).toContain('lat=23.137');
+    const map = await popup;
+    expect(map.url()).toContain('/map/?lng=113.324&lat=23.137');
+    await expect(map.locator('h1')).toHaveText('广州市');
   });
+});
+
+test('pulling the list down reloads the selected tab', async ({ page, context, origin, openApp }) => {
+  await presetStorage(page, origin, SEEN_NOTICE);
+  await openApp();
+  await shownScreen(page).getByRole('button', { name: '预约订单' }).tap();
+  await expect(cards(page).first()).toBeVisible();
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/order/grab_order_list_appointment'));
+  const touch = await context.newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+  for (let y = 210; y <= 400; y += 10) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await reload;
+  await expect(cards(page).first()).toBeVisible();
+  await expect(shownScreen(page).locator('.van-pull-refresh__head')).toBeEmpty();
 });

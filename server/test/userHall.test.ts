@@ -112,3 +112,28 @@ describe('reverse geocoder', () => {
     expect(answer).toMatchObject({ info: 'OK', regeocode: { addressComponent: { province: [], city: [] } } });
   });
 });
+
+describe('demo map page', () => {
+  const page = async (query: string) => {
+    const { app } = await build();
+    return app.inject({ method: 'GET', url: `/map/?${query}` });
+  };
+
+  it('shows the place name and its coordinates', async () => {
+    const answer = await page(`lng=113.324&lat=23.137&name=${encodeURIComponent('广州市')}`);
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.body).toContain('<h1>广州市</h1>');
+    expect(answer.body).toContain('经度 113.324000，纬度 23.137000');
+  });
+
+  it('escapes the name and runs no script', async () => {
+    const answer = await page(`lng=1&lat=2&name=${encodeURIComponent('<script>alert(1)</script>"')}`);
+    expect(answer.body).not.toContain('<script>');
+    expect(answer.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('says so when the coordinates are not usable', async () => {
+    expect((await page('lng=east&lat=2')).body).toContain('位置信息不正确');
+  });
+});

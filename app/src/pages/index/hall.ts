@@ -24,7 +24,7 @@ import { clearConsultGuard, loadRecruitmentPage } from './recruitment';
 
 export const HALL_ROUTE = 'pages/index/index';
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
-const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
+export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
 
 /** after the "位置权限申请" dialog no position is asked for this long */
 export const PERMISSION_WINDOW_MS = 30_000;
@@ -417,7 +417,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
 
   function load(): void {
     void getSystem();
-    // The announcements' sound player and speech engine are prepared here (useNewOrderAnnouncements).
+    // The announcements prepare their sound player and speech engine in a load hook of their own.
     const user = storedUser();
     if (user) state.userInfo = user;
     const chosen = storedCity();
