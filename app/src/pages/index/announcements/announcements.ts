@@ -8,6 +8,8 @@ import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import type { RequestData } from '@/common/tools/request';
 import { devLog } from '@/utils/devLog';
+import { HALL_ROUTE, JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
+import { orderListPath, WHOLE_COUNTRY } from '../query';
 import {
   buildSpeechText,
   getOrderDetailsByOrderId,
@@ -22,15 +24,11 @@ export const SECOND_LOOK_MS = 300;
 export const SPEECH_PAUSE_MS = 1000;
 export const TEST_SPEECH_DELAY_MS = 500;
 export const TEST_SPEECH_TEXT = '语音播报功能已开启，可以正常接收订单语音通知';
-export const WHOLE_COUNTRY = '全国';
 /** top screens on which a new order is opened at once */
-export const OPENING_ROUTES = ['pages/index/index', 'pageA/order/orderInfo', 'pageA/order/orderJobInfo'];
+export const OPENING_ROUTES = [HALL_ROUTE, ORDER_INFO_ROUTE, JOB_ROUTE];
 
+/** the two order tabs searched for a new order */
 export type HallTab = 1 | 2;
-export const TAB_LIST_PATHS: Record<HallTab, string> = {
-  1: '/api/order/grab_order_list',
-  2: '/api/order/grab_order_list_appointment',
-};
 
 /** The feed's counters, as the chat store holds them. */
 export interface FeedCounters {
@@ -303,7 +301,7 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
     async checkOrderInTab(tab: HallTab): Promise<void> {
       let answer: Envelope<unknown>;
       try {
-        answer = await $tools.axiosFromTokenFalse('POST', TAB_LIST_PATHS[tab], hall.listQuery(), '');
+        answer = await $tools.axiosFromTokenFalse('POST', orderListPath(tab), hall.listQuery(), '');
       } catch (error) {
         devLog('order search failed', tab, error);
         return;
