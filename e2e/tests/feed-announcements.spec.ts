@@ -2,7 +2,6 @@
 // announces them on the feed, the app sounds, speaks and opens the job page. Every app hears
 // every order, so each test has a service and broker of its own.
 import type { Page } from '@playwright/test';
-import { expect, shownScreen, test as base } from '../support/fixtures';
 import {
   listeningWorker,
   placeOrder,
@@ -12,17 +11,7 @@ import {
   watchFeedSockets,
   type NewOrderFields,
 } from '../support/feed';
-import { startService, type RunningService } from '../support/service';
-
-const test = base.extend<{ service: RunningService }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService();
-    await use(service);
-    await service.stop();
-  },
-  origin: async ({ service }, use) => use(service.url),
-});
+import { expect, shownScreen, test } from '../support/ownService';
 
 const JINAN_ORDER: NewOrderFields = {
   position: '搬家搬运',

@@ -1,6 +1,7 @@
 // The order feed end to end: the app's client in Chromium against the service's broker, and
 // against a Mosquitto of the test's own with the service publishing as its client.
 import { expect, shownScreen, test } from '../support/fixtures';
+import { test as ownServiceTest } from '../support/ownService';
 import {
   announcementOf,
   listeningWorker,
@@ -26,16 +27,6 @@ const jinanOrder = {
 const JINAN_TEXT = '新订单，搬家搬运，150.00元起，山东省济南市历下区泉城路88号';
 
 test.describe('order feed', () => {
-  test('a stored worker is connected shortly after start and receives each new order', async ({ page, origin }) => {
-    await page.addInitScript((user) => localStorage.setItem('userInfo', JSON.stringify(user)), worker);
-    const feed = watchFeedSockets(page);
-    await page.goto(origin + '/');
-    await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
-    const id = await placeOrder(page.request, origin, jinanOrder);
-    await expect.poll(() => feed.received(id)).toBe(true);
-    expect(feed.sockets).toHaveLength(1);
-  });
-
   test('without a stored worker the app does not connect', async ({ page, origin }) => {
     const feed = watchFeedSockets(page);
     await page.goto(origin + '/');
@@ -44,6 +35,19 @@ test.describe('order feed', () => {
     expect(feed.sockets).toHaveLength(0);
   });
 });
+
+ownServiceTest(
+  'a stored worker is connected shortly after start and receives each new order',
+  async ({ page, origin }) => {
+    await page.addInitScript((user) => localStorage.setItem('userInfo', JSON.stringify(user)), worker);
+    const feed = watchFeedSockets(page);
+    await page.goto(origin + '/');
+    await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
+    const id = await placeOrder(page.request, origin, jinanOrder);
+    await expect.poll(() => feed.received(id)).toBe(true);
+    expect(feed.sockets).toHaveLength(1);
+  },
+);
 
 test.describe('order feed over Mosquitto', () => {
   let mosquitto: Mosquitto;
