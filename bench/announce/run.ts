@@ -1,6 +1,7 @@
 // From the operator's POST to the app's alert sound in Chromium, beside the broker's own
 // publish-to-delivery time, with 0, 100 and 1 000 other app subscribers on the feed.
 // Run: npm run announce -w bench  (ORDERS=200 SUBSCRIBERS=0,100,1000 to change the run)
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -33,24 +34,35 @@ async function connect(url: string, account: { username: string; password: strin
   return client;
 }
 
-async function subscribers(url: string, count: number): Promise<MqttClient[]> {
-  const clients: MqttClient[] = [];
-  // In batches, so the broker is not flooded with handshakes at once.
-  for (let i = 0; i < count; i += 50) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(50, count - i) }, (_, j) => connect(url, APP, `bench_other_${i + j}`)),
-    );
-    await Promise.all(batch.map((client) => client.subscribeAsync('APP_ORDER')));
-    clients.push(...batch);
-  }
-  return clients;
+/** Starts `count` other subscribers in a child process; resolves with its stop. */
+async function subscribers(url: string, count: number): Promise<() => Promise<void>> {
+  if (count === 0) return async () => undefined;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'subscribers.ts'), url, String(count)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`subscribers exited with ${code}`)));
+  });
+  return () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
 }
 
-/** Publish-to-delivery on the broker alone, with a message the app ignores (order id 0). */
-async function rawLatency(url: string): Promise<number[]> {
-  const probe = await connect(url, APP, 'bench_probe');
-  await probe.subscribeAsync('APP_ORDER');
-  const publisher = await connect(url, SERVICE, 'bench_publisher');
+/**
+ * Publish-to-delivery on the broker alone, with a message the app ignores (order id 0). The
+ * probe subscribes before the other subscribers, as the app does, so both sit at the head of
+ * the broker's fan-out.
+ */
+async function rawLatency(probe: MqttClient, publisher: MqttClient): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < ORDERS; i += 1) {
     const marker = `raw-${i}`;
@@ -66,9 +78,25 @@ async function rawLatency(url: string): Promise<number[]> {
     await publisher.publishAsync('APP_ORDER', JSON.stringify({ status: { type: 0 }, marker }));
     samples.push((await delivered) - sent);
   }
-  await Promise.all([probe.endAsync(true), publisher.endAsync(true)]);
   return samples;
 }
+
+/** Records each media play as an epoch time; each spoken text ends at once (no voices here). */
+const PAGE_SPIES = `
+  window.__played = [];
+  HTMLMediaElement.prototype.play = function () {
+    window.__played.push(performance.timeOrigin + performance.now());
+    return Promise.resolve();
+  };
+  Object.defineProperty(window, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      speak(u) { setTimeout(() => u.onend && u.onend(new Event('end'))); },
+      cancel() {},
+      getVoices() { return []; },
+    },
+  });
+`;
 
 const playedCount = (page: Page) => page.evaluate(() => (window as unknown as { __played: number[] }).__played.length);
 
@@ -115,21 +143,8 @@ async function main() {
     await context.grantPermissions(['geolocation'], { origin: service.url });
     await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const record = window as unknown as { __played: number[] };
-      record.__played = [];
-      HTMLMediaElement.prototype.play = function play() {
-        record.__played.push(performance.timeOrigin + performance.now());
-        return Promise.resolve();
-      };
-      // No voices here; each text ends at once so the queue never holds anything back.
-      const synth = {
-        speak: (u: SpeechSynthesisUtterance) => setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent)),
-        cancel() {},
-        getVoices: () => [],
-      };
-      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-    });
+    // As text: tsx would wrap a function with helpers the page does not have.
+    await page.addInitScript(PAGE_SPIES);
     const worker = newWorker(service.dataDir);
     await fetch(service.url + '/api/user/listen', {
       method: 'POST',
@@ -150,16 +165,20 @@ async function main() {
     // The feed connects 1500 ms after start; the first announcement proves it is subscribed.
     await page.waitForTimeout(3000);
 
+    const probe = await connect(wsUrl, APP, 'bench_probe');
+    await probe.subscribeAsync('APP_ORDER');
+    const publisher = await connect(wsUrl, SERVICE, 'bench_publisher');
     for (const count of SUBSCRIBERS) {
-      const others = await subscribers(wsUrl, count);
-      const broker = summary(await rawLatency(wsUrl));
+      const stopOthers = await subscribers(wsUrl, count);
+      const broker = summary(await rawLatency(probe, publisher));
       const app = summary(await appLatency(page, service.url));
       results.push({ subscribers: count, broker, app });
       console.log(
         `${String(count).padStart(5)} other subscribers | broker publish→delivery median ${broker.median} ms, p99 ${broker.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders)`,
       );
-      await Promise.all(others.map((client) => client.endAsync(true)));
+      await stopOthers();
     }
+    await Promise.all([probe.endAsync(true), publisher.endAsync(true)]);
   } finally {
     await browser.close();
     await service.stop();
