@@ -1,6 +1,6 @@
 // From the operator's POST to the app's alert sound in Chromium, beside the broker's own
 // publish-to-delivery time, with 0, 100 and 1 000 other app subscribers on the feed.
-// Run: npm run announce -w bench  (ORDERS=200 SUBSCRIBERS=0,100,1000 to change the run)
+// Run: npm run bench:announce  (ORDERS=200 SUBSCRIBERS=0,100,1000 PACE_MS=150 to change the run)
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +13,13 @@ import { newWorker, signIn } from '../../e2e/support/workers';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
 const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Number);
+/**
+ * Pause between two measured messages. With 1 000 subscribers a fan-out keeps the broker busy
+ * for tens of milliseconds after the first delivery; back to back, each message would wait for
+ * the previous one and the figure would measure throughput instead of latency.
+ */
+const PACE_MS = Number(process.env.PACE_MS ?? 150);
+const pause = () => new Promise((resolve) => setTimeout(resolve, PACE_MS));
 const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
 const SERVICE = { username: 'dolven_service', password: 'dolven_service_2024' };
 
@@ -57,14 +64,11 @@ async function subscribers(url: string, count: number): Promise<() => Promise<vo
     });
 }
 
-/**
- * Publish-to-delivery on the broker alone, with a message the app ignores (order id 0). The
- * probe subscribes before the other subscribers, as the app does, so both sit at the head of
- * the broker's fan-out.
- */
+/** Publish-to-delivery on the broker alone, with a message the app ignores (order id 0). */
 async function rawLatency(probe: MqttClient, publisher: MqttClient): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < ORDERS; i += 1) {
+    await pause();
     const marker = `raw-${i}`;
     const delivered = new Promise<number>((resolve) => {
       const onMessage = (_topic: string, payload: Buffer) => {
@@ -104,6 +108,7 @@ const playedCount = (page: Page) => page.evaluate(() => (window as unknown as { 
 async function appLatency(page: Page, origin: string): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < ORDERS; i += 1) {
+    await pause();
     const before = await playedCount(page);
     const sent = now();
     const answer = await fetch(origin + '/admin/orders', {
@@ -161,24 +166,25 @@ async function main() {
         userSelectedCity: { province: '全国', city: '全国' },
       },
     );
-    await page.goto(service.url + '/');
-    // The feed connects 1500 ms after start; the first announcement proves it is subscribed.
-    await page.waitForTimeout(3000);
-
-    const probe = await connect(wsUrl, APP, 'bench_probe');
-    await probe.subscribeAsync('APP_ORDER');
     const publisher = await connect(wsUrl, SERVICE, 'bench_publisher');
     for (const count of SUBSCRIBERS) {
       const stopOthers = await subscribers(wsUrl, count);
+      // The probe and the app subscribe after the others: the tail of the broker's fan-out.
+      const probe = await connect(wsUrl, APP, 'bench_probe');
+      await probe.subscribeAsync('APP_ORDER');
+      await page.goto(service.url + '/');
+      // The feed connects 1500 ms after the start.
+      await page.waitForTimeout(3000);
       const broker = summary(await rawLatency(probe, publisher));
       const app = summary(await appLatency(page, service.url));
       results.push({ subscribers: count, broker, app });
       console.log(
         `${String(count).padStart(5)} other subscribers | broker publish→delivery median ${broker.median} ms, p99 ${broker.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders)`,
       );
+      await probe.endAsync(true);
       await stopOthers();
     }
-    await Promise.all([probe.endAsync(true), publisher.endAsync(true)]);
+    await publisher.endAsync(true);
   } finally {
     await browser.close();
     await service.stop();
