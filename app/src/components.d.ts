@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CustomBar: typeof import('./components/CustomBar.vue')['default']
+    LiuVerify: typeof import('./components/liuVerify.vue')['default']
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']

@@ -52,8 +52,6 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     ADMIN_TOKEN,
     SEED_DEMO: '1',
     SIMULATE_ORDERS_EVERY: '0',
-    // The service writes order times in its own zone; the browser runs in the same one.
-    TZ: 'Asia/Shanghai',
     MQTT_WS_PORT: String(await freePort()),
     ...extraEnv,
   };

@@ -11,6 +11,8 @@ import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
+import { createDemoSmsGateway } from './sms/demoGateway';
+import type { SmsGateway } from './sms/gateway';
 
 export interface AppDeps {
   config: Config;
@@ -19,15 +21,18 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** the order feed; without it new orders are stored but not announced */
   announcer?: Announcer;
+  /** where SMS codes go; the demo gateway (codes in the log) when absent */
+  sms?: SmsGateway;
 }
 
-export function buildApp({ config, db, logger = false, announcer }: AppDeps): FastifyInstance {
+export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger,
     // Per-request lines drown the console of a demo; they come back at debug level.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
 
+  app.decorate('sms', sms ?? createDemoSmsGateway(app.log));
   app.register(formbody);
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);

@@ -110,4 +110,35 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'sms codes, password failures, push client ids',
+    sql: `
+      -- One live code per number and purpose; a new send replaces it. Only a digest is kept.
+      CREATE TABLE sms_codes (
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (mobile, event)
+      );
+      CREATE INDEX sms_codes_sent ON sms_codes (mobile, sent_at);
+
+      -- Wrong passwords per account as typed (known or not), and the lock they lead to.
+      CREATE TABLE password_failures (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE push_clients (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        cid TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -86,12 +86,16 @@ const list = (json: string): string[] => {
   }
 };
 
-/** Display time of a stage, "" before it happened. */
+// The platform's workers are all on China time (UTC+8, no daylight saving); the app reads these
+// texts as local times, so they must not follow the zone the service happens to run in.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** Display time of a stage in China time, "" before it happened. */
 export function stageTime(ms: number | null): string {
   if (!ms) return '';
-  const d = new Date(ms);
+  const d = new Date(ms + CHINA_OFFSET_MS);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
 /** The order as the app reads it; `distance` is added by the caller that knows the position. */

@@ -7,7 +7,10 @@ import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
+import { memberRoutes } from './member';
 import { orderRoutes } from './order';
+import { signInRoutes } from './signIn';
+import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
 
@@ -23,12 +26,15 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
 
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(signInRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(smsRoutes, { ...depsOf(deps), prefix: '/sms' });
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
 };
 
-/** The member service; its routes arrive with the sign-in issues. */
-export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi) => {
+/** The member service. */
+export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi, deps) => {
   answerWithEnvelopes(memberApi);
+  await memberApi.register(memberRoutes, { ...depsOf(deps), prefix: '/member' });
 };

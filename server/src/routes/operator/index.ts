@@ -7,9 +7,14 @@ import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderRoutes } from './orders';
+import { operatorSmsRoutes } from './sms';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
-const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [operatorHealthRoutes, operatorOrderRoutes];
+const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
+  operatorHealthRoutes,
+  operatorOrderRoutes,
+  operatorSmsRoutes,
+];
 
 function bearer(value: string | string[] | undefined): string {
   const match = /^Bearer\s+(\S+)$/i.exec((Array.isArray(value) ? value[0] : value) ?? '');

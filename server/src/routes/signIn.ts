@@ -1,0 +1,104 @@
+// /api/user sign-in: password, SMS code (which registers an unknown number), password reset by
+// SMS code, and the push client id of the signed-in phone.
+import type { FastifyPluginAsync } from 'fastify';
+import { inTransaction } from '../db/connection';
+import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
+import { savePushClient } from '../db/pushClients';
+import { consumeCode, type CodeCheck } from '../db/smsCodes';
+import { issueToken } from '../db/tokens';
+import { createUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
+import { requireSignIn, signedInUser } from '../http/auth';
+import { fail, ok } from '../http/envelope';
+import { hashPassword, verifyPassword } from '../security/password';
+import type { RouteDeps } from './deps';
+import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['account', 'password'],
+    properties: { account: text(32), password: text(128) },
+  },
+} as const;
+
+const mobileLoginSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'captcha'],
+    properties: { mobile: text(32), captcha: text(16), pwd: { type: 'string', maxLength: 128 } },
+  },
+} as const;
+
+const cidSchema = {
+  body: { type: 'object', required: ['cid'], properties: { cid: text(256) } },
+} as const;
+
+const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  wrong: '验证码不正确',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已使用，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+// Unknown accounts cost the same scrypt work as known ones, so timing tells nothing.
+let dummyHash: Promise<string> | null = null;
+const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has this password'));
+
+const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`;
+
+function signedIn(db: RouteDeps['db'], user: UserRow) {
+  return ok({ ...toUserRecord(user), token: issueToken(db, user.id, 'sign-in') }, '登录成功');
+}
+
+export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+  app.post<{ Body: { account: string; password: string } }>('/login', { schema: loginSchema }, async (request) => {
+    const { account, password } = request.body;
+    const locked = lockedFor(db, account, Date.now());
+    if (locked > 0) return fail(lockMessage(locked));
+    // Counted before the slow check, so a burst of parallel guesses meets the lock too.
+    recordPasswordFailure(db, account, Date.now());
+    const user = findUserByMobile(db, account);
+    const stored = user?.password_hash || (await unknownAccountHash());
+    const right = (await verifyPassword(password, stored)) && user !== null && user.password_hash !== '';
+    if (!right) {
+      const nowLocked = lockedFor(db, account, Date.now());
+      return fail(nowLocked > 0 ? lockMessage(nowLocked) : '账号或密码错误');
+    }
+    clearPasswordFailures(db, account);
+    return signedIn(db, user);
+  });
+
+  app.post<{ Body: { mobile: string; captcha: string; pwd?: string } }>(
+    '/mobilelogin',
+    { schema: mobileLoginSchema },
+    async (request) => {
+      const { mobile, captcha, pwd } = request.body;
+      if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
+      const resetting = pwd !== undefined;
+      if (resetting && pwd === '') return fail('请输入新密码');
+      // Hashed before the transaction: the transaction itself must not wait.
+      const passwordHash = resetting ? await hashPassword(pwd) : '';
+
+      return inTransaction(db, () => {
+        const check = consumeCode(db, mobile, 'login', captcha, Date.now());
+        if (check !== 'ok') return fail(CODE_REFUSALS[check]);
+        const known = findUserByMobile(db, mobile);
+        if (resetting) {
+          if (!known) return fail('该手机号尚未注册');
+          setPasswordHash(db, known.id, passwordHash);
+          clearPasswordFailures(db, mobile);
+          return ok('', '重置成功');
+        }
+        return signedIn(db, known ?? createUser(db, { mobile }));
+      });
+    },
+  );
+
+  app.post<{ Body: { cid: string } }>('/get_cid', { schema: cidSchema, preHandler: requireSignIn }, async (request) => {
+    savePushClient(db, signedInUser(request).id, request.body.cid);
+    return ok('', '成功');
+  });
+};

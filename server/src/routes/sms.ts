@@ -1,0 +1,49 @@
+// /api/sms: sending codes. One send per number per minute; the code lives five minutes and dies
+// after five wrong tries (db/smsCodes.ts).
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { dropCode, resendWait, storeCode } from '../db/smsCodes';
+import { fail, ok } from '../http/envelope';
+import { SMS_EVENTS, type SmsEvent } from '../sms/gateway';
+import type { RouteDeps } from './deps';
+import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['mobile', 'event'],
+    properties: {
+      mobile: { type: 'string', minLength: 1, maxLength: 32 },
+      event: { type: 'string', minLength: 1, maxLength: 32 },
+    },
+  },
+} as const;
+
+const newCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
+
+export const smsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+  app.post<{ Body: { mobile: string; event: string } }>('/send', { schema: sendSchema }, async (request) => {
+    const { mobile, event } = request.body;
+    if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
+    if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确');
+
+    const code = newCode();
+    // Checked and stored in one step, so two sends at once cannot both pass the limit.
+    const wait = db.transaction(() => {
+      const left = resendWait(db, mobile, Date.now());
+      if (left === 0) storeCode(db, mobile, event, code, Date.now());
+      return left;
+    })();
+    if (wait > 0) return fail(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+
+    try {
+      await app.sms.send({ mobile, event: event as SmsEvent, code });
+    } catch (error) {
+      request.log.error({ err: error, mobile, event }, 'sms gateway failed');
+      // No code was delivered, so none may count against the limit or be guessed at.
+      dropCode(db, mobile, event);
+      return fail('短信发送失败，请稍后再试');
+    }
+    return ok('', '验证码已发送');
+  });
+};
