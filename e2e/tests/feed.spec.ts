@@ -2,6 +2,7 @@
 // against a Mosquitto of the test's own with the service publishing as its client.
 import { expect, shownScreen, test } from '../support/fixtures';
 import { test as ownServiceTest } from '../support/ownService';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/signIn';
 import {
   announcementOf,
   listeningWorker,
@@ -104,3 +105,23 @@ test.describe('order feed over Mosquitto', () => {
     await expect.poll(async () => (await texts()).length).toBeGreaterThan(2);
   });
 });
+
+ownServiceTest(
+  'signing in connects the feed at once, without waiting for the next foreground',
+  async ({ page, openApp }) => {
+    const feed = watchFeedSockets(page);
+    await openApp('/pages/login/loginCodeA');
+    await page.waitForTimeout(2000);
+    expect(feed.sockets).toHaveLength(0);
+    await page.getByRole('checkbox', { name: '同意协议' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+    await page.getByText('密码登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
+    const userId = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id?: number }).id,
+    );
+    expect(userId).toBeTruthy();
+  },
+);
