@@ -56,7 +56,11 @@ async function main() {
     }
   }
 
-  const env = { ...process.env, SEED_DEMO: process.env.SEED_DEMO ?? '1' };
+  const env = {
+    ...process.env,
+    SEED_DEMO: process.env.SEED_DEMO ?? '1',
+    SIMULATE_ORDERS_EVERY: process.env.SIMULATE_ORDERS_EVERY ?? '30',
+  };
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     stdio: 'inherit',

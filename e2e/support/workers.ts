@@ -8,8 +8,7 @@ import { issueToken } from '../../server/src/db/tokens';
 import { createUser, findUserById, toUserRecord } from '../../server/src/db/users';
 import { lastLocation } from '../../server/src/db/workers';
 
-function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T): T {
-  const dataDir = process.env.E2E_DATA_DIR;
+function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T, dataDir = process.env.E2E_DATA_DIR): T {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
   const db = openDatabase(dataDir);
   try {
@@ -24,8 +23,11 @@ export interface TestWorker {
   user: UserRecord;
 }
 
-/** A worker, not listening, with a sign-in token; real-name verified unless `real` is 0. */
-export function newWorker({ real = 1 }: { real?: 0 | 1 } = {}): TestWorker {
+/**
+ * A worker, not listening, with a sign-in token (of another service with `dataDir`); real-name
+ * verified unless `real` is 0.
+ */
+export function newWorker(dataDir?: string, { real = 1 }: { real?: 0 | 1 } = {}): TestWorker {
   return withDb((db) => {
     for (;;) {
       const mobile = '139' + String(randomInt(10_000_000, 99_999_999));
@@ -33,7 +35,7 @@ export function newWorker({ real = 1 }: { real?: 0 | 1 } = {}): TestWorker {
       const row = createUser(db, { mobile, username: '测试师傅', real });
       return { token: issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
     }
-  });
+  }, dataDir);
 }
 
 /** The worker's record as the service holds it now. */

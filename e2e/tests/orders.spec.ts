@@ -210,7 +210,7 @@ test.describe('working an order', () => {
     origin,
   }) => {
     await page.clock.install();
-    await onTheHall(page, context, origin, openApp, newWorker({ real: 0 }));
+    await onTheHall(page, context, origin, openApp, newWorker(undefined, { real: 0 }));
     const position = uniquePosition();
     const orderId = publishOrder({ position });
     const grabs = watch(page, '/api/order/grab_order');

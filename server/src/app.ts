@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connection';
+import type { Announcer } from './feed/announcer';
 import { registerAuth } from './http/auth';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
@@ -18,11 +19,13 @@ export interface AppDeps {
   db: Db;
   /** Fastify logger options; off unless given */
   logger?: FastifyServerOptions['logger'];
+  /** the order feed; without it new orders are stored but not announced */
+  announcer?: Announcer;
   /** where SMS codes go; the demo gateway (codes in the log) when absent */
   sms?: SmsGateway;
 }
 
-export function buildApp({ config, db, logger = false, sms }: AppDeps): FastifyInstance {
+export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger,
     // Per-request lines drown the console of a demo; they come back at debug level.
@@ -34,7 +37,7 @@ export function buildApp({ config, db, logger = false, sms }: AppDeps): FastifyI
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);
 
-  const deps = { config, db };
+  const deps = { config, db, announcer };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });

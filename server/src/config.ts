@@ -17,6 +17,9 @@ export interface MqttConfig {
   appPassword: string;
   /** an external broker to publish to instead of the embedded one */
   url: string | null;
+  /** the service's own broker identity, the only one allowed to publish */
+  serviceUsername: string;
+  servicePassword: string;
 }
 
 export interface Config {
@@ -31,6 +34,8 @@ export interface Config {
   demoPassword: string;
   logLevel: LogLevel;
   mqtt: MqttConfig;
+  /** seconds between demo orders; 0 = no demo orders */
+  simulateOrdersEvery: number;
   /** run-time settings handed to the app; empty text = let the app fall back */
   app: AppSettings;
 }
@@ -57,6 +62,9 @@ export const DEFAULTS = {
   MQTT_WS_PORT: 8083,
   MQTT_APP_USERNAME: 'dolven_app',
   MQTT_APP_PASSWORD: 'dolven_app_2024',
+  MQTT_SERVICE_USERNAME: 'dolven_service',
+  MQTT_SERVICE_PASSWORD: 'dolven_service_2024',
+  SIMULATE_ORDERS_EVERY: 0,
   // A placeholder of the right shape: the app checks the form, the bundled geocoder ignores it.
   APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
 } as const;
@@ -162,7 +170,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appUsername: text('MQTT_APP_USERNAME', DEFAULTS.MQTT_APP_USERNAME),
     appPassword: text('MQTT_APP_PASSWORD', DEFAULTS.MQTT_APP_PASSWORD),
     url: url('MQTT_URL', 'mqtt', true) ?? null,
+    serviceUsername: text('MQTT_SERVICE_USERNAME', DEFAULTS.MQTT_SERVICE_USERNAME),
+    servicePassword: text('MQTT_SERVICE_PASSWORD', DEFAULTS.MQTT_SERVICE_PASSWORD),
   };
+  // The app account ships inside every app; sharing it with the publisher would let anyone publish.
+  if (mqtt.serviceUsername === mqtt.appUsername) {
+    problems.push('MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同');
+  }
+  const simulateOrdersEvery = integer(
+    'SIMULATE_ORDERS_EVERY',
+    DEFAULTS.SIMULATE_ORDERS_EVERY,
+    0,
+    86400,
+    ' 0 到 86400 之间的整数（秒，0 = 关闭）',
+  );
 
   const app = {} as AppSettings;
   for (const [field, [name, kind]] of Object.entries(APP_SETTING_ENV) as [
@@ -181,5 +202,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   app.mqttPassword = mqtt.appPassword;
 
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, appDist, adminToken, uploadMaxBytes, seedDemo, demoPassword, logLevel, mqtt, app };
+  return {
+    port,
+    host,
+    dataDir,
+    appDist,
+    adminToken,
+    uploadMaxBytes,
+    seedDemo,
+    demoPassword,
+    logLevel,
+    mqtt,
+    simulateOrdersEvery,
+    app,
+  };
 }

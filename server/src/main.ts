@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config, type Env } from './config';
 import { openDatabase } from './db/connection';
+import { startFeed, type RunningFeed } from './feed';
+import { startSimulator } from './feed/simulator';
 import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
 
 export interface RunningServer {
@@ -35,25 +37,40 @@ function originFor(host: string, port: number): string {
 export async function startServer(overrides: Env = {}, options: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig({ ...process.env, ...overrides });
   const db = openDatabase(config.dataDir);
+  let feed: RunningFeed | undefined;
   try {
     seedDefaults(db);
     if (config.seedDemo) await seedDemo(db, config);
-    const app = buildApp({ config, db, logger: options.log ? { level: config.logLevel } : false });
+    feed = await startFeed(config);
+    // With port 0 only the bound port tells the app where the broker is.
+    const served: Config = feed.wsPort === null ? config : { ...config, mqtt: { ...config.mqtt, wsPort: feed.wsPort } };
+    const app = buildApp({
+      config: served,
+      db,
+      announcer: feed.announcer,
+      logger: options.log ? { level: config.logLevel } : false,
+    });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
+    const simulator =
+      config.simulateOrdersEvery > 0 ? startSimulator(db, feed.announcer, config.simulateOrdersEvery) : null;
 
+    const running = feed;
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= (async () => {
+        simulator?.stop();
         try {
           await app.close();
+          await running.close();
         } finally {
           db.close();
         }
       })());
-    return { url: originFor(config.host, port), port, config, close };
+    return { url: originFor(config.host, port), port, config: served, close };
   } catch (error) {
+    await feed?.close();
     db.close();
     throw error;
   }

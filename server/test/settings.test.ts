@@ -16,7 +16,15 @@ describe('settings from the environment', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       seedDemo: false,
       demoPassword: 'Demo1234',
-      mqtt: { wsPort: 8083, appUsername: 'dolven_app', appPassword: 'dolven_app_2024', url: null },
+      mqtt: {
+        wsPort: 8083,
+        appUsername: 'dolven_app',
+        appPassword: 'dolven_app_2024',
+        url: null,
+        serviceUsername: 'dolven_service',
+        servicePassword: 'dolven_service_2024',
+      },
+      simulateOrdersEvery: 0,
     });
     expect(config.app).toMatchObject({
       httpUrl: '',
@@ -80,6 +88,8 @@ describe('settings from the environment', () => {
     ['ADMIN_TOKEN', 'short', /ADMIN_TOKEN 至少要 16 个字符/],
     ['DEMO_PASSWORD', '123', /DEMO_PASSWORD 至少要 6 个字符/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
+    ['SIMULATE_ORDERS_EVERY', '-5', /SIMULATE_ORDERS_EVERY 必须是/],
+    ['MQTT_SERVICE_USERNAME', DEFAULTS.MQTT_APP_USERNAME, /MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同/],
     ['APP_HTTP_URL', 'api.example.com', /APP_HTTP_URL 必须是 http:\/\/ 或 https:\/\//],
     ['APP_MQTT_URL', 'http://mq.example.com', /APP_MQTT_URL 必须是 ws:\/\/ 或 wss:\/\//],
     ['APP_AMAP_KEY', 'not-a-key', /APP_AMAP_KEY 必须是 32 位十六进制字符/],

@@ -13,7 +13,14 @@ const curl = async (args: string[]) => JSON.parse((await execFileAsync('curl', [
 
 function isolatedEnv(extra: Record<string, string> = {}): Record<string, string> {
   const dir = tempDir();
-  return { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, APP_DIST: path.join(dir, 'none'), ...extra };
+  return {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    APP_DIST: path.join(dir, 'none'),
+    MQTT_WS_PORT: '0',
+    ...extra,
+  };
 }
 
 describe('startServer', () => {

@@ -245,6 +245,8 @@ export interface PushFacility {
 }
 
 export interface AlertSound {
+  /** the sound file the next play plays */
+  setSource(src: string): void;
   play(): Promise<void>;
   stop(): void;
   destroy(): void;
@@ -259,6 +261,10 @@ export interface FeedClientOptions {
   clientId: string;
   username: string;
   password: string;
+  /** the broker keeps no session between connections */
+  clean?: boolean;
+  /** subscriptions are renewed after the client's own reconnect */
+  resubscribe?: boolean;
   connectTimeout?: number;
   keepalive?: number;
   reconnectPeriod?: number;
@@ -268,15 +274,19 @@ export interface FeedClient {
   readonly connected: boolean;
   subscribe(topic: string): Promise<void>;
   publish(topic: string, message: string): Promise<void>;
-  on(event: 'connect' | 'close' | 'offline', listener: () => void): void;
+  on(event: FeedClientEvent, listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): void;
   end(force?: boolean): Promise<void>;
 }
 
+export type FeedClientEvent = 'connect' | 'reconnect' | 'close' | 'offline' | 'end';
+
 /** The order feed's MQTT client over WebSocket, loaded after the first paint. */
 export interface FeedFacility {
   connect(options: FeedClientOptions): Promise<FeedClient>;
+  /** the platform's UTF-8 decoder, or null where it has none */
+  utf8Decoder(): ((bytes: Uint8Array) => string) | null;
 }
 
 export interface UnavailableResult {

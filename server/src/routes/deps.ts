@@ -1,13 +1,16 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
+import type { Announcer } from '../feed/announcer';
 
 /** What every route module is given: settings and the database, nothing global. */
 export interface RouteDeps {
   config: Config;
   db: Db;
+  /** publishes new orders on the feed; absent = no broker */
+  announcer?: Announcer;
 }
 
 /** The deps alone, without the options Fastify mixed in (a child given `prefix` again would nest it twice). */
-export function depsOf({ config, db }: RouteDeps): RouteDeps {
-  return { config, db };
+export function depsOf({ config, db, announcer }: RouteDeps): RouteDeps {
+  return { config, db, announcer };
 }

@@ -5,6 +5,7 @@ import type {
   AudioFacility,
   DigestFacility,
   FeedClient,
+  FeedClientEvent,
   FeedClientOptions,
   FeedFacility,
   KeepAliveFacility,
@@ -143,16 +144,25 @@ export class FakePush implements PushFacility {
 }
 
 export class FakeSound implements AlertSound {
-  plays = 0;
   stops = 0;
   destroyed = false;
   /** when set, play rejects with it */
   failure: unknown = null;
+  /** the source of each play, in order */
+  readonly playedSources: string[] = [];
 
-  constructor(readonly src: string) {}
+  constructor(public src: string) {}
+
+  get plays(): number {
+    return this.playedSources.length;
+  }
+
+  setSource(src: string): void {
+    this.src = src;
+  }
 
   async play(): Promise<void> {
-    this.plays += 1;
+    this.playedSources.push(this.src);
     if (this.failure) throw this.failure;
   }
 
@@ -170,7 +180,7 @@ export class FakeAudio implements AudioFacility {
 
   /** sources in the order they were played */
   get played(): string[] {
-    return this.sounds.flatMap((sound) => Array<string>(sound.plays).fill(sound.src));
+    return this.sounds.flatMap((sound) => sound.playedSources);
   }
 
   createSound(src: string): AlertSound {
@@ -180,10 +190,11 @@ export class FakeAudio implements AudioFacility {
   }
 }
 
-type FeedEvent = 'connect' | 'close' | 'offline' | 'error' | 'message';
+type FeedEvent = FeedClientEvent | 'error' | 'message';
 
 export class FakeFeedClient implements FeedClient {
-  connected = true;
+  /** a new client is still connecting; the test fires "connect" */
+  connected = false;
   readonly subscriptions: string[] = [];
   readonly published: Array<{ topic: string; message: string }> = [];
   ended = false;
@@ -199,7 +210,7 @@ export class FakeFeedClient implements FeedClient {
     this.published.push({ topic, message });
   }
 
-  on(event: 'connect' | 'close' | 'offline', listener: () => void): void;
+  on(event: FeedClientEvent, listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
   on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): void;
   on(event: FeedEvent, listener: (...args: never[]) => void): void {
@@ -207,12 +218,12 @@ export class FakeFeedClient implements FeedClient {
   }
 
   /** the broker side: fires an event at the listeners */
-  fire(event: 'connect' | 'close' | 'offline'): void;
+  fire(event: FeedClientEvent): void;
   fire(event: 'error', error: Error): void;
   fire(event: 'message', topic: string, payload: Uint8Array): void;
   fire(event: FeedEvent, ...args: unknown[]): void {
     if (event === 'connect') this.connected = true;
-    if (event === 'close' || event === 'offline') this.connected = false;
+    if (event === 'close' || event === 'offline' || event === 'end') this.connected = false;
     for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => void)(...args);
   }
 
@@ -221,9 +232,17 @@ export class FakeFeedClient implements FeedClient {
     this.fire('message', topic, new TextEncoder().encode(text));
   }
 
+  /** a message arrives on `topic` as raw bytes */
+  deliverBytes(topic: string, bytes: number[]): void {
+    this.fire('message', topic, Uint8Array.from(bytes));
+  }
+
+  /** like mqtt.js, ending reports the close and the end to the listeners */
   async end(): Promise<void> {
+    if (this.ended) return;
     this.ended = true;
-    this.connected = false;
+    this.fire('close');
+    this.fire('end');
   }
 }
 
@@ -231,6 +250,20 @@ export class FakeFeed implements FeedFacility {
   readonly clients: FakeFeedClient[] = [];
   /** when set, connecting rejects with it */
   failure: unknown = null;
+  /** false: the device has no UTF-8 decoder, the feed decodes by hand */
+  hasDecoder = true;
+
+  get last(): FakeFeedClient {
+    const client = this.clients[this.clients.length - 1];
+    if (!client) throw new Error('no feed client was created');
+    return client;
+  }
+
+  utf8Decoder(): ((bytes: Uint8Array) => string) | null {
+    if (!this.hasDecoder) return null;
+    const decoder = new TextDecoder('utf-8');
+    return (bytes) => decoder.decode(bytes);
+  }
 
   async connect(options: FeedClientOptions): Promise<FeedClient> {
     if (this.failure) throw this.failure;

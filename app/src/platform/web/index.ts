@@ -1,23 +1,23 @@
 // The web device: every facility assembled over the browser's APIs. The screen stack is built
 // by the screens module and handed in.
 import type { Platform, ScreenFacility } from '../types';
+import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
+import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebStorage } from './storage';
+import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import {
-  unavailableAudio,
   unavailableDigest,
-  unavailableFeed,
   unavailableKeepAlive,
   unavailablePush,
   unavailableQr,
   unavailableRuntime,
-  unavailableSpeech,
   unavailableWeChat,
 } from './unavailable';
 
@@ -31,11 +31,11 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     clipboard: createWebClipboard(),
     location: createWebLocation(),
     camera: createWebCamera(),
-    speech: unavailableSpeech(),
+    speech: createWebSpeech(),
     keepAlive: unavailableKeepAlive(),
     push: unavailablePush(),
-    audio: unavailableAudio(),
-    feed: unavailableFeed(),
+    audio: createWebAudio(),
+    feed: createWebFeed(),
     wechat: unavailableWeChat(),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),

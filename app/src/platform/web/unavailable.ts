@@ -85,13 +85,18 @@ export function unavailablePush(): PushFacility {
 export function unavailableAudio(): AudioFacility {
   return {
     createSound(src: string): AlertSound {
-      return { play: () => reject('play ' + src), stop: () => undefined, destroy: () => undefined };
+      return {
+        setSource: () => undefined,
+        play: () => reject('play ' + src),
+        stop: () => undefined,
+        destroy: () => undefined,
+      };
     },
   };
 }
 
 export function unavailableFeed(): FeedFacility {
-  return { connect: () => reject('connect') };
+  return { connect: () => reject('connect'), utf8Decoder: () => null };
 }
 
 export function unavailableWeChat(): WeChatFacility {

@@ -1,7 +1,13 @@
-// The order feed's client and counters. The connection and its repair are filled in by the
-// feed itself; until then the repair action does nothing, as a signed-out start would.
+// The order feed: the MQTT client over the device's feed facility, the counters the hall
+// watches, and the repair that brings a dropped connection back 1500 ms later.
 import { defineStore } from 'pinia';
-import type { FeedClient } from '@/platform';
+import { markRaw } from 'vue';
+import { ORDER_TOPIC } from '@dolven/contract';
+import { device, type FeedClient } from '@/platform';
+import { storedUser } from '@/common/storage';
+import { settings } from '@/settings';
+import { devLog } from '@/utils/devLog';
+import { announcedStatus, decodePayload, type AnnouncedStatus } from './feedPayload';
 
 export interface FeedOptions {
   clean: boolean;
@@ -22,6 +28,12 @@ export interface ChatState {
   setTimeDing: ReturnType<typeof setTimeout> | null;
 }
 
+export const REPAIR_DELAY_MS = 1500;
+const DROP_EVENTS = ['error', 'end', 'close', 'offline'] as const;
+
+/** Counts connects; a client that arrives after a newer connect (or a tear-down) is ended unused. */
+let linkGeneration = 0;
+
 export const useChatStore = defineStore('chat', {
   state: (): ChatState => ({
     url: '',
@@ -33,9 +45,98 @@ export const useChatStore = defineStore('chat', {
     setTimeDing: null,
   }),
   actions: {
-    /** repair of the feed connection; `reason` names who asked */
+    UPDATE_INFO<K extends keyof ChatState>(name: K, value: ChatState[K]): void {
+      this.$patch((state) => {
+        state[name] = value;
+      });
+    },
+
+    UPDATE_ORDER_INFO(status: AnnouncedStatus): void {
+      // The count goes last: the hall reacts to it at once and reads the id and city then.
+      this.orderOrderId = status.type;
+      if (status.city) this.orderCity = status.city;
+      this.orderNum += 1;
+    },
+
+    /** Ends and forgets the client; its client id goes with it. */
+    outLogin(): void {
+      linkGeneration += 1;
+      const client = this.client;
+      if (client) client.end().catch((error: unknown) => devLog('feed end failed', error));
+      this.client = null;
+      this.options.clientId = '';
+    },
+
+    /** Ends the client but keeps it, so the next repair sees a client that is not connected. */
+    outEnd(): void {
+      this.client?.end().catch((error: unknown) => devLog('feed end failed', error));
+    },
+
+    /** Cancels the pending repair; emptying the handle lets the next drop start a new one. */
+    setclearTimeDing(): void {
+      if (this.setTimeDing !== null) clearTimeout(this.setTimeDing);
+      this.setTimeDing = null;
+    },
+
+    linkSocket({ subscribe, clientId }: { subscribe: string; clientId: string }): void {
+      const config = settings();
+      this.url ||= config.mqttUrl;
+      this.options.username ||= config.mqttUsername;
+      this.options.password ||= config.mqttPassword;
+      this.options.clientId = clientId;
+      const generation = ++linkGeneration;
+      const feed = device().feed;
+      const decoder = feed.utf8Decoder();
+      feed.connect({ url: this.url, ...this.options }).then(
+        (client) => {
+          if (generation !== linkGeneration) {
+            client.end(true).catch((error: unknown) => devLog('feed end failed', error));
+            return;
+          }
+          this.client = markRaw(client);
+          client.on('connect', () => {
+            client.subscribe(subscribe).catch((error: unknown) => devLog('feed subscribe failed', error));
+          });
+          client.on('message', (_topic, payload) => {
+            const status = announcedStatus(decodePayload(payload, decoder));
+            if (status) this.UPDATE_ORDER_INFO(status);
+          });
+          client.on('reconnect', () => devLog('feed reconnecting'));
+          for (const event of DROP_EVENTS) client.on(event as 'close', () => this.errSocketAxios(event));
+        },
+        (error: unknown) => {
+          devLog('feed connect failed', error);
+          if (generation === linkGeneration) this.errSocketAxios('error');
+        },
+      );
+    },
+
+    /** The repair: one 1500 ms timer at a time, only for a stored worker whose feed is down. */
     errSocketAxios(reason: string): void {
-      void reason;
+      devLog('feed repair asked by', reason);
+      if (!storedUser()) return;
+      if (this.client?.connected) return;
+      if (this.setTimeDing !== null) return;
+      this.setTimeDing = setTimeout(() => {
+        if (this.client?.connected) {
+          this.setclearTimeDing();
+          return;
+        }
+        this.outLogin();
+        this.setclearTimeDing();
+        // Read again: a sign-out while the timer ran leaves nobody to connect for.
+        const user = storedUser();
+        if (user) this.linkSocket({ subscribe: ORDER_TOPIC, clientId: 'clientId_' + user.id });
+      }, REPAIR_DELAY_MS);
+    },
+
+    /** Publishes `record` URI-encoded on the topic it names; false when it cannot. */
+    sendPublish(record: { publish?: string; [field: string]: unknown }): boolean {
+      if (!this.client || !record.publish) return false;
+      this.client
+        .publish(record.publish, encodeURIComponent(JSON.stringify(record)))
+        .catch((error: unknown) => devLog('feed publish failed', error));
+      return true;
     },
   },
 });

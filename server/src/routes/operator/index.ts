@@ -7,11 +7,13 @@ import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
+import { operatorOrderRoutes } from './orders';
 import { operatorSmsRoutes } from './sms';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
 const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
   operatorHealthRoutes,
+  operatorOrderRoutes,
   operatorSmsRoutes,
   operatorOrderPayRoutes,
 ];

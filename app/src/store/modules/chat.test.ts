@@ -1,0 +1,210 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { watch } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { REPAIR_DELAY_MS, useChatStore } from './chat';
+
+const worker = { id: 7, td: 1, real: 1, mobile: '13800138000' };
+const feedSettings = { mqttUrl: 'ws://broker.test:8083/mqtt', mqttUsername: 'abc', mqttPassword: 'xyz' };
+const announcement = (status: unknown) => encodeURIComponent(JSON.stringify({ status }));
+
+let fake: FakePlatform;
+
+function start(storage: Record<string, unknown> = { userInfo: worker }) {
+  fake = installFakePlatform({ storage, settings: feedSettings });
+  setActivePinia(createPinia());
+  return useChatStore();
+}
+
+/** lets the feed facility's connect promise settle */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** a repair, then the fresh client connected */
+async function connected(chat: ReturnType<typeof useChatStore>) {
+  chat.errSocketAxios('meLian');
+  await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+  fake.feed.last.fire('connect');
+  await settle();
+  return fake.feed.last;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('order feed connection', () => {
+  it('connects 1500 ms after a repair with the shared options and subscribes on connect', async () => {
+    const chat = start();
+    chat.errSocketAxios('meLian');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS - 1);
+    expect(fake.feed.clients).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const client = fake.feed.last;
+    expect(client.options).toMatchObject({
+      url: feedSettings.mqttUrl,
+      clientId: 'clientId_7',
+      username: 'abc',
+      password: 'xyz',
+      clean: true,
+      resubscribe: true,
+    });
+    expect(chat.client).toBe(client);
+    expect(chat.setTimeDing).toBeNull();
+    expect(client.subscriptions).toEqual([]);
+    client.fire('connect');
+    await settle();
+    expect(client.subscriptions).toEqual(['APP_ORDER']);
+  });
+
+  it('counts announcements and remembers the id and the last city named', async () => {
+    const chat = start();
+    const client = await connected(chat);
+    client.deliver('APP_ORDER', announcement({ type: 11, city: '济南市' }));
+    expect(chat.$state).toMatchObject({ orderNum: 1, orderOrderId: 11, orderCity: '济南市' });
+    client.deliver('APP_ORDER', JSON.stringify({ status: { type: '12' } }));
+    expect(chat.$state).toMatchObject({ orderNum: 2, orderOrderId: '12', orderCity: '济南市' });
+    for (const ignored of [announcement({ type: 0, city: '上海市' }), announcement({ type: '' }), 'not json', '']) {
+      client.deliver('APP_ORDER', ignored);
+    }
+    client.deliver('APP_ORDER', JSON.stringify({ other: 1 }));
+    expect(chat.$state).toMatchObject({ orderNum: 2, orderOrderId: '12', orderCity: '济南市' });
+  });
+
+  it('has the id and city in place when a synchronous watcher sees the count change', async () => {
+    const chat = start();
+    const client = await connected(chat);
+    const seen: unknown[] = [];
+    watch(
+      () => chat.orderNum,
+      () => seen.push([chat.orderOrderId, chat.orderCity]),
+      { flush: 'sync' },
+    );
+    client.deliver('APP_ORDER', announcement({ type: 21, city: '济南市' }));
+    client.deliver('APP_ORDER', announcement({ type: 22, city: '上海市' }));
+    expect(seen).toEqual([
+      [21, '济南市'],
+      [22, '上海市'],
+    ]);
+  });
+
+  it('decodes by hand on a device without a UTF-8 decoder', async () => {
+    const chat = start();
+    fake.feed.hasDecoder = false;
+    const client = await connected(chat);
+    client.deliverBytes('APP_ORDER', [
+      ...new TextEncoder().encode(JSON.stringify({ status: { type: 3, city: '上海市' } })),
+    ]);
+    expect(chat.$state).toMatchObject({ orderNum: 1, orderOrderId: 3, orderCity: '上海市' });
+  });
+});
+
+describe('order feed repair', () => {
+  it('does nothing without a stored worker record', async () => {
+    const chat = start({});
+    chat.errSocketAxios('meLian');
+    expect(chat.setTimeDing).toBeNull();
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS * 3);
+    expect(fake.feed.clients).toHaveLength(0);
+  });
+
+  it('keeps one timer however many drops ask for it', async () => {
+    const chat = start();
+    for (const reason of ['meLian', 'error', 'close', 'offline', 'end']) chat.errSocketAxios(reason);
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS * 3);
+    expect(fake.feed.clients).toHaveLength(1);
+  });
+
+  it('leaves a connected feed alone', async () => {
+    const chat = start();
+    await connected(chat);
+    chat.errSocketAxios('meLian');
+    expect(chat.setTimeDing).toBeNull();
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS * 2);
+    expect(fake.feed.clients).toHaveLength(1);
+  });
+
+  it('replaces a dropped client 1500 ms later, ending the old one', async () => {
+    const chat = start();
+    const first = await connected(chat);
+    first.fire('offline');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(first.ended).toBe(true);
+    expect(fake.feed.clients).toHaveLength(2);
+    expect(chat.client).toBe(fake.feed.last);
+    expect(chat.options.clientId).toBe('clientId_7');
+  });
+
+  it('keeps a client that came back by itself before the timer fired', async () => {
+    const chat = start();
+    const first = await connected(chat);
+    first.fire('close');
+    first.fire('connect');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+    expect(first.ended).toBe(false);
+    expect(chat.setTimeDing).toBeNull();
+  });
+
+  it('retries about every 1500 ms while the broker is unreachable, and stops after sign-out', async () => {
+    const chat = start();
+    fake.feed.failure = new Error('unreachable');
+    chat.errSocketAxios('meLian');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS * 3);
+    expect(chat.setTimeDing).not.toBeNull();
+    fake.feed.failure = null;
+    fake.storage.clear();
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(0);
+    expect(chat.setTimeDing).toBeNull();
+  });
+
+  it('takes the client id of the worker stored when the timer fires', async () => {
+    const chat = start();
+    chat.errSocketAxios('meLian');
+    fake.storage.set('userInfo', { ...worker, id: 9 });
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.last.options.clientId).toBe('clientId_9');
+  });
+});
+
+describe('order feed tear-down and publishing', () => {
+  it('outLogin ends and forgets the client and its id; outEnd ends it but keeps it', async () => {
+    const chat = start();
+    const client = await connected(chat);
+    chat.outEnd();
+    await settle();
+    expect(client.ended).toBe(true);
+    expect(chat.client).toBe(client);
+    expect(chat.client?.connected).toBe(false);
+    chat.outLogin();
+    expect(chat.client).toBeNull();
+    expect(chat.options.clientId).toBe('');
+  });
+
+  it('ends a client that arrives after the feed was torn down', async () => {
+    const chat = start();
+    chat.linkSocket({ subscribe: 'APP_ORDER', clientId: 'clientId_7' });
+    chat.outLogin();
+    await settle();
+    expect(fake.feed.last.ended).toBe(true);
+    expect(chat.client).toBeNull();
+  });
+
+  it('sendPublish publishes the URI-encoded record on the topic it names', async () => {
+    const chat = start();
+    expect(chat.sendPublish({ publish: 'X', a: 1 })).toBe(false);
+    const client = await connected(chat);
+    expect(chat.sendPublish({ a: 1 })).toBe(false);
+    expect(chat.sendPublish({ publish: 'X', text: '你好' })).toBe(true);
+    expect(client.published).toEqual([
+      { topic: 'X', message: encodeURIComponent(JSON.stringify({ publish: 'X', text: '你好' })) },
+    ]);
+  });
+
+  it('UPDATE_INFO sets one state field', () => {
+    const chat = start();
+    chat.UPDATE_INFO('orderCity', '北京市');
+    expect(chat.orderCity).toBe('北京市');
+  });
+});
