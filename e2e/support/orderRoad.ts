@@ -7,8 +7,8 @@ import { openDatabase, type Db } from '../../server/src/db/connection';
 import { createOrder, findOrderById, type OrderRow } from '../../server/src/db/orders';
 import { ADMIN_TOKEN } from './service';
 
-function withDb<T>(work: (db: Db) => T): T {
-  const dir = process.env.E2E_DATA_DIR;
+/** `dataDir` is that of a service of the test's own; the shared one's by default. */
+function withDb<T>(work: (db: Db) => T, dir = process.env.E2E_DATA_DIR): T {
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
   const db = openDatabase(dir);
   try {
@@ -33,14 +33,14 @@ export const ROAD_ORDER: NewOrder = {
   content: '两个衣柜，三楼无电梯',
 };
 
-/** An open order as the customer's side publishes it. */
-export function publishOrder(order: Partial<NewOrder> = {}): number {
-  return withDb((db) => createOrder(db, { ...ROAD_ORDER, ...order }));
+/** An open order straight into the database: no announcement goes out. */
+export function publishOrder(order: Partial<NewOrder> = {}, dataDir?: string): number {
+  return withDb((db) => createOrder(db, { ...ROAD_ORDER, ...order }), dataDir);
 }
 
 /** The order as the service stores it. */
-export function storedOrder(orderId: number): OrderRow | undefined {
-  return withDb((db) => findOrderById(db, orderId));
+export function storedOrder(orderId: number, dataDir?: string): OrderRow | undefined {
+  return withDb((db) => findOrderById(db, orderId), dataDir);
 }
 
 export async function payAsOperator(request: APIRequestContext, origin: string, orderId: number) {

@@ -1,6 +1,9 @@
+// Working an order in Chromium against a service and broker of the test's own: the orders
+// placed here are announced to every listening app and must not show in the shared hall.
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { expect, shownScreen, test } from '../support/fixtures';
-import { payAsOperator, photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
+import { placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
+import { expect, shownScreen, test } from '../support/ownService';
+import { payAsOperator, photo, publishOrder, ROAD_ORDER, storedOrder, takePhoto } from '../support/orderRoad';
 import { slide } from '../support/slider';
 import { newWorker, signIn, type TestWorker } from '../support/workers';
 
@@ -64,27 +67,42 @@ const uniquePosition = () => '搬家' + Math.random().toString(36).slice(2, 8);
 test.describe('working an order', () => {
   test.describe.configure({ timeout: 60_000 });
 
-  test('from the hall card: slide, the notice counts down from 5 s, grab, three photo steps, paid', async ({
+  test('the operator’s order opens on the listening hall: slide, 5 s notice, grab, three photo steps, paid', async ({
+    service,
     page,
     context,
     openApp,
     origin,
     request,
   }) => {
-    const worker = newWorker();
+    const worker = newWorker(service.dataDir);
     // The page's clock is the test's: the countdown, redirect and toasts move when it says.
     await page.clock.install();
+    await spyOnSpeechAndSound(page);
+    const feed = watchFeedSockets(page);
     await onTheHall(page, context, origin, openApp, worker);
     const bar = shownScreen(page).locator('.listening-bar');
     await bar.getByRole('button', { name: '点击开启' }).tap();
     await expect(bar).toContainText('听单中');
 
-    // The customer's side publishes the order while the worker listens.
+    // The operator places the order; the hall hears it on the feed and opens its job page.
     const position = uniquePosition();
-    const orderId = publishOrder({ position });
     const grabs = watch(page, '/api/order/grab_order');
     const uploads = watch(page, '/api/common/upload');
-    await openFromHall(page, position);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return feed.subscribed();
+      })
+      .toBeGreaterThan(0);
+    const orderId = await placeOrder(request, origin, { ...ROAD_ORDER, position, price: 100 });
+    await expect.poll(() => feed.received(orderId)).toBe(true);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return shownScreen(page).getAttribute('data-route');
+      })
+      .toBe('pageA/order/orderJobInfo');
     const screen = shownScreen(page);
     await expect(screen).toContainText(position);
     await expect(screen).toContainText('用户出价100.00元');
@@ -138,7 +156,7 @@ test.describe('working an order', () => {
       expect(uploads).toHaveLength(i + 1);
     }
     // Each photo left the phone compressed: re-encoded as a JPEG much smaller than the shot.
-    const stored = storedOrder(orderId)!;
+    const stored = storedOrder(orderId, service.dataDir)!;
     const paths = [stored.set_images, stored.goods_images, stored.complete_images].map((list) => JSON.parse(list)[0]);
     for (const path of paths) {
       const file = await request.get(origin + path);
@@ -170,13 +188,14 @@ test.describe('working an order', () => {
     await expect(list).toContainText('数据到底了');
   });
   test('an open order grabbed on its detail screen reopens as this worker’s', async ({
+    service,
     page,
     context,
     origin,
     openApp,
   }) => {
-    const worker = newWorker();
-    const orderId = publishOrder();
+    const worker = newWorker(service.dataDir);
+    const orderId = publishOrder({}, service.dataDir);
     await quietSignIn(page, context, origin, worker);
     const grabs = watch(page, '/api/order/grab_order');
     await page.clock.install();
@@ -200,19 +219,20 @@ test.describe('working an order', () => {
     await expect(page.locator('.van-toast').getByText('抢单成功')).toBeVisible();
     await page.clock.runFor(1200);
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
-    expect(storedOrder(orderId)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
+    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
   });
 
   test('a worker without real-name verification is asked to verify and nothing is sent', async ({
+    service,
     page,
     context,
     openApp,
     origin,
   }) => {
     await page.clock.install();
-    await onTheHall(page, context, origin, openApp, newWorker(undefined, { real: 0 }));
+    await onTheHall(page, context, origin, openApp, newWorker(service.dataDir, { real: 0 }));
     const position = uniquePosition();
-    const orderId = publishOrder({ position });
+    const orderId = publishOrder({ position }, service.dataDir);
     const grabs = watch(page, '/api/order/grab_order');
     await openFromHall(page, position);
     const slider = shownScreen(page).locator('.liu-verify');
@@ -229,13 +249,20 @@ test.describe('working an order', () => {
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(grabs).toHaveLength(0);
-    expect(storedOrder(orderId)).toMatchObject({ status: 1, worker_id: null });
+    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 1, worker_id: null });
   });
 
-  test('my orders runs the next photo step from the card', async ({ page, context, openApp, origin, request }) => {
-    const worker = newWorker();
+  test('my orders runs the next photo step from the card', async ({
+    service,
+    page,
+    context,
+    openApp,
+    origin,
+    request,
+  }) => {
+    const worker = newWorker(service.dataDir);
     const position = uniquePosition();
-    const orderId = publishOrder({ position });
+    const orderId = publishOrder({ position }, service.dataDir);
     const grab = await request.post(origin + '/api/order/grab_order', {
       headers: { token: worker.token },
       form: { id: orderId },
@@ -249,6 +276,6 @@ test.describe('working an order', () => {
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(row.getByRole('button', { name: '确认到达' })).toBeVisible();
     await expect(row).toContainText('已出发');
-    expect(storedOrder(orderId)).toMatchObject({ status: 2, service_status: 2 });
+    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 2, service_status: 2 });
   });
 });
