@@ -25,7 +25,7 @@ const jinanOrder = {
   area: '历下区',
   address: '泉城路88号',
 };
-const JINAN_TEXT = '新订单，搬家搬运，150.00元起，山东省济南市历下区泉城路88号';
+const JINAN_TEXT = '新订单，搬家搬运，150元起，山东省济南市历下区泉城路88号';
 
 test.describe('order feed', () => {
   test('without a stored worker the app does not connect', async ({ page, origin }) => {
