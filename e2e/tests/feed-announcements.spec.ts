@@ -3,6 +3,8 @@
 // every order, so each test has a service and broker of its own.
 import type { Page } from '@playwright/test';
 import {
+  JINAN_ORDER,
+  JINAN_TEXT,
   listeningWorker,
   placeOrder,
   playedSounds,
@@ -13,15 +15,6 @@ import {
 } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
 
-const JINAN_ORDER: NewOrderFields = {
-  position: '搬家搬运',
-  price: 150,
-  province: '山东省',
-  city: '济南市',
-  area: '历下区',
-  address: '泉城路88号',
-};
-const JINAN_TEXT = '新订单，搬家搬运，150元起，山东省济南市历下区泉城路88号';
 const SHANGHAI_ORDER: NewOrderFields = {
   position: '家具拆装',
   price: 200,
