@@ -307,3 +307,14 @@ export async function listeningWorker(
   );
   return worker;
 }
+
+/** An order in the demo worker's city, and the text the hall speaks for it. */
+export const JINAN_ORDER: NewOrderFields = {
+  position: '搬家搬运',
+  price: 150,
+  province: '山东省',
+  city: '济南市',
+  area: '历下区',
+  address: '泉城路88号',
+};
+export const JINAN_TEXT = '新订单，搬家搬运，150元起，山东省济南市历下区泉城路88号';

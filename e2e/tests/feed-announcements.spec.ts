@@ -3,6 +3,8 @@
 // every order, so each test has a service and broker of its own.
 import type { Page } from '@playwright/test';
 import {
+  JINAN_ORDER,
+  JINAN_TEXT,
   listeningWorker,
   placeOrder,
   playedSounds,
@@ -13,15 +15,6 @@ import {
 } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
 
-const JINAN_ORDER: NewOrderFields = {
-  position: '搬家搬运',
-  price: 150,
-  province: '山东省',
-  city: '济南市',
-  area: '历下区',
-  address: '泉城路88号',
-};
-const JINAN_TEXT = '新订单，搬家搬运，150.00元起，山东省济南市历下区泉城路88号';
 const SHANGHAI_ORDER: NewOrderFields = {
   position: '家具拆装',
   price: 200,
@@ -30,7 +23,7 @@ const SHANGHAI_ORDER: NewOrderFields = {
   area: '浦东新区',
   address: '世纪大道100号',
 };
-const SHANGHAI_TEXT = '新订单，家具拆装，200.00元起，上海市浦东新区世纪大道100号';
+const SHANGHAI_TEXT = '新订单，家具拆装，200元起，上海市浦东新区世纪大道100号';
 
 /** Opens the hall and waits until its list is in and the feed is subscribed. */
 async function openHall(page: Page, openApp: (route?: string) => Promise<Page>) {
@@ -128,7 +121,7 @@ test.describe('new-order announcements', () => {
     const spoken = await spokenTexts(page);
     // Both were placed at once, so either may be announced first; the pause is what matters.
     expect(spoken.map((s) => s.text).sort()).toEqual(
-      [JINAN_TEXT, '新订单，钢琴搬运，300.00元起，山东省济南市历下区泉城路88号'].sort(),
+      [JINAN_TEXT, '新订单，钢琴搬运，300元起，山东省济南市历下区泉城路88号'].sort(),
     );
     expect(spoken[1].at - (spoken[0].endedAt ?? Infinity)).toBeGreaterThanOrEqual(999);
   });

@@ -5,6 +5,8 @@ import { test as ownServiceTest } from '../support/ownService';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/signIn';
 import {
   announcementOf,
+  JINAN_ORDER,
+  JINAN_TEXT,
   listeningWorker,
   placeOrder,
   playedSounds,
@@ -17,15 +19,6 @@ import {
 import { startService, type RunningService } from '../support/service';
 
 const worker = { id: 7001, td: 1, real: 1, mobile: '13800138000' };
-const jinanOrder = {
-  position: '搬家搬运',
-  price: 150,
-  province: '山东省',
-  city: '济南市',
-  area: '历下区',
-  address: '泉城路88号',
-};
-const JINAN_TEXT = '新订单，搬家搬运，150.00元起，山东省济南市历下区泉城路88号';
 
 test.describe('order feed', () => {
   test('without a stored worker the app does not connect', async ({ page, origin }) => {
@@ -44,7 +37,7 @@ ownServiceTest(
     const feed = watchFeedSockets(page);
     await page.goto(origin + '/');
     await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
-    const id = await placeOrder(page.request, origin, jinanOrder);
+    const id = await placeOrder(page.request, origin, JINAN_ORDER);
     await expect.poll(() => feed.received(id)).toBe(true);
     expect(feed.sockets).toHaveLength(1);
   },
@@ -79,7 +72,7 @@ test.describe('order feed over Mosquitto', () => {
     expect(feed.sockets[0].url()).toBe(`ws://127.0.0.1:${mosquitto.wsPort}/mqtt`);
     const texts = async () => (await spokenTexts(page)).map((s) => s.text);
 
-    await placeOrder(page.request, service.url, jinanOrder);
+    await placeOrder(page.request, service.url, JINAN_ORDER);
     await expect.poll(texts).toEqual([JINAN_TEXT]);
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
 
@@ -96,7 +89,7 @@ test.describe('order feed over Mosquitto', () => {
     await expect
       .poll(
         async () => {
-          await placeOrder(page.request, service.url, jinanOrder);
+          await placeOrder(page.request, service.url, JINAN_ORDER);
           return (await playedSounds(page)).length;
         },
         { timeout: 15_000, intervals: [1000] },

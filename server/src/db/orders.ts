@@ -38,6 +38,9 @@ export interface OrderRow {
 
 const price = (value: number | string) => Number(value).toFixed(2);
 
+/** The offer as workers read and hear it: "150", "99.5", never "150.00". */
+export const priceText = (stored: string): string => String(Number(stored));
+
 /** Inserts an open order and answers its id. */
 export function createOrder(db: Db, order: NewOrder, now = Date.now()): number {
   const result = db
@@ -117,7 +120,7 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
     lng: row.lng,
     mobile: row.mobile,
     num: row.num,
-    price: row.price,
+    price: priceText(row.price),
     content: row.content,
     images: list(row.images),
     salary: row.salary,

@@ -20,10 +20,15 @@ export function roleFor(
 ): FeedRole | null {
   const user = username ?? '';
   const secret = password ?? '';
-  // Both comparisons always run, so the answer time does not tell which account was close.
-  const app = secretsEqual(user, accounts.appUsername) && secretsEqual(secret, accounts.appPassword);
-  const service = secretsEqual(user, accounts.serviceUsername) && secretsEqual(secret, accounts.servicePassword);
-  return service ? 'service' : app ? 'app' : null;
+  // Every comparison runs, so the answer time does not tell which account or field was close.
+  const checks = [
+    secretsEqual(user, accounts.appUsername),
+    secretsEqual(secret, accounts.appPassword),
+    secretsEqual(user, accounts.serviceUsername),
+    secretsEqual(secret, accounts.servicePassword),
+  ];
+  if (checks[2] && checks[3]) return 'service';
+  return checks[0] && checks[1] ? 'app' : null;
 }
 
 export function maySubscribe(role: FeedRole | null, topic: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stageTime } from '../src/db/orders';
+import { priceText, stageTime } from '../src/db/orders';
 
 describe('stageTime', () => {
   it.each([
@@ -11,5 +11,16 @@ describe('stageTime', () => {
     [0, ''],
   ])('%s reads %s whatever zone the service runs in', (ms, text) => {
     expect(stageTime(ms)).toBe(text);
+  });
+});
+
+describe('priceText', () => {
+  it.each([
+    ['150.00', '150'],
+    ['99.50', '99.5'],
+    ['0.01', '0.01'],
+    ['1200.00', '1200'],
+  ])('%s reads %s', (stored, text) => {
+    expect(priceText(stored)).toBe(text);
   });
 });
