@@ -105,7 +105,7 @@ test.describe('working an order', () => {
       .toBe('pageA/order/orderJobInfo');
     const screen = shownScreen(page);
     await expect(screen).toContainText(position);
-    await expect(screen).toContainText('用户出价100.00元');
+    await expect(screen).toContainText('用户出价100元');
 
     await slide(page, screen.locator('.liu-verify'));
     await expect(screen.locator('.liu-verify')).toContainText('抢单中');
@@ -177,7 +177,7 @@ test.describe('working an order', () => {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('搬家');
     await expect(row).toContainText('待付款');
-    await expect(row).toContainText('预估价格：￥100.00元起');
+    await expect(row).toContainText('预估价格：￥100元起');
 
     expect(await payAsOperator(request, origin, orderId)).toMatchObject({ amount: '90.00', money: '90.00' });
     await list.getByRole('tab', { name: '已完成' }).tap();
