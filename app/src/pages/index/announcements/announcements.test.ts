@@ -293,6 +293,18 @@ describe('speech queue', () => {
     expect(fake.speech.spoken).toEqual([textOf(orders[0]), TEST_SPEECH_TEXT]);
   });
 
+  it('switching speech off during the pause drops the text waiting in it', async () => {
+    const orders = [order(1), order(2)];
+    const { announce, ann } = setUp({ goodList: orders });
+    await announce(1, '济南市');
+    await announce(2, '济南市');
+    fake.speech.finish();
+    ann.toggleSpeech();
+    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS * 2);
+    expect(fake.speech.spoken).toEqual([textOf(orders[0])]);
+    expect(ann.state).toMatchObject({ isSpeechEnabled: false, isSpeaking: false, speechQueue: [] });
+  });
+
   it('unloading stops everything and destroys the sound', async () => {
     const orders = [order(1), order(2)];
     const { announce, ann } = setUp({ goodList: orders });

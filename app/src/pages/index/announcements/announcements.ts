@@ -282,6 +282,9 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
           ops.testSpeechFunction();
         }, TEST_SPEECH_DELAY_MS);
       } else {
+        // The text waiting out its pause goes too: a muted worker hears nothing more.
+        if (timers.speechNext !== null) clearTimeout(timers.speechNext);
+        timers.speechNext = null;
         ops.stopSpeech();
         state.speechQueue.splice(0);
       }
