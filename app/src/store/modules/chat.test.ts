@@ -182,10 +182,10 @@ describe('order feed tear-down and publishing', () => {
     expect(chat.options.clientId).toBe('');
   });
 
-  it('ends a client that arrives after the feed was torn down', async () => {
+  it.each(['outLogin', 'outEnd'] as const)('ends a client that arrives after %s', async (tearDown) => {
     const chat = start();
     chat.linkSocket({ subscribe: 'APP_ORDER', clientId: 'clientId_7' });
-    chat.outLogin();
+    chat[tearDown]();
     await settle();
     expect(fake.feed.last.ended).toBe(true);
     expect(chat.client).toBeNull();

@@ -69,6 +69,8 @@ export const useChatStore = defineStore('chat', {
 
     /** Ends the client but keeps it, so the next repair sees a client that is not connected. */
     outEnd(): void {
+      // A client still being created for the signed-out worker is ended when it arrives.
+      linkGeneration += 1;
       this.client?.end().catch((error: unknown) => devLog('feed end failed', error));
     },
 
