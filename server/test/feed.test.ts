@@ -2,7 +2,7 @@ import { ORDER_TOPIC, type OrderAnnouncement } from '@dolven/contract';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { roleFor, type FeedAccounts } from '../src/feed/acl';
-import { createAnnouncer } from '../src/feed/announcer';
+import { createAnnouncer, type Announcer } from '../src/feed/announcer';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../src/feed/broker';
 import { demoOrder, startSimulator } from '../src/feed/simulator';
 import { countOrders, findOrderById } from '../src/db/orders';
@@ -128,12 +128,12 @@ describe('POST /admin/orders', () => {
     appointment: true,
   };
 
-  async function service() {
+  async function service(announcer?: Announcer) {
     const b = await broker();
     const t = await build({ ADMIN_TOKEN }, {});
     // The route is given the announcer through buildApp in the running service; here directly.
     const { buildApp } = await import('../src/app');
-    const app = buildApp({ config: t.config, db: t.db, announcer: createAnnouncer(b) });
+    const app = buildApp({ config: t.config, db: t.db, announcer: announcer ?? createAnnouncer(b) });
     onTestFinished(() => app.close());
     await app.ready();
     const post = (body: unknown) =>
@@ -167,6 +167,16 @@ describe('POST /admin/orders', () => {
       price: '150.00',
     });
     expect(findOrderById(db, second.data.id)).toMatchObject({ appointment: 0 });
+  });
+
+  it.each([
+    ['is away and holds the publish', () => new Promise<void>(() => undefined)],
+    ['refuses the publish', () => Promise.reject(new Error('not connected'))],
+  ])('answers and keeps the order while the broker %s', async (_case, announce) => {
+    const { db, post } = await service({ announce });
+    const answer = (await post(order)).json();
+    expect(answer).toMatchObject({ code: 1, data: { id: expect.any(Number) } });
+    expect(findOrderById(db, answer.data.id)).toMatchObject({ city: '济南市', status: 1 });
   });
 
   it.each([

@@ -5,7 +5,8 @@ import type { Announcer } from './announcer';
 
 /**
  * Stores the order, then announces it. The order stands even when the broker is away: a lost
- * announcement costs a spoken alert, not the order, and is logged.
+ * announcement costs a spoken alert, not the order, and is logged. The answer does not wait for
+ * the broker, as a client of an outside broker holds a publish until that broker is back.
  */
 export async function createAndAnnounceOrder(
   db: Db,
@@ -14,10 +15,11 @@ export async function createAndAnnounceOrder(
   log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
 ): Promise<number> {
   const id = createOrder(db, order);
+  const failed = (error: unknown) => log(`announcing order ${id} failed`, error);
   try {
-    await announcer.announce({ id, city: order.city ?? '' });
+    announcer.announce({ id, city: order.city ?? '' }).catch(failed);
   } catch (error) {
-    log(`announcing order ${id} failed`, error);
+    failed(error);
   }
   return id;
 }
