@@ -76,7 +76,11 @@ test.describe('order feed over Mosquitto', () => {
     await expect.poll(texts).toEqual([JINAN_TEXT]);
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
 
-    // An order the app has never listed: announced all the same, with the general text.
+    // Broken payloads are passed over; the order after them, one the app has never listed, is
+    // announced all the same, with the general text.
+    for (const broken of ['not json', '%E4%BD', JSON.stringify({ status: { type: 0, city: '济南市' } })]) {
+      mosquitto.publish('APP_ORDER', broken);
+    }
     mosquitto.publish('APP_ORDER', announcementOf(990001, '济南市'));
     await expect.poll(texts).toEqual([JINAN_TEXT, '收到新订单，请查看详情']);
     expect(await playedSounds(page)).toEqual(['/static/newOrder2.mp3', '/static/newOrder.mp3']);
@@ -116,5 +120,36 @@ ownServiceTest(
       () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id?: number }).id,
     );
     expect(userId).toBeTruthy();
+  },
+);
+
+ownServiceTest(
+  'repeated foregrounds keep one connection, and each order is heard once',
+  async ({ page, origin, openApp, service }) => {
+    await spyOnSpeechAndSound(page);
+    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    const feed = watchFeedSockets(page);
+    const foreground = () =>
+      page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+    await openApp();
+    // Some while the feed is still connecting, some once it is up.
+    for (let i = 0; i < 3; i += 1) await foreground();
+    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
+    await expect.poll(feed.subscribed, { timeout: 10_000 }).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i += 1) await foreground();
+    // Past any repair the foregrounds could have started.
+    await page.waitForTimeout(2000);
+    expect(feed.open()).toBe(1);
+
+    await placeOrder(page.request, origin, JINAN_ORDER);
+    await expect.poll(async () => (await spokenTexts(page)).map((s) => s.text)).toEqual([JINAN_TEXT]);
+    await page.waitForTimeout(1000);
+    expect(await playedSounds(page)).toEqual(['/static/newOrder2.mp3']);
+    expect(feed.open()).toBe(1);
   },
 );
