@@ -48,8 +48,10 @@ afterEach(() => {
 });
 
 describe('job page', () => {
-  it('without a row shows only the loading line', async () => {
-    const { wrapper } = await open({});
+  it('without a row shows only the loading line; a pull-down ends at once', async () => {
+    const { wrapper, hooks } = await open({});
+    hooks.pullDownRefresh.forEach((fn) => fn());
+    expect(fake.screens.pullDownStops).toBe(1);
     expect(wrapper.text()).toContain('加载中...');
     expect(wrapper.find('.liu-verify').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('订单已被抢');
