@@ -49,10 +49,12 @@ afterEach(() => {
 });
 
 describe('order detail', () => {
-  it('loads the order by id with the stored position', async () => {
-    await open(ORDER);
+  it('loads the order by id with the stored position; a pull-down ends at once', async () => {
+    const { hooks } = await open(ORDER);
     expect(fake.network.requests[0].url).toMatch(/\/api\/order\/order_detail$/);
     expect(formOf(fake.network.requests[0].body)).toEqual({ id: '12', lng: '120.1', lat: '30.1' });
+    hooks.pullDownRefresh.forEach((fn) => fn());
+    expect(fake.screens.pullDownStops).toBe(1);
   });
 
   it('an open order: contacts in the first card, the offer, no fees or steps, the grab slider', async () => {

@@ -48,11 +48,25 @@ afterEach(() => {
 });
 
 describe('job page', () => {
-  it('without a row shows only the loading line', async () => {
-    const { wrapper } = await open({});
+  it('without a row shows only the loading line; a pull-down ends at once', async () => {
+    const { wrapper, hooks } = await open({});
+    hooks.pullDownRefresh.forEach((fn) => fn());
+    expect(fake.screens.pullDownStops).toBe(1);
     expect(wrapper.text()).toContain('加载中...');
     expect(wrapper.find('.liu-verify').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('订单已被抢');
+  });
+
+  it('the bar offers back to the screen below, and no back when the page is alone on the stack', async () => {
+    const alone = await open(ROW);
+    expect(alone.wrapper.find('.bar-back').exists()).toBe(false);
+
+    fake = installFakePlatform({ storage: VERIFIED });
+    fake.screens.navigateTo({ url: '/pageA/order/orderJobInfo' });
+    installGlobalData(ROW);
+    const { wrapper } = await mountScreen(OrderJobInfo, 'pageA/order/orderJobInfo');
+    await wrapper.find('.bar-back').trigger('click');
+    expect(fake.screens.routes).toEqual(['pages/index/index']);
   });
 
   it('shows the row with its offer and the slider; a taken row shows the grey label instead', async () => {

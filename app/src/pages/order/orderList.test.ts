@@ -113,6 +113,21 @@ describe('my orders', () => {
     expect(card).not.toContain('订单详情');
   });
 
+  it('a late answer for a tab already left does not replace the rows of the tab shown', async () => {
+    await open([row(1)]);
+    const tabs = [...document.querySelectorAll('[role=tab]')] as HTMLElement[];
+    const late = fake.network.http.defer();
+    tabs[1].click();
+    fake.network.answer({ code: 1, data: [row(7, { status: 4 })] });
+    tabs[2].click();
+    await flushPromises();
+    late.resolve({ status: 200, data: { code: 1, data: [row(6, { status: 3 })] } });
+    await flushPromises();
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0].textContent).toContain('搬家7');
+    expect(footer()).toBe('数据到底了');
+  });
+
   it('a failed list empties page 1 and says so', async () => {
     fake = installFakePlatform({ storage: { toolToken: 'T-1' } });
     fake.network.http.fail();
