@@ -58,11 +58,17 @@ test.describe('order hall', () => {
   test('a refused browser position shows "位置权限说明"', async ({ page, origin, openApp }) => {
     await signIn(page, origin, newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
     await openApp();
-    // Every list load of a worker without the permission checks again; the newest is on top.
-    await expect(dialog(page).last()).toContainText('位置权限说明');
-    await expect(dialog(page).last()).toContainText('请在系统设置中开启位置权限');
-    await dialog(page).last().getByRole('button', { name: '暂不开启' }).tap();
-    await expect(cards(page).first()).toBeAttached();
+    // The two first loads and the re-check after the failed fix all find no permission: one dialog.
+    await expect(dialog(page)).toContainText('位置权限说明');
+    await expect(dialog(page)).toContainText('请在系统设置中开启位置权限');
+    await page.waitForTimeout(1500);
+    await expect(dialog(page)).toHaveCount(1);
+    const reload = page.waitForRequest((r) => r.url().endsWith('/api/order/grab_order_list'));
+    await dialog(page).getByRole('button', { name: '暂不开启' }).tap();
+    expect(new URLSearchParams((await reload).postData() ?? '').get('lng')).toBe('116.2317');
+    // The worker gets to the list: the reload does not bring the dialog back.
+    await expect(cards(page).first()).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('the permission notice comes after each show until "我已知晓"', async ({ page, origin, openApp }) => {

@@ -46,6 +46,26 @@ describe('POST /api/sms/send', () => {
     expect((await post(app, '/api/sms/send', { mobile: '13912345678', event: 'login' })).code).toBe(1);
   });
 
+  it('caps a number at ten codes a day; a failed delivery does not count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app } = await build();
+    vi.spyOn(app.sms, 'send').mockRejectedValueOnce(new Error('carrier down'));
+    expect((await post(app, '/api/sms/send', { mobile: '13912345678', event: 'login' })).code).toBe(0);
+    for (let i = 0; i < 10; i++) {
+      expect((await post(app, '/api/sms/send', { mobile: '13912345678', event: 'login' })).code).toBe(1);
+      vi.advanceTimersByTime(61_000);
+    }
+    expect(await post(app, '/api/sms/send', { mobile: '13912345678', event: 'real' })).toEqual({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+      data: '',
+    });
+    expect((await post(app, '/api/sms/send', { mobile: '13912345679', event: 'login' })).code).toBe(1);
+    // a day after the first send, its place frees up again
+    vi.advanceTimersByTime(24 * 60 * 60_000 - 10 * 61_000);
+    expect((await post(app, '/api/sms/send', { mobile: '13912345678', event: 'login' })).code).toBe(1);
+  });
+
   it('lets only one of two simultaneous sends through', async () => {
     const { app } = await build();
     const answers = await Promise.all(

@@ -161,4 +161,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX ledger_order_kind ON ledger (order_id, kind) WHERE order_id IS NOT NULL;
     `,
   },
+  {
+    version: 31,
+    name: 'sms sends',
+    sql: `
+      -- Every code sent, kept for a day, for the daily cap per number.
+      CREATE TABLE sms_sends (
+        mobile TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_mobile ON sms_sends (mobile, sent_at);
+    `,
+  },
 ];

@@ -6,6 +6,10 @@ import type { Db } from './connection';
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_CODE_FAILURES = 5;
 export const RESEND_INTERVAL_MS = 60_000;
+// Five tries per code and one code a minute would still allow thousands of guesses a day at a
+// 4-digit code; a daily cap per number keeps the odds of guessing one negligible.
+export const DAILY_SEND_LIMIT = 10;
+const DAY_MS = 24 * 60 * 60_000;
 
 interface CodeRow {
   code_hash: string;
@@ -24,17 +28,34 @@ export function resendWait(db: Db, mobile: string, now: number): number {
   return row.sentAt === null ? 0 : Math.max(0, row.sentAt + RESEND_INTERVAL_MS - now);
 }
 
-/** Stores a new code for the number and purpose, replacing any earlier one. */
+/** Codes sent to the number in the last 24 hours; older records are dropped on the way. */
+export function sendsToday(db: Db, mobile: string, now: number): number {
+  db.prepare('DELETE FROM sms_sends WHERE mobile = ? AND sent_at <= ?').run(mobile, now - DAY_MS);
+  const row = db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ?').get(mobile) as { n: number };
+  return row.n;
+}
+
+/** Stores a new code for the number and purpose, replacing any earlier one, and counts the send. */
 export function storeCode(db: Db, mobile: string, event: string, code: string, now: number): void {
   db.prepare(
     `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, failures = 0`,
   ).run(mobile, event, digest(mobile, event, code), now, now + CODE_TTL_MS);
+  db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now);
 }
 
+/** Takes back a code that was never delivered: it neither counts nor can be guessed at. */
 export function dropCode(db: Db, mobile: string, event: string): void {
+  const row = db
+    .prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE mobile = ? AND event = ?')
+    .get(mobile, event) as { sentAt: number } | undefined;
   db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event);
+  if (row) {
+    db.prepare(
+      'DELETE FROM sms_sends WHERE rowid = (SELECT rowid FROM sms_sends WHERE mobile = ? AND sent_at = ? LIMIT 1)',
+    ).run(mobile, row.sentAt);
+  }
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'missing' | 'used' | 'exhausted';

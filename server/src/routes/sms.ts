@@ -1,8 +1,8 @@
-// /api/sms: sending codes. One send per number per minute; the code lives five minutes and dies
-// after five wrong tries (db/smsCodes.ts).
+// /api/sms: sending codes. One send per number per minute and ten a day; the code lives five
+// minutes and dies after five wrong tries (db/smsCodes.ts).
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { dropCode, resendWait, storeCode } from '../db/smsCodes';
+import { DAILY_SEND_LIMIT, dropCode, resendWait, sendsToday, storeCode } from '../db/smsCodes';
 import { fail, ok } from '../http/envelope';
 import { SMS_EVENTS, type SmsEvent } from '../sms/gateway';
 import type { RouteDeps } from './deps';
@@ -29,12 +29,15 @@ export const smsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
 
     const code = newCode();
     // Checked and stored in one step, so two sends at once cannot both pass the limit.
-    const wait = db.transaction(() => {
-      const left = resendWait(db, mobile, Date.now());
-      if (left === 0) storeCode(db, mobile, event, code, Date.now());
-      return left;
+    const refusal = db.transaction((): string => {
+      const now = Date.now();
+      const left = resendWait(db, mobile, now);
+      if (left > 0) return `发送太频繁，请${Math.ceil(left / 1000)}秒后再试`;
+      if (sendsToday(db, mobile, now) >= DAILY_SEND_LIMIT) return '今日验证码发送次数已达上限，请明天再试';
+      storeCode(db, mobile, event, code, now);
+      return '';
     })();
-    if (wait > 0) return fail(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+    if (refusal) return fail(refusal);
 
     try {
       await app.sms.send({ mobile, event: event as SmsEvent, code });

@@ -35,17 +35,31 @@ export async function checkLocationPermission(platform: string | undefined): Pro
   }
 }
 
-/** "位置权限说明": "去设置" opens the app's settings page, "暂不开启" runs `onCancel`. Not awaited by callers. */
+/** The dialog kit that has an explanation open, if any: checks close together must not pile dialogs up. */
+let openOn: object | null = null;
+
+/**
+ * "位置权限说明": "去设置" opens the app's settings page, "暂不开启" runs `onCancel`. Not awaited by
+ * callers. While one is open a further call shows nothing, so the worker answers one dialog, not a stack.
+ */
 export function showLocationPermissionDialog(onCancel?: () => void): void {
-  device()
-    .ui.modal({ ...LOCATION_DIALOG, showCancel: true })
-    .then(
-      (answer) => {
-        if (answer.confirm) device().location.openAppSettings();
-        else onCancel?.();
-      },
-      (error: unknown) => devLog('location dialog failed', error),
-    );
+  const { ui } = device();
+  if (openOn === ui) return;
+  openOn = ui;
+  const closed = () => {
+    if (openOn === ui) openOn = null;
+  };
+  ui.modal({ ...LOCATION_DIALOG, showCancel: true }).then(
+    (answer) => {
+      closed();
+      if (answer.confirm) device().location.openAppSettings();
+      else onCancel?.();
+    },
+    (error: unknown) => {
+      closed();
+      devLog('location dialog failed', error);
+    },
+  );
 }
 
 /** The check with its dialog: the result comes at once, without waiting for the dialog. */

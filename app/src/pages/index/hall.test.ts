@@ -322,6 +322,26 @@ describe('orderList', () => {
     await settle();
     expect(fake.ui.modals[0]).toEqual({ ...LOCATION_DIALOG, showCancel: true });
     expect(listQueries().map((q) => q.lng)).toEqual(['117.1', DEFAULT.lng]);
+    // The reload after "暂不开启" does not bring the explanation straight back; the next load does.
+    expect(fake.ui.modals).toHaveLength(1);
+    await hall.orderList();
+    await settle();
+    expect(fake.ui.modals).toHaveLength(2);
+  });
+
+  it('checks close together show one explanation, not a stack', async () => {
+    start({ ...SIGNED_IN, nativeObjLng: 3 });
+    fake.location.positions.fail();
+    fake.location.answerPermissions({ deniedAlways: ['p'] });
+    await hall.getLng();
+    await hall.getLng();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.modals.map((m) => m.title)).toEqual([LOCATION_DIALOG.title]);
+    fake.ui.answerModal(true);
+    await settle();
+    await hall.orderList();
+    await settle();
+    expect(fake.ui.modals.map((m) => m.title)).toEqual([LOCATION_DIALOG.title, LOCATION_DIALOG.title]);
   });
 
   it('the last answer wins', async () => {

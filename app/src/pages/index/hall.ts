@@ -253,7 +253,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
   }
 
-  async function orderList(): Promise<void> {
+  /** `recheck` false: the reload after "暂不开启", which must not bring the explanation straight back. */
+  async function orderList(recheck = true): Promise<void> {
     let answer: { data?: unknown } | undefined;
     try {
       answer = await tools.axiosFromTokenFalse('POST', orderListPath(state.actvity), { ...normaliseQuery(query) });
@@ -271,15 +272,18 @@ export function createHall(state: HallState, options: HallOptions = {}) {
         state.newVal = '';
       }
     }
-    if (storedUser()) void requestAndroidPermission();
+    if (recheck && storedUser()) void requestAndroidPermission();
   }
 
-  /** The hall's check: no gate; "暂不开启" falls back to the default position and reloads. */
+  /**
+   * The hall's check: no gate; "暂不开启" falls back to the default position and reloads. That
+   * reload asks no more: otherwise the worker could never get past the dialog to the list.
+   */
   function requestAndroidPermission(permission?: string): Promise<PermissionResult> {
     void permission;
     return locationPermissionCheck(getApp().globalData.infoDefa.platform, () => {
       setPosition(DEFAULT_POSITION);
-      void orderList();
+      void orderList(false);
     });
   }
 

@@ -47,6 +47,8 @@ describe('getMinutesSince', () => {
     [1439, '23小时'],
     [1440, '1天'],
     [2 * 1440 + 5, '2天'],
+    // a phone clock behind the service's must not read "发布于-5分钟前"
+    [-5, '0分钟'],
   ])('%s minutes ago reads %s', (minutes, text) => {
     expect(getMinutesSince(minutesAgo(minutes), now)).toBe(text);
   });

@@ -71,7 +71,8 @@ export function getMinutesSince(time: string | null | undefined, now = Date.now(
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
   const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
   if (!Number.isFinite(at)) return '';
-  const minutes = Math.trunc((now - at) / 60_000);
+  // A phone clock running behind the service's gives a time ahead of now: that is just published.
+  const minutes = Math.max(0, Math.trunc((now - at) / 60_000));
   if (minutes < 60) return `${minutes}分钟`;
   if (minutes < 1440) return `${Math.floor(minutes / 60)}小时`;
   return `${Math.floor(minutes / 1440)}天`;

@@ -63,12 +63,13 @@ describe('SMS send with its countdown', () => {
     expect(fake.ui.toastTitles).toEqual(['发送太频繁，请60秒后再试', '验证码已发送']);
   });
 
-  it('a send without an answer leaves the button usable', async () => {
+  it('a send without an answer says so and leaves the button usable', async () => {
     fake.network.http.fail();
     fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
     const state = newCountdown();
     expect(await sendSmsCode(state, '13800138000')).toBe(false);
     expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.toastTitles).toEqual(['短信发送失败，请稍后再试']);
     expect(await sendSmsCode(state, '13800138000')).toBe(true);
   });
 

@@ -63,7 +63,9 @@ export async function sendSmsCode(state: CountdownState, phone: string, event: S
   try {
     answer = await axiosFrom('POST', '/api/sms/send', { mobile: phone, event }, '发送验证码~');
   } catch (error) {
+    // No answer at all: say so, or the tap looks dead.
     devLog('sms send failed', error);
+    showtt('短信发送失败，请稍后再试');
     return false;
   } finally {
     state.sending = false;
