@@ -153,7 +153,9 @@ export function createApplication(deps: ApplicationDeps) {
     initPushAfterLogin(): void {
       app.initUniPush();
       app.initOnPushMessage();
-      void $tools.triggerPermissionOptimization('login');
+      $tools
+        .triggerPermissionOptimization('login')
+        .catch((error: unknown) => devLog('permission optimisation failed', error));
     },
 
     initUniPush(): void {},

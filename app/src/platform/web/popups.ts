@@ -9,6 +9,12 @@ import type { ModalOptions, ModalResult, PreviewOptions, TransportError } from '
 /** How long a closed dialog waits for its leave transition before it is removed anyway. */
 const UNMOUNT_FALLBACK_MS = 1000;
 
+// Popups still open, oldest first. Only the newest dims the screen: every overlay still blocks
+// touches, but dialogs piling up (a repeated permission dialog) no longer turn the page black.
+const openPopups = reactive<number[]>([]);
+let lastPopup = 0;
+const CLEAR_OVERLAY = { background: 'transparent' } as const;
+
 /**
  * Mounts one popup component for one answer. Each call gets its own instance, so a second
  * dialog never steals the first one's answer (Vant's function API keeps one shared dialog).
@@ -20,6 +26,8 @@ function mountPopup<T>(
 ): Promise<T | null> {
   return new Promise((resolve) => {
     const state = reactive({ show: true });
+    const id = ++lastPopup;
+    openPopups.push(id);
     const root = document.createElement('div');
     document.body.appendChild(root);
     let settled = false;
@@ -32,6 +40,8 @@ function mountPopup<T>(
     };
     const settle = (value: T | null) => {
       state.show = false;
+      const at = openPopups.indexOf(id);
+      if (at >= 0) openPopups.splice(at, 1);
       setTimeout(unmount, UNMOUNT_FALLBACK_MS);
       if (settled) return;
       settled = true;
@@ -43,6 +53,7 @@ function mountPopup<T>(
         h(component, {
           ...props,
           show: state.show,
+          overlayStyle: openPopups[openPopups.length - 1] === id || !state.show ? undefined : CLEAR_OVERLAY,
           // Closed without an answer (overlay, the back gesture): that counts as cancel.
           'onUpdate:show': (show: boolean) => (show ? (state.show = true) : settle(null)),
           onClosed: unmount,

@@ -120,6 +120,25 @@ describe('modal', () => {
     button('暂不开启')!.click();
     await expect(first).resolves.toEqual({ confirm: false, cancel: true });
   });
+
+  it('dims the screen once however many dialogs pile up, the newest one dimming', async () => {
+    const earlier = new Set(document.querySelectorAll('.van-overlay'));
+    const dimming = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-overlay')]
+        .filter((overlay) => !earlier.has(overlay) && overlay.style.display !== 'none')
+        .map((overlay) => overlay.style.background !== 'transparent');
+    const answers = ['一', '二', '三'].map((content) => ui.modal({ content, confirmText: content, showCancel: false }));
+    await loaded();
+    expect(dimming()).toEqual([false, false, true]);
+    button('三')!.click();
+    await settle();
+    expect(dimming()).toEqual([false, true]);
+    button('二')!.click();
+    button('一')!.click();
+    await Promise.all(answers);
+    await settle();
+    expect(dimming()).toEqual([]);
+  });
 });
 
 describe('actionSheet', () => {
