@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { ADMIN_TOKEN, freePort } from './service';
-import { signIn, newWorker } from './workers';
+import { grantPosition, signIn, newWorker } from './workers';
 
 export const APP_ACCOUNT = { username: 'dolven_app', password: 'dolven_app_2024' };
 export const SERVICE_ACCOUNT = { username: 'dolven_service', password: 'dolven_service_2024' };
@@ -286,8 +286,7 @@ export async function listeningWorker(
   origin: string,
   options: { city?: { province: string; city: string }; storage?: Record<string, unknown>; dataDir?: string } = {},
 ) {
-  await page.context().grantPermissions(['geolocation'], { origin });
-  await page.context().setGeolocation(JINAN_POSITION);
+  await grantPosition(page.context(), origin, JINAN_POSITION);
   const worker = newWorker(options.dataDir);
   const answer = await page.request.post(origin + '/api/user/listen', {
     headers: { token: worker.token },

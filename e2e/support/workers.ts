@@ -1,7 +1,7 @@
 // Workers of their own for tests that sign in: each test gets a fresh account with a sign-in
 // token, written into the running service's database, so parallel tests never share a record.
 import { randomInt } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { UserRecord } from '@dolven/contract';
 import { openDatabase } from '../../server/src/db/connection';
 import { issueToken } from '../../server/src/db/tokens';
@@ -55,4 +55,26 @@ export async function presetStorage(page: Page, origin: string, keys: Record<str
 /** Stores the sign-in the way the sign-in screens leave it. */
 export function signIn(page: Page, origin: string, worker: TestWorker, extra: Record<string, unknown> = {}) {
   return presetStorage(page, origin, { toolToken: worker.token, userInfo: worker.user, ...extra });
+}
+
+/** Lets the origin read the position and puts the phone at `position`. */
+export async function grantPosition(
+  context: BrowserContext,
+  origin: string,
+  position: { latitude: number; longitude: number },
+) {
+  await context.grantPermissions(['geolocation'], { origin });
+  await context.setGeolocation(position);
+}
+
+/** The sign-in of `signIn`, on a phone at `position` with the position granted. */
+export async function signInAt(
+  page: Page,
+  origin: string,
+  worker: TestWorker,
+  position: { latitude: number; longitude: number },
+  extra: Record<string, unknown> = {},
+) {
+  await grantPosition(page.context(), origin, position);
+  await signIn(page, origin, worker, extra);
 }

@@ -1,18 +1,15 @@
 import { expect, shownScreen, test } from '../support/fixtures';
-import { newWorker, signIn, workerRow } from '../support/workers';
+import { newWorker, signInAt, workerRow } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 
 test('the listening bar switches on and off; reports go out every 10 s only while listening', async ({
   page,
-  context,
   origin,
   openApp,
 }) => {
-  await context.grantPermissions(['geolocation'], { origin });
-  await context.setGeolocation(JINAN);
   const worker = newWorker();
-  await signIn(page, origin, worker, {
+  await signInAt(page, origin, worker, JINAN, {
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
     userSelectedCity: { province: '山东省', city: '济南市' },

@@ -1,5 +1,5 @@
 import { expect, shownScreen, test } from '../support/fixtures';
-import { newWorker, presetStorage, signIn } from '../support/workers';
+import { newWorker, presetStorage, signIn, signInAt } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 const SEEN_NOTICE = { hasViewedPermissionNotice: true };
@@ -29,13 +29,10 @@ test.describe('order hall', () => {
 
   test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan', async ({
     page,
-    context,
     origin,
     openApp,
   }) => {
-    await context.grantPermissions(['geolocation'], { origin });
-    await context.setGeolocation(JINAN);
-    await signIn(page, origin, newWorker(), SEEN_NOTICE);
+    await signInAt(page, origin, newWorker(), JINAN, SEEN_NOTICE);
     await page.clock.install();
     await openApp();
     await expect(dialog(page)).toContainText('位置权限申请');

@@ -5,7 +5,7 @@ import { placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/fe
 import { expect, shownScreen, test } from '../support/ownService';
 import { payAsOperator, photo, publishOrder, ROAD_ORDER, storedOrder, takePhoto } from '../support/orderRoad';
 import { slide } from '../support/slider';
-import { newWorker, signIn, type TestWorker } from '../support/workers';
+import { grantPosition, newWorker, signIn, type TestWorker } from '../support/workers';
 
 /** Requests to `path` the page sends from now on. */
 function watch(page: Page, path: string): Request[] {
@@ -32,8 +32,7 @@ const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 
 /** Signs the worker in, in Hangzhou with the position granted and the hall's notices seen. */
 async function quietSignIn(page: Page, context: BrowserContext, origin: string, worker: TestWorker) {
-  await context.grantPermissions(['geolocation'], { origin });
-  await context.setGeolocation(HANGZHOU);
+  await grantPosition(context, origin, HANGZHOU);
   await signIn(page, origin, worker, {
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,

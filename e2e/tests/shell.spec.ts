@@ -1,5 +1,5 @@
 import { expect, shownScreen, test } from '../support/fixtures';
-import { newWorker, signIn } from '../support/workers';
+import { newWorker, signInAt } from '../support/workers';
 
 test.describe('app shell', () => {
   test('the entry screen shows the hall with the three-item tab bar', async ({ openApp }) => {
@@ -11,11 +11,10 @@ test.describe('app shell', () => {
     await expect(page.locator('.tab-bar')).toHaveCSS('height', '50px');
   });
 
-  test('each tab shows its tab screen and keeps the bar', async ({ page, context, origin, openApp }) => {
+  test('each tab shows its tab screen and keeps the bar', async ({ page, origin, openApp }) => {
     // My orders asks for the worker's own orders, and a signed-out one ends on the sign-in screen.
-    await context.grantPermissions(['geolocation'], { origin });
-    await context.setGeolocation({ latitude: 30.27, longitude: 120.15 });
-    await signIn(page, origin, newWorker(), { hasViewedPermissionNotice: true, nativeObjLng: 3 });
+    const seen = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
+    await signInAt(page, origin, newWorker(), { latitude: 30.27, longitude: 120.15 }, seen);
     await openApp();
     for (const [label, route, title] of [
       ['订单', 'pages/order/orderList', '我的订单'],
