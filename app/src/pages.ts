@@ -1,20 +1,9 @@
 // The route registry, in registration order (the first route is the entry screen), and the tab bar.
 import type { Component } from 'vue';
 import HallScreen from './pages/index/index.vue';
+import type { ScreenOptions } from './platform/screens';
 
-export interface ScreenOptions {
-  /** the screen draws its own navigation bar */
-  customBar?: boolean;
-  /** the bar title text is white */
-  whiteTitle?: boolean;
-  /** pull-down refresh */
-  pullDown?: boolean;
-  /** reached-bottom fires within 100 px of the end */
-  bottom100?: boolean;
-  tab?: boolean;
-  /** rendered natively on a phone; a plain screen on the web */
-  native?: boolean;
-}
+export type { ScreenOptions };
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 

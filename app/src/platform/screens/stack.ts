@@ -6,17 +6,24 @@ import { createEventChannel } from './eventChannel';
 import { emptyHooks, type PageHookLists } from './pageHooks';
 import { parseRouteUrl, routeUrl } from './url';
 
+export interface ScreenOptions {
+  /** the screen draws its own navigation bar */
+  customBar?: boolean;
+  /** the bar title text is white */
+  whiteTitle?: boolean;
+  /** pull-down refresh */
+  pullDown?: boolean;
+  /** reached-bottom fires within 100 px of the end */
+  bottom100?: boolean;
+  tab?: boolean;
+  /** rendered natively on a phone; a plain screen on the web */
+  native?: boolean;
+}
+
 export interface StackRoute {
   path: string;
   title: string;
-  options: {
-    customBar?: boolean;
-    whiteTitle?: boolean;
-    pullDown?: boolean;
-    bottom100?: boolean;
-    tab?: boolean;
-    native?: boolean;
-  };
+  options: ScreenOptions;
   load: () => Promise<{ default: Component }>;
 }
 
