@@ -65,7 +65,7 @@ export interface OrderRecord {
   distance?: string;
   mobile: string;
   num: number;
-  /** yuan, two decimals */
+  /** yuan, a plain amount such as "150" or "99.5" */
   price: string | number;
   content: string;
   images: string[];
