@@ -164,3 +164,5 @@ export type AppSettingName = keyof AppSettings;
 /** The global the settings script assigns, and where the service serves it. */
 export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
 export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
+
+export * from './money';
