@@ -14,7 +14,7 @@ import {
   statusLabel,
   stepIndicator,
   workerPhotos,
-} from './orderRules';
+} from './rules';
 
 describe('slider texts', () => {
   it.each([

@@ -4,7 +4,7 @@ import { axiosFromToken } from '@/common/tools/request';
 import { uploadPhoto } from '@/common/tools/upload';
 import { device } from '@/platform';
 import { devLog } from '@/utils/devLog';
-import type { PhotoStep } from './orderRules';
+import type { PhotoStep } from './rules';
 
 interface StepRequest {
   path: string;

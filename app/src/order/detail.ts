@@ -5,7 +5,7 @@ import { axiosFromToken } from '@/common/tools/request';
 import { showtt } from '@/common/tools/utils';
 import type { LiuVerifyHandle } from '@/components/liuVerifyTypes';
 import { devLog } from '@/utils/devLog';
-import { photoStepOf, sliderTextsOnLoad, sliderTextsOnReload } from './orderRules';
+import { photoStepOf, sliderTextsOnLoad, sliderTextsOnReload } from './rules';
 import { runPhotoStep } from './photoStep';
 
 const stored = (key: 'lng' | 'lat'): string => {
