@@ -2,25 +2,19 @@
 import { boDanKe, dadianhua, imageLook, showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { httpUrl } from '@/settings';
+import { textOf, type ShownOrder } from './rules';
 
-export interface PlaceOfWork {
-  lat?: unknown;
-  lng?: unknown;
-  city?: unknown;
-  address?: unknown;
-}
-
-export function logMap(order: PlaceOfWork): void {
+export function logMap(order: Pick<ShownOrder, 'lat' | 'lng' | 'city' | 'address'>): void {
   device().location.openLocation({
-    latitude: parseFloat(String(order.lat ?? '')),
-    longitude: parseFloat(String(order.lng ?? '')),
-    name: String(order.city ?? ''),
-    address: String(order.address ?? ''),
+    latitude: parseFloat(textOf(order.lat)),
+    longitude: parseFloat(textOf(order.lng)),
+    name: textOf(order.city),
+    address: textOf(order.address),
   });
 }
 
 export function boDa(mobile: unknown): void {
-  const number = mobile === undefined || mobile === null ? '' : String(mobile);
+  const number = textOf(mobile);
   if (!number) {
     showtt('联系方式有误，请联系平台');
     return;
@@ -33,7 +27,7 @@ export function callPlatform(): void {
 }
 
 /** Server-relative paths are shown from the backend's address. */
-export const imageUrl = (path: unknown): string => httpUrl() + String(path ?? '');
+export const imageUrl = (path: unknown): string => httpUrl() + textOf(path);
 
 export function lookImage(path: unknown): void {
   imageLook([imageUrl(path)], 0);

@@ -1,34 +1,30 @@
 // Loading one order by id for the two detail screens, and running its photo steps off the slider.
 import { ref, type Ref } from 'vue';
-import { readKey } from '@/common/storage';
+import type { OrderRecord } from '@dolven/contract';
 import { axiosFromToken } from '@/common/tools/request';
-import { showtt } from '@/common/tools/utils';
 import type { LiuVerifyHandle } from '@/components/liuVerifyTypes';
+import { onLoad } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
-import { photoStepOf, sliderTextsOnLoad, sliderTextsOnReload } from './rules';
-import { runPhotoStep } from './photoStep';
+import { usePhotoStepThenReload } from './photoStep';
+import { storedPosition } from './position';
+import { photoStepOf, sliderTextsOnLoad, sliderTextsOnReload, type ShownOrder } from './rules';
 
-const stored = (key: 'lng' | 'lat'): string => {
-  const value = readKey(key);
-  return value === null || value === undefined ? '' : String(value);
-};
+/** `load` is the first fetch of the detail; `reload` follows a photo step and reads the step alone. */
+export type FetchKind = 'load' | 'reload';
 
-export function useOrderDetail(slider: Ref<LiuVerifyHandle | null>) {
+/** The order of the route's `id`, fetched when the screen opens with `opening`'s slider texts. */
+export function useOrderDetail(slider: Ref<LiuVerifyHandle | null>, opening: FetchKind) {
   const id = ref('');
-  const order_masterInfo = ref<Record<string, unknown>>({});
+  const order_masterInfo = ref<ShownOrder>({});
   const order_mastergood = ref(true);
   const textNo = ref('');
   const textYes = ref('');
 
-  /** `load` is the first fetch on opening; `reload` follows a photo step and reads the step alone. */
-  async function fetchOrder(kind: 'load' | 'reload'): Promise<void> {
+  async function fetchOrder(kind: FetchKind): Promise<void> {
+    const { lng, lat } = storedPosition();
     let answer: unknown;
     try {
-      answer = await axiosFromToken('POST', '/api/order/order_detail', {
-        id: id.value,
-        lng: stored('lng'),
-        lat: stored('lat'),
-      });
+      answer = await axiosFromToken<OrderRecord>('POST', '/api/order/order_detail', { id: id.value, lng, lat });
     } catch (error) {
       // No answer at all: the loading line stays.
       devLog('order detail failed', error);
@@ -37,7 +33,7 @@ export function useOrderDetail(slider: Ref<LiuVerifyHandle | null>) {
     order_mastergood.value = false;
     const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-    const record = data as Record<string, unknown>;
+    const record = data as OrderRecord;
     const texts =
       kind === 'load'
         ? sliderTextsOnLoad(record.status, record.service_status)
@@ -51,25 +47,25 @@ export function useOrderDetail(slider: Ref<LiuVerifyHandle | null>) {
     slider.value?.initialization();
   }
 
-  /** The photo step of the current service step; a slid slider stays slid until a step answers. */
+  const steps = usePhotoStepThenReload({
+    reset,
+    reload: () => {
+      order_mastergood.value = true;
+      order_masterInfo.value = {};
+      return fetchOrder('reload');
+    },
+  });
+
+  /** The photo step of the current service step, if it has one. */
   async function photoStep(): Promise<void> {
     const step = photoStepOf(order_masterInfo.value.service_status);
-    if (!step) return;
-    const outcome = await runPhotoStep(step, order_masterInfo.value.id);
-    if (!outcome.sent) return;
-    reset();
-    const answer = outcome.answer;
-    if (answer === null) {
-      // The photo is uploaded but the step unconfirmed: a fresh slide sends it again.
-      showtt('网络异常，请重试');
-      return;
-    }
-    showtt(answer.msg);
-    if (answer.code !== 1) return;
-    order_mastergood.value = true;
-    order_masterInfo.value = {};
-    await fetchOrder('reload');
+    if (step) await steps.run(step, order_masterInfo.value.id);
   }
 
-  return { id, order_masterInfo, order_mastergood, textNo, textYes, fetchOrder, reset, photoStep };
+  onLoad((query) => {
+    id.value = query.id ?? '';
+    void fetchOrder(opening);
+  });
+
+  return { id, order_masterInfo, order_mastergood, textNo, textYes, reset, photoStep };
 }

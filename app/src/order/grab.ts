@@ -1,31 +1,106 @@
-// The grab request both order screens send once the safety notice has been read.
+// Grabbing an order: the safety notice with its countdown, the app's own checks, the grab request
+// and the detail screen that replaces this one on success.
+import { ref } from 'vue';
 import type { Envelope } from '@dolven/contract';
-import { axiosFromToken } from '@/common/tools/request';
+import { getApp } from '@/application';
+import { readKey } from '@/common/storage';
+import { goNext, goRedirectTo, goReLaunch, LOGIN_ROUTE } from '@/common/tools/navigation';
 import { showtt } from '@/common/tools/utils';
-import { devLog } from '@/utils/devLog';
+import { device } from '@/platform';
+import { onLoad, onUnload } from '@/platform/screens';
+import { useNoticeCountdown } from './countdown';
+import { orderRequest } from './request';
+import { realNameVerified, signedIn, type ShownOrder } from './rules';
 
-export type GrabAnswer = Envelope<{ order_id?: unknown } | null>;
-
-/**
- * The answer, its `msg` already shown; 'no-answer' when the request got none, 'signed-out' when
- * the request layer signed the worker out (and said so).
- */
-export async function sendGrab(id: unknown): Promise<GrabAnswer | 'no-answer' | 'signed-out'> {
-  try {
-    const answer = await axiosFromToken<{ order_id?: unknown } | null>(
-      'POST',
-      '/api/order/grab_order',
-      { id },
-      '抢单中...',
-    );
-    if (typeof answer !== 'object' || answer === null) return 'no-answer';
-    showtt(answer.msg);
-    return answer;
-  } catch (error) {
-    devLog('grab failed', error);
-    return error === '' ? 'signed-out' : 'no-answer';
-  }
-}
+export type GrabAnswer = Envelope<{ order_id?: number | string } | null>;
 
 /** Milliseconds the success toast stays before the detail screen replaces this one. */
 export const REDIRECT_DELAY_MS = 1200;
+
+/** The hall row the job page shows, as it was when the worker tapped it. */
+export function jobPageOrder(): ShownOrder {
+  // The hall puts its typed row in the hand-over record, which itself holds any record.
+  return { ...(getApp().globalData.orderJobInfo as ShownOrder) };
+}
+
+async function ask(content: string): Promise<boolean> {
+  try {
+    return (await device().ui.modal({ title: '温馨提示', content })).confirm;
+  } catch {
+    return false;
+  }
+}
+
+/** The job page's two gates, sign-in and real name; a failed one has its dialog and nothing is sent. */
+export function isSubmit(): boolean {
+  const user = readKey('userInfo');
+  if (!signedIn(readKey('toolToken'), user)) {
+    void ask('尚未登录，是否授权登录？').then((yes) => yes && goReLaunch(LOGIN_ROUTE));
+    return false;
+  }
+  if (!realNameVerified(user)) {
+    void ask('尚未实名认证，是否前往实名认证？').then((yes) => yes && goNext('/pageA/me/authentication'));
+    return false;
+  }
+  return true;
+}
+
+export interface GrabOptions {
+  /** the order grabbed */
+  orderId: () => unknown;
+  /** readies the slider for another slide */
+  reset: () => void;
+  /**
+   * 'slide': every slide counts the notice down afresh (the job page); 'open': the count runs
+   * once from the screen's opening, so the notice may open already enabled (the detail).
+   */
+  countFrom: 'slide' | 'open';
+  /** the app's own checks before anything is sent */
+  checks?: () => boolean;
+  /** the route that replaces this screen after a successful grab */
+  successRoute: (answer: GrabAnswer, sentId: unknown) => string;
+  /** after a refusal, its message shown; without it the screen stays as it is */
+  onRefused?: () => void;
+}
+
+export function useGrab(options: GrabOptions) {
+  const jubaoShow = ref(false);
+  const { countdown, canClick, start, stop } = useNoticeCountdown();
+  let redirectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  if (options.countFrom === 'open') onLoad(() => start());
+  onUnload(() => {
+    stop();
+    if (redirectTimer !== null) clearTimeout(redirectTimer);
+  });
+
+  function openNotice(): void {
+    jubaoShow.value = true;
+    if (options.countFrom === 'slide') start();
+  }
+
+  /** The notice's enabled button. */
+  async function handleSnatchOrders(): Promise<void> {
+    jubaoShow.value = false;
+    if (options.checks && !options.checks()) {
+      options.reset();
+      return;
+    }
+    const id = options.orderId();
+    const answer = await orderRequest<GrabAnswer['data']>('/api/order/grab_order', { id }, '抢单中...');
+    if (answer === 'signed-out') return;
+    if (answer === 'no-answer') {
+      // Let the worker slide again rather than leave a locked bar.
+      options.reset();
+      return;
+    }
+    showtt(answer.msg);
+    if (answer.code === 1) {
+      redirectTimer = setTimeout(() => goRedirectTo(options.successRoute(answer, id)), REDIRECT_DELAY_MS);
+    } else {
+      options.onRefused?.();
+    }
+  }
+
+  return { jubaoShow, countdown, canClick, openNotice, handleSnatchOrders };
+}

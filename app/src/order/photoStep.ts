@@ -1,9 +1,9 @@
 // One photo step of an order: a camera photo, its upload, then the step's request with the path.
-import type { Envelope } from '@dolven/contract';
-import { axiosFromToken } from '@/common/tools/request';
 import { uploadPhoto } from '@/common/tools/upload';
+import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { devLog } from '@/utils/devLog';
+import { orderRequest, type OrderAnswer } from './request';
 import type { PhotoStep } from './rules';
 
 interface StepRequest {
@@ -20,10 +20,10 @@ export const STEP_REQUESTS: Record<PhotoStep, StepRequest> = {
 };
 
 /**
- * `sent` false: no step request went out (camera closed; a refused or failed upload has told the
- * worker). `answer` null: the step request went out and got no answer.
+ * 'not-sent': no step request went out (camera closed; a refused or failed upload has told the
+ * worker). Otherwise what the step request came back with.
  */
-export type StepOutcome = { sent: false } | { sent: true; answer: Envelope | null };
+export type StepOutcome = 'not-sent' | OrderAnswer;
 
 export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOutcome> {
   let images;
@@ -31,19 +31,37 @@ export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOu
     images = await device().camera.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] });
   } catch (error) {
     devLog('camera closed', error);
-    return { sent: false };
+    return 'not-sent';
   }
   const image = images[0];
-  if (!image) return { sent: false };
+  if (!image) return 'not-sent';
   const uploaded = await uploadPhoto(image, { kind: 'order' });
-  if (!uploaded.ok) return { sent: false };
+  if (!uploaded.ok) return 'not-sent';
   const request = STEP_REQUESTS[step];
-  try {
-    const answer = await axiosFromToken('POST', request.path, { id, [request.field]: uploaded.url }, request.loading);
-    return { sent: true, answer: typeof answer === 'object' && answer !== null ? answer : null };
-  } catch (error) {
-    devLog('step request failed', step, error);
-    // An empty-text failure is the request layer's sign-out, already told to the worker.
-    return error === '' ? { sent: false } : { sent: true, answer: null };
+  return orderRequest(request.path, { id, [request.field]: uploaded.url }, request.loading);
+}
+
+export interface PhotoStepOptions {
+  /** runs after a step the service accepted */
+  reload: () => Promise<void>;
+  /** readies the slider again once the step request has answered, or got no answer */
+  reset?: () => void;
+}
+
+/**
+ * A photo step, its answer told as a toast, then the order or list loaded afresh on success.
+ * Until the step request answers nothing is reset: a slid slider stays slid.
+ */
+export function usePhotoStepThenReload(options: PhotoStepOptions) {
+  async function run(step: PhotoStep, id: unknown): Promise<void> {
+    const outcome = await runPhotoStep(step, id);
+    if (outcome === 'not-sent' || outcome === 'signed-out') return;
+    options.reset?.();
+    // Without an answer the photo is uploaded but the step unconfirmed: a fresh try sends it again.
+    if (outcome === 'no-answer') return;
+    showtt(outcome.msg);
+    if (outcome.code === 1) await options.reload();
   }
+
+  return { run };
 }

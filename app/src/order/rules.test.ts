@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { yuanToFen } from '@dolven/contract';
 import {
   applyPage,
   distanceKm,
@@ -12,7 +13,9 @@ import {
   sliderTextsOnLoad,
   sliderTextsOnReload,
   statusLabel,
+  stepButton,
   stepIndicator,
+  textOf,
   workerPhotos,
 } from './rules';
 
@@ -76,13 +79,22 @@ describe('step indicator', () => {
 });
 
 describe('fees', () => {
+  // The fee is 10 % rounded half up to the fen and the settlement the rest, so the two always
+  // add up to the price; rounding each on its own gave 0.12 + 1.04 for 1.15.
   it.each([
     [100, '10.00', '90.00'],
+    ['100', '10.00', '90.00'],
+    ['1.15', '0.12', '1.03'],
+    ['0.35', '0.04', '0.31'],
+    ['8.45', '0.85', '7.60'],
+    [8.45, '0.85', '7.60'],
     ['88.88', '8.89', '79.99'],
-    ['0.05', '0.01', '0.05'],
+    ['0.05', '0.01', '0.04'],
+    ['99.5', '9.95', '89.55'],
     ['', '0.00', '0.00'],
   ])('price %s: fee %s, settlement %s', (price, fee, settlement) => {
     expect(feeAmounts(price)).toEqual({ fee, settlement });
+    expect(yuanToFen(fee) + yuanToFen(settlement)).toBe(yuanToFen(price));
   });
 });
 
@@ -100,6 +112,28 @@ describe('labels', () => {
     [undefined, 1, '未知'],
   ])('status %s step %s reads %s', (status, step, label) => {
     expect(statusLabel(status, step)).toBe(label);
+  });
+
+  it.each([
+    [2, 1, '立即出发', 'goChuFan'],
+    [2, 2, '确认到达', 'arrive_address'],
+    [2, 3, '确认完工', 'service_complete'],
+    [2, 4, null, null],
+    [2, undefined, null, null],
+    [3, 1, null, null],
+    [1, 1, null, null],
+  ])('a card with status %s at step %s offers %s', (status, step, text, op) => {
+    const button = stepButton({ status, service_status: step });
+    expect(button ? [button.text, button.step] : [null, null]).toEqual([text, op]);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, '0'],
+    ['杭州', '杭州'],
+  ])('%s reads as the text %j', (value, expected) => {
+    expect(textOf(value)).toBe(expected);
   });
 
   it.each([

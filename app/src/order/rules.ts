@@ -1,5 +1,11 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
-import type { OrderAffiliated } from '@dolven/contract';
+import { fenToYuan, splitPrice, yuanToFen, type OrderAffiliated, type OrderRecord } from '@dolven/contract';
+
+/** An order as a screen holds it: the service's record, of which a hall row or a record not yet loaded may lack fields. */
+export type ShownOrder = Partial<OrderRecord>;
+
+/** A value as display text; missing reads as empty. */
+export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export interface SliderTexts {
   textNo: string;
@@ -14,6 +20,12 @@ const STEP_TEXTS: Record<number, SliderTexts> = {
 };
 
 const num = (value: unknown): number => Number(value);
+
+/** Open: anyone may grab it. */
+export const isOpen = (order: ShownOrder): boolean => num(order.status) === 1;
+
+/** Held by this worker and in service: the photo steps run. */
+export const inService = (order: ShownOrder): boolean => num(order.status) === 2;
 
 /** The slider's texts when the detail screen first loads the order. */
 export function sliderTextsOnLoad(status: unknown, serviceStatus: unknown): SliderTexts {
@@ -87,13 +99,10 @@ export function recordSteps(affiliated: Partial<OrderAffiliated> | undefined): R
   ];
 }
 
-/** 0.1 and 0.9 of the price, each rounded to the fen on its own. */
-export function feeAmounts(price: unknown): { fee: string; settlement: string } {
-  const yuan = Number(price) || 0;
-  return {
-    fee: (Math.round(yuan * 10) / 100).toFixed(2),
-    settlement: (Math.round(yuan * 90) / 100).toFixed(2),
-  };
+/** The fee card: the platform fee and what the worker is credited, the same split the service pays out. */
+export function feeAmounts(price: OrderRecord['price'] | undefined): { fee: string; settlement: string } {
+  const { fee, settlement } = splitPrice(yuanToFen(price));
+  return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
 }
 
 export function statusLabel(status: unknown, serviceStatus: unknown): string {
@@ -117,17 +126,15 @@ export function salaryLabel(salary: unknown): string {
   return ({ 1: '日结', 2: '周结', 3: '月结', 4: '完工结算' } as Record<number, string>)[num(salary)] ?? '未知';
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function regionLine(province: unknown, city: unknown, area?: unknown): string {
-  const parts = [text(province), text(city)];
-  if (area !== undefined) parts.push(text(area));
+  const parts = [textOf(province), textOf(city)];
+  if (area !== undefined) parts.push(textOf(area));
   return parts.join(' ');
 }
 
 /** The "订单详情" card shows when there is a description or an image list, even an empty one. */
 export function hasDetailCard(content: unknown, images: unknown): boolean {
-  return text(content) !== '' || Array.isArray(images);
+  return textOf(content) !== '' || Array.isArray(images);
 }
 
 /** First set-off photo, every goods photo, first completion photo. */
@@ -137,6 +144,25 @@ export function workerPhotos(affiliated: Partial<OrderAffiliated> | undefined): 
   const goods = affiliated.goods_images ?? [];
   const complete = affiliated.complete_images ?? [];
   return [...set.slice(0, 1), ...goods, ...complete.slice(0, 1)];
+}
+
+/** My orders' three tabs, each listing one order state. */
+export const ORDER_TABS = [
+  { id: 2, title: '进行中', icon: 'clock' },
+  { id: 3, title: '待收款', icon: 'coin' },
+  { id: 4, title: '已完成', icon: 'tick' },
+] as const;
+export type OrderTab = (typeof ORDER_TABS)[number]['id'];
+
+const STEP_BUTTONS: Record<number, { step: PhotoStep; text: string }> = {
+  1: { step: 'goChuFan', text: '立即出发' },
+  2: { step: 'arrive_address', text: '确认到达' },
+  3: { step: 'service_complete', text: '确认完工' },
+};
+
+/** The photo step a card in "进行中" offers, or none. */
+export function stepButton(order: ShownOrder): { step: PhotoStep; text: string } | undefined {
+  return inService(order) ? STEP_BUTTONS[num(order.service_status)] : undefined;
 }
 
 export const PAGE_LIMIT = 10;
@@ -150,7 +176,7 @@ export function applyPage<T>(page: number, current: T[], rows: unknown): { list:
 
 const EARTH_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
-const degrees = (value: unknown): number => (text(value) === '' ? 0 : Number(value));
+const degrees = (value: unknown): number => (textOf(value) === '' ? 0 : Number(value));
 
 /** Great-circle kilometres from the stored position to a place, two decimals; empty counts as 0. */
 export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): string {
@@ -164,7 +190,7 @@ export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, t
 /** The job page's two gates, read from the stored sign-in. */
 export function signedIn(token: unknown, user: unknown): boolean {
   const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined;
-  return text(token) !== '' && id !== undefined && id !== null && id !== '';
+  return textOf(token) !== '' && id !== undefined && id !== null && id !== '';
 }
 
 export function realNameVerified(user: unknown): boolean {
@@ -173,4 +199,4 @@ export function realNameVerified(user: unknown): boolean {
 }
 
 export const SAFETY_RULE_ROUTE = '/pageA/me/agreemt?title=安全生产(管理)规则&type=safety_rule';
-export const detailRoute = (id: unknown): string => '/pageA/order/orderInfoNew?id=' + text(id);
+export const detailRoute = (id: unknown): string => '/pageA/order/orderInfoNew?id=' + textOf(id);
