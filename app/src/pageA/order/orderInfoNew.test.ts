@@ -147,6 +147,21 @@ describe('order detail', () => {
   });
 
   it.each([
+    ['gets no answer', () => fake.network.http.fail(), ['网络异常，请重试'], 'false'],
+    // Signed out, the worker is on his way to the sign-in screen: nothing is readied.
+    ['finds the sign-in expired', () => fake.network.answer({ code: 401, msg: '', data: null }), ['请登录'], 'true'],
+  ])('a step request that %s: told once, no reload', async (_case, script, toasts, stillSlid) => {
+    const { wrapper } = await open(ORDER);
+    fake.camera.images.reply([PHOTO]);
+    fake.network.answerUpload({ code: 1, data: { url: '/uploads/me.jpg' } });
+    script();
+    await slideToEnd(wrapper);
+    expect(fake.ui.toastTitles).toEqual(toasts);
+    expect(fake.network.requests).toHaveLength(2);
+    expect(wrapper.find('.liu-verify').attributes('data-success')).toBe(stillSlid);
+  });
+
+  it.each([
     ['the camera is closed', () => fake.camera.images.fail({ errMsg: 'chooseImage:fail cancel' }), []],
     [
       'the upload is refused',

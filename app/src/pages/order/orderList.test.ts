@@ -160,6 +160,18 @@ describe('my orders', () => {
     expect(document.querySelector('.order-row-button.primary')?.textContent?.trim()).toBe('确认完工');
   });
 
+  it('a step request without an answer says so and leaves the list as it is', async () => {
+    await open([row(8)]);
+    fake.camera.images.reply([PHOTO]);
+    fake.network.answerUpload({ code: 1, data: { url: '/uploads/a.jpg' } });
+    fake.network.http.fail();
+    (document.querySelector('.order-row-button.primary') as HTMLElement).click();
+    await flushPromises();
+    expect(fake.ui.toastTitles).toEqual(['网络异常，请重试']);
+    expect(fake.network.requests).toHaveLength(2);
+    expect(cards()).toHaveLength(1);
+  });
+
   it('"订单详情" opens the order detail', async () => {
     await open([row(3)]);
     const buttons = [...document.querySelectorAll('.order-row-button')] as HTMLElement[];
