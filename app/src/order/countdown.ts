@@ -2,6 +2,8 @@
 import { ref } from 'vue';
 
 export const NOTICE_SECONDS = 5;
+/** one step of the count */
+export const NOTICE_TICK_MS = 1000;
 
 export function useNoticeCountdown() {
   const countdown = ref(NOTICE_SECONDS);
@@ -23,7 +25,7 @@ export function useNoticeCountdown() {
         canClick.value = true;
         stop();
       }
-    }, 1000);
+    }, NOTICE_TICK_MS);
   }
 
   return { countdown, canClick, start, stop };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import OrderInfo from './orderInfo.vue';
 import { formOf, mountScreen, sliderText } from './screenTesting';
@@ -28,7 +29,7 @@ const ORDER = {
     goods_images: ['/uploads/g1.jpg'],
     complete_images: [],
   },
-};
+} satisfies ShownOrder;
 
 let fake: FakePlatform;
 

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PickedImage } from '@/platform';
 import OrderInfoNew from './orderInfoNew.vue';
@@ -23,7 +24,7 @@ const ORDER = {
   price: 100,
   content: '',
   images: [],
-};
+} satisfies ShownOrder;
 const PHOTO: PickedImage = { path: 'blob:p', name: 'p.jpg', size: 3, blob: new Blob(['abc']) };
 
 let fake: FakePlatform;

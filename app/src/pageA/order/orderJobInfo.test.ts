@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { ShownOrder } from '@/order/rules';
 import OrderJobInfo from './orderJobInfo.vue';
 import { formOf, installGlobalData, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
 
@@ -25,7 +26,7 @@ const VERIFIED = { toolToken: 'T-1', userInfo: { id: 7, real: 1 } };
 
 let fake: FakePlatform;
 
-function open(row: Record<string, unknown>, storage: Record<string, unknown> = VERIFIED) {
+function open(row: ShownOrder, storage: Record<string, unknown> = VERIFIED) {
   fake = installFakePlatform({ storage, route: 'pageA/order/orderJobInfo' });
   installGlobalData(row);
   return mountScreen(OrderJobInfo, 'pageA/order/orderJobInfo');

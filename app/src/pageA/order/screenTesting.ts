@@ -3,12 +3,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { initialGlobalData, setApp, type Application } from '@/application';
+import type { ShownOrder } from '@/order/rules';
 import { onBody } from '@/platform/screens/screenTesting';
 
 export { mountScreen, type MountedScreen } from '@/platform/screens/screenTesting';
 
 /** An application object with only what the order screens read. */
-export function installGlobalData(orderJobInfo: Record<string, unknown> = {}): void {
+export function installGlobalData(orderJobInfo: ShownOrder = {}): void {
   const globalData = { ...initialGlobalData('pro'), orderJobInfo };
   setApp({ globalData } as unknown as Application);
 }

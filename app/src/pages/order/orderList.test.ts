@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PickedImage } from '@/platform';
 import { formOf, mountScreen } from '@/pageA/order/screenTesting';
+import type { ShownOrder } from '@/order/rules';
 import OrderList from './orderList.vue';
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({
+const row = (id: number, extra: ShownOrder = {}): ShownOrder => ({
   id,
   status: 2,
   service_status: 1,
