@@ -183,6 +183,8 @@ describe('POST /admin/orders', () => {
     ['without a position', { ...order, position: undefined }, '缺少参数：position'],
     ['with an empty position', { ...order, position: '' }, '缺少参数：position'],
     ['with a price that is no amount', { ...order, price: '12abc' }],
+    ['with a price in hexadecimal', { ...order, price: '0x10' }],
+    ['with a price too large to count in fen', { ...order, price: 1e300 }, '参数 price 格式不正确'],
   ])('refuses an order %s, storing and announcing nothing', async (_case, body, msg?: string) => {
     const { b, db, post } = await service();
     const listener = await client(b, APP);

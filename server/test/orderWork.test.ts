@@ -212,7 +212,8 @@ describe('POST /admin/orders/:id/pay', () => {
   it.each([
     [100, '90.00'],
     ['88.88', '79.99'],
-    ['0.05', '0.05'],
+    ['0.05', '0.04'],
+    ['1.15', '1.03'],
   ])('finishes a completed order of %s and credits the worker %s once, with a ledger entry', async (price, amount) => {
     const { t, worker, orderId } = await completed(price);
     expect(await pay(t, orderId)).toMatchObject({ code: 1, data: { amount, money: amount } });

@@ -1,9 +1,9 @@
 // POST /admin/orders: the customer's side places an order; it is stored and announced on the feed.
 import type { FastifyPluginAsync } from 'fastify';
-import type { NewOrder } from '@dolven/contract';
+import { amountToFen, type NewOrder } from '@dolven/contract';
 import { silentAnnouncer } from '../../feed/announcer';
 import { createAndAnnounceOrder } from '../../feed/newOrder';
-import { ok } from '../../http/envelope';
+import { fail, ok } from '../../http/envelope';
 import type { RouteDeps } from '../deps';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -17,12 +17,8 @@ const createOrderSchema = {
     properties: {
       position: { type: 'string', minLength: 1, maxLength: 50 },
       position_id: { type: 'integer', minimum: 0 },
-      price: {
-        anyOf: [
-          { type: 'number', minimum: 0 },
-          { type: 'string', pattern: '^\\d+(\\.\\d{1,2})?$' },
-        ],
-      },
+      // One union type, not anyOf, so "0x10" and "1e3" stay texts and meet the pattern.
+      price: { type: ['number', 'string'], minimum: 0, pattern: '^\\d+(\\.\\d{1,2})?$', maxLength: 32 },
       province: text(30),
       city: text(30),
       area: text(30),
@@ -44,6 +40,8 @@ const createOrderSchema = {
 export const operatorOrderRoutes: FastifyPluginAsync<RouteDeps> = async (admin, { db, announcer }) => {
   const feed = announcer ?? silentAnnouncer;
   admin.post<{ Body: NewOrder }>('/orders', { schema: createOrderSchema }, async (request) => {
+    // The schema admits the shapes; a number like 1e300 has the shape but counts no fen.
+    if (amountToFen(request.body.price) === null) return fail('参数 price 格式不正确');
     const id = await createAndAnnounceOrder(db, feed, request.body, (message, error) =>
       request.log.error({ err: error }, message),
     );
