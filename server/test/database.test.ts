@@ -73,7 +73,7 @@ describe('migrate', () => {
     before.close();
 
     const db = new Database(file);
-    onTestFinished(() => db.close());
+    onTestFinished(() => void db.close());
     expect(
       migrate(db, [step(1, 'CREATE TABLE a (x)'), step(40, 'CREATE TABLE b (x)'), step(50, 'CREATE TABLE c (x)')]),
     ).toEqual([40]);
