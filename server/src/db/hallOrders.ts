@@ -1,9 +1,10 @@
 // The order lists of the hall: open orders, plus those taken lately so workers see them go.
+import { MINUTE_MS } from '../time';
 import type { Db } from './connection';
 import type { OrderRow } from './orders';
 
 /** How long a taken order stays in the lists, marked as taken. */
-export const TAKEN_VISIBLE_MS = 30 * 60 * 1000;
+export const TAKEN_VISIBLE_MS = 30 * MINUTE_MS;
 /** Upper bound of one list answer; the hall has no paging. */
 export const HALL_LIST_LIMIT = 200;
 

@@ -1,5 +1,6 @@
 // Orders as the customer's side creates them and the worker's side takes and works them.
 import { amountToFen, fenToPrice, fenToYuan, yuanToFen, type NewOrder, type OrderRecord } from '@dolven/contract';
+import { HOUR_MS } from '../time';
 import type { Db } from './connection';
 
 export interface OrderRow {
@@ -100,7 +101,7 @@ const list = (json: string): string[] => {
 
 // The platform's workers are all on China time (UTC+8, no daylight saving); the app reads these
 // texts as local times, so they must not follow the zone the service happens to run in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** Display time of a stage in China time, "" before it happened. */
 export function stageTime(ms: number | null): string {

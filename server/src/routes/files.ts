@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { findUploadByPath } from '../db/uploads';
+import { CACHE_FOREVER } from '../http/cache';
 import { fileForUrl, UPLOADS_URL_PREFIX } from '../uploads/storage';
 import type { RouteDeps } from './deps';
 
@@ -31,7 +32,7 @@ export const fileRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config, d
           .header('content-length', stat.size)
           .header('x-content-type-options', 'nosniff')
           // A name is never reused for other content, so caches may keep it for good.
-          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('cache-control', CACHE_FOREVER)
           .send(fs.createReadStream(file))
       );
     },

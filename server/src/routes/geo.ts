@@ -55,7 +55,7 @@ export const geoRoutes: FastifyPluginAsync<RouteDeps> = async (app) => {
     },
     async (request, reply) => {
       const { lng, lat, name } = request.query;
-      const point = parsePoint(lng ?? '', lat ?? '');
+      const point = parsePoint(lng, lat);
       return reply.type('text/html; charset=utf-8').send(mapPage(name ?? '', point));
     },
   );

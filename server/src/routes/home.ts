@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findCityGroupImage } from '../db/cityGroups';
 import { ok } from '../http/envelope';
+import { textOrEmpty } from '../http/fields';
 import type { RouteDeps } from './deps';
 
 const crowdSchema = {
@@ -12,7 +13,7 @@ export const NO_CITY_GROUP = '当前城市没有城市群';
 
 export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   app.post<{ Body: { area?: string } | null }>('/get_crowd', { schema: crowdSchema }, async (request) => {
-    const area = (request.body?.area ?? '').trim();
+    const area = textOrEmpty(request.body?.area);
     const image = area ? findCityGroupImage(db, area) : null;
     return ok(image ? { crowd_img: image } : { msg: NO_CITY_GROUP });
   });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { OrderRecord } from '@dolven/contract';
 import { listHallOrders, type HallFilter } from '../db/hallOrders';
 import { toOrderRecord } from '../db/orders';
-import { distanceText, haversineKm, parsePoint } from '../geo/distance';
+import { distanceText, kmFrom, parsePoint } from '../geo/distance';
 import { fail, ok } from '../http/envelope';
 import type { RouteDeps } from './deps';
 
@@ -95,10 +95,7 @@ function listHandler(db: RouteDeps['db'], appointment: boolean) {
       direction,
     };
 
-    const rows = listHallOrders(db, filter).map((row) => {
-      const at = parsePoint(row.lng, row.lat);
-      return { row, km: here && at ? haversineKm(here, at) : null };
-    });
+    const rows = listHallOrders(db, filter).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
     if (order === 'distance' && here) {
       const sign = direction === 'asc' ? 1 : -1;
       // Open orders stay first; orders without a place go last either way.
@@ -109,9 +106,7 @@ function listHandler(db: RouteDeps['db'], appointment: boolean) {
           sign * ((a.km ?? 0) - (b.km ?? 0)),
       );
     }
-    return ok<OrderRecord[]>(
-      rows.map(({ row, km }) => ({ ...toOrderRecord(row), distance: km === null ? '' : distanceText(km) })),
-    );
+    return ok<OrderRecord[]>(rows.map(({ row, km }) => ({ ...toOrderRecord(row), distance: distanceText(km) })));
   };
 }
 

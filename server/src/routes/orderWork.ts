@@ -6,6 +6,7 @@ import type { Db } from '../db/connection';
 import { advanceStep, listWorkerOrders, takeOrder, type StepName } from '../db/orderWork';
 import { findOrderById, toOrderRecord, type OrderRow } from '../db/orders';
 import { findUploadByPath } from '../db/uploads';
+import { distanceText, kmFrom, parsePoint } from '../geo/distance';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import type { RouteDeps } from './deps';
@@ -16,20 +17,6 @@ export const NOT_VERIFIED = '请先完成实名认证';
 export const NOT_YOURS = '这不是您的订单';
 export const WRONG_STEP = '订单状态已变化，请刷新后重试';
 export const BAD_PHOTO = '照片无效，请重新拍摄';
-
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance as "2.35km"; "" when either end has no position. */
-export function distanceText(fromLng: string, fromLat: string, toLng: string, toLat: string): string {
-  const values = [fromLng, fromLat, toLng, toLat].map((v) => (String(v).trim() === '' ? NaN : Number(v)));
-  if (values.some((v) => !Number.isFinite(v))) return '';
-  const [lng1, lat1, lng2, lat2] = values;
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2) + 'km';
-}
 
 const id = { type: 'integer', minimum: 1 } as const;
 const position = { type: 'string', maxLength: 32 } as const;
@@ -59,7 +46,7 @@ const STEP_ROUTES: { path: string; step: StepName; field: string; done: string }
 ];
 
 function withDistance(row: OrderRow, lng = '', lat = ''): OrderRecord {
-  return { ...toOrderRecord(row), distance: distanceText(lng, lat, row.lng, row.lat) };
+  return { ...toOrderRecord(row), distance: distanceText(kmFrom(parsePoint(lng, lat), row.lng, row.lat)) };
 }
 
 /** Why this worker may not act on the order at this step, or null when he may. */

@@ -10,6 +10,7 @@ import { createUser, findUserByMobile, setPasswordHash, toUserRecord, type UserR
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { hashPassword, verifyPassword } from '../security/password';
+import { MINUTE_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
 
@@ -47,7 +48,7 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 let dummyHash: Promise<string> | null = null;
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has this password'));
 
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`;
+const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 function signedIn(db: RouteDeps['db'], user: UserRow) {
   return ok({ ...toUserRecord(user), token: issueToken(db, user.id, 'sign-in') }, '登录成功');

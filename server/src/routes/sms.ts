@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DAILY_SEND_LIMIT, dropCode, resendWait, sendsToday, storeCode } from '../db/smsCodes';
 import { fail, ok } from '../http/envelope';
 import { SMS_EVENTS, type SmsEvent } from '../sms/gateway';
+import { SECOND_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
 
@@ -32,7 +33,7 @@ export const smsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
     const refusal = db.transaction((): string => {
       const now = Date.now();
       const left = resendWait(db, mobile, now);
-      if (left > 0) return `发送太频繁，请${Math.ceil(left / 1000)}秒后再试`;
+      if (left > 0) return `发送太频繁，请${Math.ceil(left / SECOND_MS)}秒后再试`;
       if (sendsToday(db, mobile, now) >= DAILY_SEND_LIMIT) return '今日验证码发送次数已达上限，请明天再试';
       storeCode(db, mobile, event, code, now);
       return '';

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../../http/envelope';
 import { answerWithEnvelopes } from '../../http/errors';
+import { bearerToken, headerText } from '../../http/headers';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
@@ -18,18 +19,13 @@ const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
   operatorOrderPayRoutes,
 ];
 
-function bearer(value: string | string[] | undefined): string {
-  const match = /^Bearer\s+(\S+)$/i.exec((Array.isArray(value) ? value[0] : value) ?? '');
-  return match ? match[1] : '';
-}
-
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
   answerWithEnvelopes(admin);
 
   const adminToken = deps.config.adminToken;
   admin.addHook('onRequest', async (request, reply) => {
     if (adminToken === null) return reply.code(403).send(fail('运营接口未启用：请设置 ADMIN_TOKEN'));
-    if (!secretsEqual(bearer(request.headers.authorization), adminToken)) {
+    if (!secretsEqual(bearerToken(headerText(request.headers, 'authorization')), adminToken)) {
       return reply.code(401).send(fail('运营令牌无效', 401));
     }
   });
