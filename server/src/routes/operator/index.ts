@@ -1,5 +1,6 @@
 // /admin: how orders enter the system and the customer's side is played. Every call needs the
 // operator token; without ADMIN_TOKEN the whole scope is switched off.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../../http/envelope';
 import { answerWithEnvelopes } from '../../http/errors';
@@ -12,7 +13,7 @@ import { operatorOrderRoutes } from './orders';
 import { operatorSmsRoutes } from './sms';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
-const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
+const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorHealthRoutes,
   operatorOrderRoutes,
   operatorSmsRoutes,
