@@ -219,4 +219,10 @@ describe('the demo customers', () => {
   it('builds complete orders from its places and jobs', () => {
     expect(demoOrder(() => 0)).toMatchObject({ city: '济南市', province: '山东省', position: '搬家搬运', price: 80 });
   });
+
+  it('sets the work an hour ahead in China time, whatever zone the service runs in', () => {
+    // 12:30 UTC is 20:30 in Beijing.
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 12, 30) });
+    expect(demoOrder(() => 0).time).toBe('2026-12-23 21:30');
+  });
 });

@@ -2,6 +2,7 @@
 // hears the whole road of an order within a minute.
 import type { NewOrder } from '@dolven/contract';
 import type { Db } from '../db/connection';
+import { stageTime } from '../db/orders';
 import { HOUR_MS, SECOND_MS } from '../time';
 import type { Announcer } from './announcer';
 import { createAndAnnounceOrder } from './newOrder';
@@ -28,7 +29,8 @@ export function demoOrder(pick: (count: number) => number = (n) => Math.floor(Ma
     salary: 1,
     content: '演示订单',
     mobile: '13800000000',
-    time: new Date(Date.now() + DEMO_ORDER_LEAD_MS).toISOString().slice(0, 16).replace('T', ' '),
+    // In China time, as every time the workers read, and to the minute (without ":ss").
+    time: stageTime(Date.now() + DEMO_ORDER_LEAD_MS).slice(0, -3),
     appointment: false,
   };
 }
