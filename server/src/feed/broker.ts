@@ -3,8 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import { mayPublish, maySubscribe, roleFor, type FeedAccounts, type FeedRole } from './acl';
 import { SECOND_MS } from '../time';
+import { mayPublish, maySubscribe, roleFor, type FeedAccounts, type FeedRole } from './acl';
 import type { Publisher } from './announcer';
 
 export interface EmbeddedBrokerOptions {
