@@ -21,23 +21,31 @@ export function parseYuan(text: unknown): number | null {
 }
 
 /**
- * A stored or answered amount in fen ("150", "99.5", "12.50", 12.5); anything else is 0.
- * Decimals past the fen are rounded half up, away from zero.
+ * A stored or answered amount in fen ("150", "99.5", "12.50", 12.5), or null when it is not an
+ * amount or too large to count in fen exactly. Decimals past the fen are rounded half up, away
+ * from zero.
  */
-export function yuanToFen(value: unknown): number {
+export function amountToFen(value: unknown): number | null {
   const text =
     typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : '') : String(value ?? '').trim();
-  if (!STORED_YUAN.test(text)) return 0;
+  if (!STORED_YUAN.test(text)) return null;
   const negative = text.startsWith('-');
   const fen = digitsToFen(negative ? text.slice(1) : text);
-  if (fen === null) return 0;
+  if (fen === null) return null;
   return negative && fen !== 0 ? -fen : fen;
+}
+
+/** A stored or answered amount in fen, as `amountToFen`; anything that is not one counts as 0. */
+export function yuanToFen(value: unknown): number {
+  return amountToFen(value) ?? 0;
 }
 
 /** Fen as a balance or a credit is shown: two decimals, "12.50", "-3.00". */
 export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
+  const whole = Math.round(fen);
+  // From the rounded value, so a fraction of a fen below zero reads "0.00", not "-0.00".
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
@@ -56,8 +64,10 @@ export interface PriceSplit {
   settlement: number;
 }
 
-/** An order's price split into the platform fee and the worker's settlement. */
+/** An order's price in whole fen split into the platform fee and the worker's settlement. */
 export function splitPrice(priceFen: number): PriceSplit {
+  // A price in yuan passed by mistake would split silently wrong; say so instead.
+  if (!Number.isSafeInteger(priceFen)) throw new RangeError(`a price in whole fen, not ${priceFen}`);
   const fee = Math.floor((priceFen * PLATFORM_FEE_PERCENT + 50) / 100);
   return { fee, settlement: priceFen - fee };
 }

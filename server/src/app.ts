@@ -28,6 +28,9 @@ export interface AppDeps {
 export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger,
+    // A field that may be a number or a text is one union type; anyOf would let the validator coerce
+    // a text such as "0x10" into a number on its way through the number branch.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // Per-request lines drown the console of a demo; they come back at debug level.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });

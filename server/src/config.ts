@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppSettingName, AppSettings } from '@dolven/contract';
+import { DAY_MS, SECOND_MS } from './time';
 
 export type Env = Record<string, string | undefined>;
 
@@ -181,8 +182,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     'SIMULATE_ORDERS_EVERY',
     DEFAULTS.SIMULATE_ORDERS_EVERY,
     0,
-    86400,
-    ' 0 到 86400 之间的整数（秒，0 = 关闭）',
+    DAY_MS / SECOND_MS,
+    ` 0 到 ${DAY_MS / SECOND_MS} 之间的整数（秒，0 = 关闭）`,
   );
 
   const app = {} as AppSettings;

@@ -9,6 +9,7 @@ import { openDatabase } from './db/connection';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
 import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
+import { SECOND_MS } from './time';
 
 export interface RunningServer {
   /** origin to reach the service at, without a trailing slash */
@@ -24,6 +25,8 @@ export interface StartOptions {
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+/** How long a stop may take before the process exits anyway. */
+export const STOP_GRACE_MS = 10 * SECOND_MS;
 
 function originFor(host: string, port: number): string {
   const name = WILDCARD_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
@@ -114,7 +117,7 @@ async function runFromCommandLine(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`收到 ${signal}，正在停止…`);
-    setTimeout(() => process.exit(1), 10_000).unref();
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,5 +1,6 @@
+import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/connection';
 import { migrate, type Migration } from '../src/db/migrate';
 import { MIGRATIONS } from '../src/db/migrations';
@@ -65,6 +66,28 @@ describe('migrate', () => {
     expect(versions(db)).toEqual([1, 2]);
   });
 
+  it('applies a step that lands below the highest applied one, on a database file reopened', () => {
+    const file = path.join(tempDir(), 'at-1-and-50.db');
+    const before = new Database(file);
+    migrate(before, [step(1, 'CREATE TABLE a (x)'), step(50, 'CREATE TABLE c (x)')]);
+    before.close();
+
+    const db = new Database(file);
+    onTestFinished(() => void db.close());
+    expect(
+      migrate(db, [step(1, 'CREATE TABLE a (x)'), step(40, 'CREATE TABLE b (x)'), step(50, 'CREATE TABLE c (x)')]),
+    ).toEqual([40]);
+    expect(versions(db)).toEqual([1, 40, 50]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toEqual({ name: 'b' });
+  });
+
+  it('applies nothing to a database that has every step', () => {
+    const db = memory();
+    const steps = [step(1, 'CREATE TABLE a (x)'), step(40, 'CREATE TABLE b (x)')];
+    migrate(db, steps);
+    expect(migrate(db, steps)).toEqual([]);
+  });
+
   it('rolls back every pending step when one fails', () => {
     const db = memory();
     expect(() => migrate(db, [step(1, 'CREATE TABLE a (x)'), step(2, 'NOT SQL AT ALL')])).toThrow();
@@ -74,6 +97,12 @@ describe('migrate', () => {
 
   it.each([
     ['a database newer than the code', [step(1, 'SELECT 1'), step(2, 'SELECT 1')], [step(1, 'SELECT 1')], /newer/],
+    [
+      'a database with a step the code does not know, below its highest',
+      [step(1, 'SELECT 1'), step(20, 'SELECT 1'), step(30, 'SELECT 1')],
+      [step(1, 'SELECT 1'), step(30, 'SELECT 1')],
+      /version 20, which this service does not know/,
+    ],
     ['steps out of order', [], [step(2, 'SELECT 1'), step(1, 'SELECT 1')], /out of order/],
   ])('refuses %s', (_case, applied, known, message) => {
     const db = memory();

@@ -183,6 +183,8 @@ describe('POST /admin/orders', () => {
     ['without a position', { ...order, position: undefined }, '缺少参数：position'],
     ['with an empty position', { ...order, position: '' }, '缺少参数：position'],
     ['with a price that is no amount', { ...order, price: '12abc' }],
+    ['with a price in hexadecimal', { ...order, price: '0x10' }],
+    ['with a price too large to count in fen', { ...order, price: 1e300 }, '参数 price 格式不正确'],
   ])('refuses an order %s, storing and announcing nothing', async (_case, body, msg?: string) => {
     const { b, db, post } = await service();
     const listener = await client(b, APP);
@@ -216,5 +218,11 @@ describe('the demo customers', () => {
 
   it('builds complete orders from its places and jobs', () => {
     expect(demoOrder(() => 0)).toMatchObject({ city: '济南市', province: '山东省', position: '搬家搬运', price: 80 });
+  });
+
+  it('sets the work an hour ahead in China time, whatever zone the service runs in', () => {
+    // 12:30 UTC is 20:30 in Beijing.
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 12, 30) });
+    expect(demoOrder(() => 0).time).toBe('2026-12-23 21:30');
   });
 });

@@ -147,7 +147,7 @@ describe('/api/order/order_detail', () => {
   it('answers an open order with the distance from the sent position', async () => {
     const { t, worker, orderId } = await setUp();
     const answer = await post(t, '/api/order/order_detail', worker.token, { id: orderId, lng: '120', lat: '29' });
-    expect(answer).toMatchObject({ code: 1, data: { id: orderId, status: 1, distance: '111.19km', images: [] } });
+    expect(answer).toMatchObject({ code: 1, data: { id: orderId, status: 1, distance: '111.20km', images: [] } });
   });
 
   it('gives no distance without a position', async () => {
@@ -212,7 +212,8 @@ describe('POST /admin/orders/:id/pay', () => {
   it.each([
     [100, '90.00'],
     ['88.88', '79.99'],
-    ['0.05', '0.05'],
+    ['0.05', '0.04'],
+    ['1.15', '1.03'],
   ])('finishes a completed order of %s and credits the worker %s once, with a ledger entry', async (price, amount) => {
     const { t, worker, orderId } = await completed(price);
     expect(await pay(t, orderId)).toMatchObject({ code: 1, data: { amount, money: amount } });

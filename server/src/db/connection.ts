@@ -3,12 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SECOND_MS } from '../time';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'dolven.db';
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5 * SECOND_MS;
 
 /** Opens (creating when missing) `dataDir/dolven.db` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
@@ -19,7 +22,7 @@ export function openDatabase(dataDir: string): Db {
     // NORMAL is durable across application crashes in WAL mode and saves an fsync per write.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db, MIGRATIONS);
     return db;
   } catch (error) {

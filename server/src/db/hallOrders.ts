@@ -1,9 +1,10 @@
 // The order lists of the hall: open orders, plus those taken lately so workers see them go.
+import { MINUTE_MS } from '../time';
 import type { Db } from './connection';
 import type { OrderRow } from './orders';
 
 /** How long a taken order stays in the lists, marked as taken. */
-export const TAKEN_VISIBLE_MS = 30 * 60 * 1000;
+export const TAKEN_VISIBLE_MS = 30 * MINUTE_MS;
 /** Upper bound of one list answer; the hall has no paging. */
 export const HALL_LIST_LIMIT = 200;
 
@@ -13,8 +14,9 @@ export interface HallFilter {
   appointment: boolean;
   province: string;
   city: string;
-  minPrice: number | null;
-  maxPrice: number | null;
+  /** the price band in fen, either end open */
+  minPriceFen: number | null;
+  maxPriceFen: number | null;
   positionIds: number[];
   salary: number | null;
   /** the SQL order; a distance sort happens after the rows are read */
@@ -33,13 +35,14 @@ export function listHallOrders(db: Db, filter: HallFilter, now = Date.now()): Or
     where.push('city = ?');
     params.push(filter.city);
   }
-  if (filter.minPrice !== null) {
-    where.push('CAST(price AS REAL) >= ?');
-    params.push(filter.minPrice);
+  // The column keeps yuan with two decimals; compared in whole fen, so no float edge decides.
+  if (filter.minPriceFen !== null) {
+    where.push('ROUND(CAST(price AS REAL) * 100) >= ?');
+    params.push(filter.minPriceFen);
   }
-  if (filter.maxPrice !== null) {
-    where.push('CAST(price AS REAL) <= ?');
-    params.push(filter.maxPrice);
+  if (filter.maxPriceFen !== null) {
+    where.push('ROUND(CAST(price AS REAL) * 100) <= ?');
+    params.push(filter.maxPriceFen);
   }
   if (filter.positionIds.length > 0) {
     where.push(`position_id IN (${filter.positionIds.map(() => '?').join(', ')})`);

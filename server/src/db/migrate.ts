@@ -7,8 +7,11 @@ export interface Migration {
 }
 
 /**
- * Applies the migrations the database has not seen, in order, in one transaction, so a failed
- * step leaves the schema as it was. A database newer than this code is refused, not guessed at.
+ * Applies every migration the database has not seen, in version order, in one transaction, so a
+ * failed step leaves the schema as it was. "Not seen" is by the set of applied versions, not by
+ * the highest one: a migration from another branch that lands below an applied version still
+ * runs. A database carrying a version this code does not know was written by newer code and is
+ * refused, not guessed at.
  */
 export function migrate(db: Db, migrations: readonly Migration[]): number[] {
   migrations.forEach((m, i) => {
@@ -22,14 +25,18 @@ export function migrate(db: Db, migrations: readonly Migration[]): number[] {
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`);
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null };
-  const current = row.version ?? 0;
-  const latest = migrations.at(-1)?.version ?? 0;
-  if (current > latest) {
-    throw new Error(`the database is at schema version ${current}, newer than this service knows (${latest})`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const known = new Set(migrations.map((m) => m.version));
+  const unknown = [...applied].filter((version) => !known.has(version)).sort((a, b) => a - b);
+  if (unknown.length > 0) {
+    throw new Error(
+      `the database has schema version ${unknown.join(', ')}, which this service does not know: it is newer than this code`,
+    );
   }
 
-  const pending = migrations.filter((m) => m.version > current);
+  const pending = migrations.filter((m) => !applied.has(m.version));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const m of pending) {

@@ -1,6 +1,7 @@
 // A worker's side of an order: grabbing it, the three photo steps, his lists, and the payment
 // that settles it. Each change is one conditional UPDATE, so two callers racing for the same
 // order or step cannot both win.
+import { fenToYuan, splitPrice, yuanToFen } from '@dolven/contract';
 import type { Db } from './connection';
 import { inTransaction } from './connection';
 import type { OrderRow } from './orders';
@@ -60,16 +61,8 @@ export function listWorkerOrders(db: Db, workerId: number, status: number, page:
     .all(workerId, status, limit, (page - 1) * limit) as OrderRow[];
 }
 
-/** Yuan text ("12.5", "100.00") to whole fen; money never passes through a float sum. */
-export function toFen(yuan: string | number): number {
-  const fen = Math.round(Number(yuan) * 100);
-  return Number.isFinite(fen) ? fen : 0;
-}
-
-export const fenText = (fen: number): string => (fen / 100).toFixed(2);
-
-/** The worker's share of an order: 0.9 of the price, to the fen. */
-export const settlementFen = (price: string | number): number => Math.round((toFen(price) * 9) / 10);
+/** What the worker is credited for an order of this stored price: the price less the platform fee. */
+export const orderCreditFen = (storedPrice: string): number => splitPrice(yuanToFen(storedPrice)).settlement;
 
 export interface LedgerRow {
   id: number;
@@ -96,15 +89,15 @@ export function payOrder(db: Db, orderId: number, now = Date.now()): PayOutcome 
       .run(now, orderId);
     if (paid.changes !== 1) return { ok: false, reason: 'not-completed' };
 
-    const amount = settlementFen(order.price);
+    const amount = orderCreditFen(order.price);
     const user = db.prepare('SELECT money FROM users WHERE id = ?').get(order.worker_id) as { money: string };
-    const balance = fenText(toFen(user.money) + amount);
+    const balance = fenToYuan(yuanToFen(user.money) + amount);
     db.prepare('UPDATE users SET money = ?, updated_at = ? WHERE id = ?').run(balance, now, order.worker_id);
     db.prepare(
       `INSERT INTO ledger (user_id, order_id, kind, amount, balance, memo, created_at)
        VALUES (?, ?, 'order_income', ?, ?, ?, ?)`,
-    ).run(order.worker_id, orderId, fenText(amount), balance, `订单收入：${order.position}`, now);
-    return { ok: true, amount: fenText(amount), balance };
+    ).run(order.worker_id, orderId, fenToYuan(amount), balance, `订单收入：${order.position}`, now);
+    return { ok: true, amount: fenToYuan(amount), balance };
   });
 }
 

@@ -1,5 +1,6 @@
 // Orders as the customer's side creates them and the worker's side takes and works them.
-import type { NewOrder, OrderRecord } from '@dolven/contract';
+import { amountToFen, fenToPrice, fenToYuan, yuanToFen, type NewOrder, type OrderRecord } from '@dolven/contract';
+import { HOUR_MS } from '../time';
 import type { Db } from './connection';
 
 export interface OrderRow {
@@ -36,10 +37,19 @@ export interface OrderRow {
   complete_images: string;
 }
 
-const price = (value: number | string) => Number(value).toFixed(2);
+/**
+ * The price as the column keeps it, yuan with two decimals ("150.00"), from what the customer's
+ * side gave (150, "99.5"). Read exactly, never through a float; a value that is no price is a
+ * caller's fault and throws.
+ */
+export function storedPrice(given: number | string): string {
+  const fen = amountToFen(given);
+  if (fen === null || fen < 0) throw new RangeError(`not a price: ${String(given)}`);
+  return fenToYuan(fen);
+}
 
 /** The offer as workers read and hear it: "150", "99.5", never "150.00". */
-export const priceText = (stored: string): string => String(Number(stored));
+export const priceText = (stored: string): string => fenToPrice(yuanToFen(stored));
 
 /** Inserts an open order and answers its id. */
 export function createOrder(db: Db, order: NewOrder, now = Date.now()): number {
@@ -63,7 +73,7 @@ export function createOrder(db: Db, order: NewOrder, now = Date.now()): number {
       String(order.lng ?? ''),
       order.mobile ?? '',
       order.num ?? 1,
-      price(order.price),
+      storedPrice(order.price),
       order.content ?? '',
       JSON.stringify(order.images ?? []),
       order.salary ?? 1,
@@ -91,7 +101,7 @@ const list = (json: string): string[] => {
 
 // The platform's workers are all on China time (UTC+8, no daylight saving); the app reads these
 // texts as local times, so they must not follow the zone the service happens to run in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** Display time of a stage in China time, "" before it happened. */
 export function stageTime(ms: number | null): string {

@@ -1,9 +1,10 @@
 // Wrong passwords per account: MAX_PASSWORD_FAILURES in a row lock the account for
 // PASSWORD_LOCK_MS, during which even the right password is refused.
+import { MINUTE_MS } from '../time';
 import type { Db } from './connection';
 
 export const MAX_PASSWORD_FAILURES = 5;
-export const PASSWORD_LOCK_MS = 15 * 60_000;
+export const PASSWORD_LOCK_MS = 15 * MINUTE_MS;
 
 /** Milliseconds the account stays locked, 0 when it is not. */
 export function lockedFor(db: Db, account: string, now: number): number {

@@ -1,15 +1,15 @@
 // SMS codes: at most one live code per number and purpose, stored as a digest, with an expiry
 // and a count of wrong tries. Every function is synchronous so a caller's transaction covers it.
 import { sha256Hex, secretsEqual } from '../security/secrets';
+import { DAY_MS, MINUTE_MS } from '../time';
 import type { Db } from './connection';
 
-export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_TTL_MS = 5 * MINUTE_MS;
 export const MAX_CODE_FAILURES = 5;
-export const RESEND_INTERVAL_MS = 60_000;
+export const RESEND_INTERVAL_MS = MINUTE_MS;
 // Five tries per code and one code a minute would still allow thousands of guesses a day at a
 // 4-digit code; a daily cap per number keeps the odds of guessing one negligible.
 export const DAILY_SEND_LIMIT = 10;
-const DAY_MS = 24 * 60 * 60_000;
 
 interface CodeRow {
   code_hash: string;

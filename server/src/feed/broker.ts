@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import { SECOND_MS } from '../time';
 import { mayPublish, maySubscribe, roleFor, type FeedAccounts, type FeedRole } from './acl';
 import type { Publisher } from './announcer';
 
@@ -22,11 +23,13 @@ export interface EmbeddedBroker extends Publisher {
 }
 
 const BAD_LOGIN = 4;
+/** Default of `drainTimeout`: long enough for a slow phone network, short enough not to stall the rest. */
+export const DRAIN_TIMEOUT_MS = 5 * SECOND_MS;
 const roles = new WeakMap<Client, FeedRole>();
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
   const aedes = await Aedes.createBroker({
-    drainTimeout: options.drainTimeout ?? 5000,
+    drainTimeout: options.drainTimeout ?? DRAIN_TIMEOUT_MS,
     authenticate(client, username, password, done) {
       const role = roleFor(options.accounts, username, password?.toString('utf8'));
       if (!role) {

@@ -2,6 +2,8 @@
 // hears the whole road of an order within a minute.
 import type { NewOrder } from '@dolven/contract';
 import type { Db } from '../db/connection';
+import { stageTime } from '../db/orders';
+import { HOUR_MS, SECOND_MS } from '../time';
 import type { Announcer } from './announcer';
 import { createAndAnnounceOrder } from './newOrder';
 
@@ -13,6 +15,8 @@ const PLACES = [
   { province: '广东省', city: '广州市', area: '天河区', address: '天河路208号', lat: '23.1322', lng: '113.3270' },
 ];
 const JOBS = ['搬家搬运', '装卸货物', '家具拆装', '钢琴搬运', '仓库理货'];
+/** A demo order is for work starting this long after it is placed. */
+export const DEMO_ORDER_LEAD_MS = HOUR_MS;
 
 /** The n-th demo order; `pick` chooses among the places and jobs (random by default). */
 export function demoOrder(pick: (count: number) => number = (n) => Math.floor(Math.random() * n)): NewOrder {
@@ -25,7 +29,8 @@ export function demoOrder(pick: (count: number) => number = (n) => Math.floor(Ma
     salary: 1,
     content: '演示订单',
     mobile: '13800000000',
-    time: new Date(Date.now() + 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+    // In China time, as every time the workers read, and to the minute (without ":ss").
+    time: stageTime(Date.now() + DEMO_ORDER_LEAD_MS).slice(0, -3),
     appointment: false,
   };
 }
@@ -35,6 +40,6 @@ export interface Simulator {
 }
 
 export function startSimulator(db: Db, announcer: Announcer, everySeconds: number): Simulator {
-  const timer = setInterval(() => void createAndAnnounceOrder(db, announcer, demoOrder()), everySeconds * 1000);
+  const timer = setInterval(() => void createAndAnnounceOrder(db, announcer, demoOrder()), everySeconds * SECOND_MS);
   return { stop: () => clearInterval(timer) };
 }

@@ -1,10 +1,12 @@
-// Great-circle distances between decimal-degree positions, for the hall's distance texts.
+// Great-circle distances between decimal-degree positions, and the distance text every order
+// answer carries. The one place on the service that measures the Earth.
 
 export interface Point {
   lng: number;
   lat: number;
 }
 
+/** The mean Earth radius (IUGG). */
 const EARTH_RADIUS_KM = 6371.0088;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -29,5 +31,11 @@ export function parsePoint(lng: unknown, lat: unknown): Point | null {
   return { lng: x, lat: y };
 }
 
-/** The text the cards show, e.g. "2.35km". */
-export const distanceText = (km: number): string => `${km.toFixed(2)}km`;
+/** Kilometres from `here` to the place at `lng`, `lat`; null when either end has no position. */
+export function kmFrom(here: Point | null, lng: unknown, lat: unknown): number | null {
+  const there = parsePoint(lng, lat);
+  return here && there ? haversineKm(here, there) : null;
+}
+
+/** The text the cards show, e.g. "2.35km"; "" when there is no distance. */
+export const distanceText = (km: number | null): string => (km === null ? '' : `${km.toFixed(2)}km`);

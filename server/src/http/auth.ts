@@ -5,6 +5,8 @@ import type { Db } from '../db/connection';
 import { resolveToken } from '../db/tokens';
 import type { UserRow } from '../db/users';
 import { signInRequired } from './envelope';
+import { textOrEmpty } from './fields';
+import { bearerToken, headerText } from './headers';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,26 +17,14 @@ declare module 'fastify' {
   }
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 /** The upload sends its token as a form field too; a header, when given, wins. */
 function signInToken(request: FastifyRequest): string {
-  const fromHeader = header(request, 'token');
+  const fromHeader = headerText(request.headers, 'token');
   if (fromHeader) return fromHeader;
   const body = request.body;
-  if (body && typeof body === 'object' && Object.hasOwn(body, 'token')) {
-    const field = (body as Record<string, unknown>).token;
-    if (typeof field === 'string') return field.trim();
-  }
-  return '';
-}
-
-function bearer(value: string): string {
-  const match = /^Bearer\s+(\S+)$/i.exec(value);
-  return match ? match[1] : '';
+  return body && typeof body === 'object' && Object.hasOwn(body, 'token')
+    ? textOrEmpty((body as Record<string, unknown>).token)
+    : '';
 }
 
 export function resolveCaller(db: Db, request: FastifyRequest): void {
@@ -43,7 +33,7 @@ export function resolveCaller(db: Db, request: FastifyRequest): void {
 
   request.member = null;
   for (const name of ['authorization', 'mtoken']) {
-    const memberToken = bearer(header(request, name));
+    const memberToken = bearerToken(headerText(request.headers, name));
     request.member = memberToken ? resolveToken(db, memberToken, 'member') : null;
     if (request.member) break;
   }

@@ -1,30 +1,33 @@
 // /api/common: configuration values by name and the photo upload.
 import fs from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { UploadResult } from '@dolven/contract';
 import { getConfigValue } from '../db/siteConfig';
 import { recordUpload } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
 import { ONE_FILE_ONLY } from '../http/errors';
+import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { detectImageType } from '../uploads/imageType';
 import { storeImage } from '../uploads/storage';
 import type { RouteDeps } from './deps';
 
 const configSchema = {
-  body: {
-    type: 'object',
-    required: ['name'],
-    properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-  },
-} as const;
+  body: Type.Object({ name: RequiredText(64) }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const uploadSchema = {
-  // The file part arrives as a Buffer, which JSON schema cannot describe; the handler checks it.
-  body: { type: 'object', properties: { token: { type: 'string' } } },
-} as const;
+  body: Type.Object({
+    token: Type.Optional(Type.String()),
+    // The file part arrives as a Buffer, which JSON schema cannot describe; the handler checks it.
+    file: Type.Optional(Type.Unknown()),
+  }),
+  response: ENVELOPE_RESPONSE,
+};
 
-export const commonRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config, db }) => {
-  app.post<{ Body: { name: string } }>('/config', { schema: configSchema }, async (request) => {
+export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
+  app.post('/config', { schema: configSchema }, async (request) => {
     const value = getConfigValue(db, request.body.name);
     return value === null ? fail('没有这个配置项') : ok(value);
   });
@@ -38,7 +41,7 @@ export const commonRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config,
       },
     },
     async (request) => {
-      const file = (request.body as Record<string, unknown>).file;
+      const file = request.body.file;
       if (file === undefined) return fail('请选择要上传的图片');
       if (Array.isArray(file)) return fail(ONE_FILE_ONLY);
       // A text field named "file" is as much "not an image" as a text file is.

@@ -1,28 +1,29 @@
 // A reverse geocoder answering like the map vendor's web service, for the demo: the fields the
 // hall reads, from the packaged table of city centres. Mounted at /v3/geocode/regeo. Also the
 // demo's map page at /map/, which the app's map setting points at by default.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { locateCity } from '../geo/cityCentres';
 import { haversineKm, parsePoint } from '../geo/distance';
+import { Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
 
+// These answer as the map vendor does (or with a page), not with the envelope.
 const regeoSchema = {
-  querystring: {
-    type: 'object',
-    properties: { location: { type: 'string' }, key: { type: 'string' }, output: { type: 'string' } },
-  },
-} as const;
+  querystring: Type.Object({
+    location: Type.Optional(Type.String()),
+    key: Type.Optional(Type.String()),
+    output: Type.Optional(Type.String()),
+  }),
+};
 
 const mapPageSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      lng: { type: 'string', maxLength: 32 },
-      lat: { type: 'string', maxLength: 32 },
-      name: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
+  querystring: Type.Object({
+    lng: Type.Optional(Text(32)),
+    lat: Type.Optional(Text(32)),
+    name: Type.Optional(Text(200)),
+  }),
+};
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
@@ -43,8 +44,8 @@ function mapPage(name: string, point: { lng: number; lat: number } | null): stri
 // The vendor answers empty fields as empty lists, which callers must treat as "none".
 const NONE: string[] = [];
 
-export const geoRoutes: FastifyPluginAsync<RouteDeps> = async (app) => {
-  app.get<{ Querystring: { lng?: string; lat?: string; name?: string } }>(
+export const geoRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => {
+  app.get(
     '/map/',
     {
       schema: mapPageSchema,
@@ -55,12 +56,12 @@ export const geoRoutes: FastifyPluginAsync<RouteDeps> = async (app) => {
     },
     async (request, reply) => {
       const { lng, lat, name } = request.query;
-      const point = parsePoint(lng ?? '', lat ?? '');
+      const point = parsePoint(lng, lat);
       return reply.type('text/html; charset=utf-8').send(mapPage(name ?? '', point));
     },
   );
 
-  app.get<{ Querystring: { location?: string } }>('/v3/geocode/regeo', { schema: regeoSchema }, async (request) => {
+  app.get('/v3/geocode/regeo', { schema: regeoSchema }, async (request) => {
     const [lng, lat, ...rest] = (request.query.location ?? '').split(',');
     const point = rest.length === 0 ? parsePoint(lng, lat) : null;
     if (!point) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };

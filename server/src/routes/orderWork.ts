@@ -1,13 +1,17 @@
 // /api/order: one order's detail, grabbing it, the three photo steps and the worker's own list.
 // Every action needs the sign-in and, past grabbing, that the order is this worker's.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { OrderRecord } from '@dolven/contract';
 import type { Db } from '../db/connection';
 import { advanceStep, listWorkerOrders, takeOrder, type StepName } from '../db/orderWork';
 import { findOrderById, toOrderRecord, type OrderRow } from '../db/orders';
 import { findUploadByPath } from '../db/uploads';
+import type { UserRow } from '../db/users';
+import { distanceText, kmFrom, parsePoint } from '../geo/distance';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
+import { ENVELOPE_RESPONSE, Id, OneOf, RequiredText, Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
 
 export const ORDER_MISSING = '订单不存在';
@@ -17,49 +21,33 @@ export const NOT_YOURS = '这不是您的订单';
 export const WRONG_STEP = '订单状态已变化，请刷新后重试';
 export const BAD_PHOTO = '照片无效，请重新拍摄';
 
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance as "2.35km"; "" when either end has no position. */
-export function distanceText(fromLng: string, fromLat: string, toLng: string, toLat: string): string {
-  const values = [fromLng, fromLat, toLng, toLat].map((v) => (String(v).trim() === '' ? NaN : Number(v)));
-  if (values.some((v) => !Number.isFinite(v))) return '';
-  const [lng1, lat1, lng2, lat2] = values;
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2) + 'km';
-}
-
-const id = { type: 'integer', minimum: 1 } as const;
-const position = { type: 'string', maxLength: 32 } as const;
-const photo = { type: 'string', minLength: 1, maxLength: 255 } as const;
+const position = Text(32);
 
 const detailSchema = {
-  body: { type: 'object', required: ['id'], properties: { id, lng: position, lat: position } },
-} as const;
-const grabSchema = { body: { type: 'object', required: ['id'], properties: { id } } } as const;
+  body: Type.Object({ id: Id, lng: Type.Optional(position), lat: Type.Optional(position) }),
+  response: ENVELOPE_RESPONSE,
+};
+const grabSchema = { body: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE };
 const listSchema = {
-  body: {
-    type: 'object',
-    required: ['status'],
-    properties: {
-      page: { type: 'integer', minimum: 1, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-      status: { type: 'integer', enum: [2, 3, 4] },
-    },
-  },
-} as const;
+  body: Type.Object({
+    page: Type.Integer({ minimum: 1, default: 1 }),
+    limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+    status: OneOf([2, 3, 4], 'integer'),
+  }),
+  response: ENVELOPE_RESPONSE,
+};
 
+const photo = RequiredText(255);
 /** The step requests, each with the field its photo path arrives in. */
-const STEP_ROUTES: { path: string; step: StepName; field: string; done: string }[] = [
-  { path: '/order_go', step: 'set_off', field: 'image', done: '已出发' },
-  { path: '/arrive_address', step: 'arrive', field: 'images', done: '已到达' },
-  { path: '/service_complete', step: 'complete', field: 'complete_images', done: '服务已完成' },
-];
+const stepSchema = {
+  set_off: { body: Type.Object({ id: Id, image: photo }), response: ENVELOPE_RESPONSE },
+  arrive: { body: Type.Object({ id: Id, images: photo }), response: ENVELOPE_RESPONSE },
+  complete: { body: Type.Object({ id: Id, complete_images: photo }), response: ENVELOPE_RESPONSE },
+};
+const STEP_DONE: Record<StepName, string> = { set_off: '已出发', arrive: '已到达', complete: '服务已完成' };
 
 function withDistance(row: OrderRow, lng = '', lat = ''): OrderRecord {
-  return { ...toOrderRecord(row), distance: distanceText(lng, lat, row.lng, row.lat) };
+  return { ...toOrderRecord(row), distance: distanceText(kmFrom(parsePoint(lng, lat), row.lng, row.lat)) };
 }
 
 /** Why this worker may not act on the order at this step, or null when he may. */
@@ -71,56 +59,45 @@ function stepRefusal(db: Db, row: OrderRow | undefined, workerId: number, photoP
   return null;
 }
 
-export const orderWorkRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.post<{ Body: { id: number; lng?: string; lat?: string } }>(
-    '/order_detail',
-    { schema: detailSchema, preHandler: requireSignIn },
-    async (request) => {
-      const user = signedInUser(request);
-      const row = findOrderById(db, request.body.id);
-      // Someone else's order reads as missing: its customer's number is not for other workers.
-      if (!row || (row.status !== 1 && row.worker_id !== user.id)) return fail(ORDER_MISSING);
-      return ok(withDistance(row, request.body.lng, request.body.lat));
-    },
-  );
+export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/order_detail', { schema: detailSchema, preHandler: requireSignIn }, async (request) => {
+    const user = signedInUser(request);
+    const row = findOrderById(db, request.body.id);
+    // Someone else's order reads as missing: its customer's number is not for other workers.
+    if (!row || (row.status !== 1 && row.worker_id !== user.id)) return fail(ORDER_MISSING);
+    return ok(withDistance(row, request.body.lng, request.body.lat));
+  });
 
-  app.post<{ Body: { id: number } }>(
-    '/grab_order',
-    { schema: grabSchema, preHandler: requireSignIn },
-    async (request) => {
-      const user = signedInUser(request);
-      if (!user.real) return fail(NOT_VERIFIED);
-      const row = findOrderById(db, request.body.id);
-      if (!row) return fail(ORDER_MISSING);
-      if (!takeOrder(db, row.id, user.id)) return fail(ORDER_TAKEN);
-      return ok({ order_id: row.id }, '抢单成功');
-    },
-  );
+  app.post('/grab_order', { schema: grabSchema, preHandler: requireSignIn }, async (request) => {
+    const user = signedInUser(request);
+    if (!user.real) return fail(NOT_VERIFIED);
+    const row = findOrderById(db, request.body.id);
+    if (!row) return fail(ORDER_MISSING);
+    if (!takeOrder(db, row.id, user.id)) return fail(ORDER_TAKEN);
+    return ok({ order_id: row.id }, '抢单成功');
+  });
 
-  for (const { path, step, field, done } of STEP_ROUTES) {
-    const schema = { body: { type: 'object', required: ['id', field], properties: { id, [field]: photo } } } as const;
-    app.post<{ Body: Record<string, unknown> & { id: number } }>(
-      path,
-      { schema, preHandler: requireSignIn },
-      async (request) => {
-        const user = signedInUser(request);
-        const photoPath = String(request.body[field]);
-        const row = findOrderById(db, request.body.id);
-        const refusal = stepRefusal(db, row, user.id, photoPath);
-        if (refusal) return fail(refusal);
-        if (!advanceStep(db, step, request.body.id, user.id, photoPath)) return fail(WRONG_STEP);
-        return ok('', done);
-      },
-    );
+  /** One photo step: the photo must be the worker's own upload, the order his and at that step. */
+  function runStep(worker: UserRow, step: StepName, orderId: number, photoPath: string) {
+    const refusal = stepRefusal(db, findOrderById(db, orderId), worker.id, photoPath);
+    if (refusal) return fail(refusal);
+    if (!advanceStep(db, step, orderId, worker.id, photoPath)) return fail(WRONG_STEP);
+    return ok('', STEP_DONE[step]);
   }
-
-  app.post<{ Body: { page: number; limit: number; status: number } }>(
-    '/order_master_list',
-    { schema: listSchema, preHandler: requireSignIn },
-    async (request) => {
-      const user = signedInUser(request);
-      const { page, limit, status } = request.body;
-      return ok(listWorkerOrders(db, user.id, status, page, limit).map((row) => withDistance(row)));
-    },
+  // Each step names its photo field differently; the rule is the same.
+  app.post('/order_go', { schema: stepSchema.set_off, preHandler: requireSignIn }, async (request) =>
+    runStep(signedInUser(request), 'set_off', request.body.id, request.body.image),
   );
+  app.post('/arrive_address', { schema: stepSchema.arrive, preHandler: requireSignIn }, async (request) =>
+    runStep(signedInUser(request), 'arrive', request.body.id, request.body.images),
+  );
+  app.post('/service_complete', { schema: stepSchema.complete, preHandler: requireSignIn }, async (request) =>
+    runStep(signedInUser(request), 'complete', request.body.id, request.body.complete_images),
+  );
+
+  app.post('/order_master_list', { schema: listSchema, preHandler: requireSignIn }, async (request) => {
+    const user = signedInUser(request);
+    const { page, limit, status } = request.body;
+    return ok(listWorkerOrders(db, user.id, status, page, limit).map((row) => withDistance(row)));
+  });
 };

@@ -1,6 +1,7 @@
 // /api/user sign-in: password, SMS code (which registers an unknown number), password reset by
 // SMS code, and the push client id of the signed-in phone.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { inTransaction } from '../db/connection';
 import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
@@ -9,31 +10,27 @@ import { issueToken } from '../db/tokens';
 import { createUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
+import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
 import { hashPassword, verifyPassword } from '../security/password';
+import { MINUTE_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['account', 'password'],
-    properties: { account: text(32), password: text(128) },
-  },
-} as const;
+  body: Type.Object({ account: RequiredText(32), password: RequiredText(128) }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const mobileLoginSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'captcha'],
-    properties: { mobile: text(32), captcha: text(16), pwd: { type: 'string', maxLength: 128 } },
-  },
-} as const;
+  // With `pwd` the code resets the password instead of signing in.
+  body: Type.Object({ mobile: RequiredText(32), captcha: RequiredText(16), pwd: Type.Optional(Text(128)) }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const cidSchema = {
-  body: { type: 'object', required: ['cid'], properties: { cid: text(256) } },
-} as const;
+  body: Type.Object({ cid: RequiredText(256) }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '请先获取验证码',
@@ -47,14 +44,14 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 let dummyHash: Promise<string> | null = null;
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has this password'));
 
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`;
+const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 function signedIn(db: RouteDeps['db'], user: UserRow) {
   return ok({ ...toUserRecord(user), token: issueToken(db, user.id, 'sign-in') }, '登录成功');
 }
 
-export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.post<{ Body: { account: string; password: string } }>('/login', { schema: loginSchema }, async (request) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/login', { schema: loginSchema }, async (request) => {
     const { account, password } = request.body;
     const locked = lockedFor(db, account, Date.now());
     if (locked > 0) return fail(lockMessage(locked));
@@ -71,33 +68,29 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
     return signedIn(db, user);
   });
 
-  app.post<{ Body: { mobile: string; captcha: string; pwd?: string } }>(
-    '/mobilelogin',
-    { schema: mobileLoginSchema },
-    async (request) => {
-      const { mobile, captcha, pwd } = request.body;
-      if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
-      const resetting = pwd !== undefined;
-      if (resetting && pwd === '') return fail('请输入新密码');
-      // Hashed before the transaction: the transaction itself must not wait.
-      const passwordHash = resetting ? await hashPassword(pwd) : '';
+  app.post('/mobilelogin', { schema: mobileLoginSchema }, async (request) => {
+    const { mobile, captcha, pwd } = request.body;
+    if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
+    const resetting = pwd !== undefined;
+    if (resetting && pwd === '') return fail('请输入新密码');
+    // Hashed before the transaction: the transaction itself must not wait.
+    const passwordHash = resetting ? await hashPassword(pwd) : '';
 
-      return inTransaction(db, () => {
-        const check = consumeCode(db, mobile, 'login', captcha, Date.now());
-        if (check !== 'ok') return fail(CODE_REFUSALS[check]);
-        const known = findUserByMobile(db, mobile);
-        if (resetting) {
-          if (!known) return fail('该手机号尚未注册');
-          setPasswordHash(db, known.id, passwordHash);
-          clearPasswordFailures(db, mobile);
-          return ok('', '重置成功');
-        }
-        return signedIn(db, known ?? createUser(db, { mobile }));
-      });
-    },
-  );
+    return inTransaction(db, () => {
+      const check = consumeCode(db, mobile, 'login', captcha, Date.now());
+      if (check !== 'ok') return fail(CODE_REFUSALS[check]);
+      const known = findUserByMobile(db, mobile);
+      if (resetting) {
+        if (!known) return fail('该手机号尚未注册');
+        setPasswordHash(db, known.id, passwordHash);
+        clearPasswordFailures(db, mobile);
+        return ok('', '重置成功');
+      }
+      return signedIn(db, known ?? createUser(db, { mobile }));
+    });
+  });
 
-  app.post<{ Body: { cid: string } }>('/get_cid', { schema: cidSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/get_cid', { schema: cidSchema, preHandler: requireSignIn }, async (request) => {
     savePushClient(db, signedInUser(request).id, request.body.cid);
     return ok('', '成功');
   });

@@ -1,28 +1,25 @@
 // /api/sms: sending codes. One send per number per minute and ten a day; the code lives five
 // minutes and dies after five wrong tries (db/smsCodes.ts).
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { DAILY_SEND_LIMIT, dropCode, resendWait, sendsToday, storeCode } from '../db/smsCodes';
 import { fail, ok } from '../http/envelope';
+import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { SMS_EVENTS, type SmsEvent } from '../sms/gateway';
+import { SECOND_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
 
 const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'event'],
-    properties: {
-      mobile: { type: 'string', minLength: 1, maxLength: 32 },
-      event: { type: 'string', minLength: 1, maxLength: 32 },
-    },
-  },
-} as const;
+  body: Type.Object({ mobile: RequiredText(32), event: RequiredText(32) }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const newCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
-export const smsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.post<{ Body: { mobile: string; event: string } }>('/send', { schema: sendSchema }, async (request) => {
+export const smsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/send', { schema: sendSchema }, async (request) => {
     const { mobile, event } = request.body;
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确');
@@ -32,7 +29,7 @@ export const smsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
     const refusal = db.transaction((): string => {
       const now = Date.now();
       const left = resendWait(db, mobile, now);
-      if (left > 0) return `发送太频繁，请${Math.ceil(left / 1000)}秒后再试`;
+      if (left > 0) return `发送太频繁，请${Math.ceil(left / SECOND_MS)}秒后再试`;
       if (sendsToday(db, mobile, now) >= DAILY_SEND_LIMIT) return '今日验证码发送次数已达上限，请明天再试';
       storeCode(db, mobile, event, code, now);
       return '';

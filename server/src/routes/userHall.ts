@@ -1,52 +1,42 @@
 // /api/user, the hall's part: listening mode, position reports and the real-name record read.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { saveLocation, setListening } from '../db/workers';
 import { parsePoint } from '../geo/distance';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
+import { ENVELOPE_RESPONSE, OneOf, Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
 
 const listenSchema = {
-  body: {
-    type: 'object',
-    required: ['type'],
-    properties: { type: { type: 'string', enum: ['0', '1'] } },
-  },
-} as const;
+  body: Type.Object({ type: OneOf(['0', '1'], 'string') }),
+  response: ENVELOPE_RESPONSE,
+};
 
 const locationSchema = {
-  body: {
-    type: 'object',
-    required: ['lng', 'lat'],
-    properties: { lng: { type: 'string', maxLength: 32 }, lat: { type: 'string', maxLength: 32 } },
-  },
-} as const;
+  body: Type.Object({ lng: Text(32), lat: Text(32) }),
+  response: ENVELOPE_RESPONSE,
+};
 
-export const userHallRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.post<{ Body: { type: '0' | '1' } }>(
-    '/listen',
-    { schema: listenSchema, preHandler: requireSignIn },
-    async (request) => {
-      const on = request.body.type === '1';
-      setListening(db, signedInUser(request).id, on);
-      return ok('', on ? '已开启听单' : '已关闭听单');
-    },
-  );
+const dataRealSchema = { response: ENVELOPE_RESPONSE };
 
-  app.post<{ Body: { lng: string; lat: string } }>(
-    '/modify_location',
-    { schema: locationSchema, preHandler: requireSignIn },
-    async (request) => {
-      const point = parsePoint(request.body.lng, request.body.lat);
-      if (!point) return fail('位置信息不正确');
-      saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
-      return ok('', '位置已更新');
-    },
-  );
+export const userHallRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/listen', { schema: listenSchema, preHandler: requireSignIn }, async (request) => {
+    const on = request.body.type === '1';
+    setListening(db, signedInUser(request).id, on);
+    return ok('', on ? '已开启听单' : '已关闭听单');
+  });
+
+  app.post('/modify_location', { schema: locationSchema, preHandler: requireSignIn }, async (request) => {
+    const point = parsePoint(request.body.lng, request.body.lat);
+    if (!point) return fail('位置信息不正确');
+    saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
+    return ok('', '位置已更新');
+  });
 
   // The real-name record proper arrives with identity verification; until then a verified
   // worker's record carries the account's name and number.
-  app.post('/data_real', { preHandler: requireSignIn }, async (request) => {
+  app.post('/data_real', { schema: dataRealSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
     if (!user.real) return fail('未实名认证');
     return ok({ name: user.username, mobile: user.mobile });

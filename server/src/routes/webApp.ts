@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { SETTINGS_SCRIPT_PATH } from '@dolven/contract';
+import { CACHE_FOREVER } from '../http/cache';
 import { appSettingsFor, settingsScript } from '../settingsScript';
 import type { RouteDeps } from './deps';
 
@@ -46,7 +47,7 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
     setHeaders(reply, file) {
       // Vite puts content-hashed names under assets/; everything else may change with a build.
       const hashed = path.relative(config.appDist, file).split(path.sep)[0] === 'assets';
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', hashed ? CACHE_FOREVER : 'no-cache');
     },
   });
 };

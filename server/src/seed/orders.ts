@@ -2,10 +2,9 @@
 import type { NewOrder } from '@dolven/contract';
 import type { Db } from '../db/connection';
 import { countOrders, createOrder } from '../db/orders';
+import { MINUTE_MS } from '../time';
 
 type DemoOrder = NewOrder & { minutesAgo: number };
-
-const MINUTE = 60_000;
 
 export const DEMO_ORDERS: readonly DemoOrder[] = [
   {
@@ -130,7 +129,7 @@ export function seedDemoOrders(db: Db, now = Date.now()): number {
   if (countOrders(db) > 0) return 0;
   const insert = db.transaction(() => {
     for (const { minutesAgo, ...order } of DEMO_ORDERS) {
-      createOrder(db, { mobile: '13900000000', num: 2, ...order }, now - minutesAgo * MINUTE);
+      createOrder(db, { mobile: '13900000000', num: 2, ...order }, now - minutesAgo * MINUTE_MS);
     }
   });
   insert();

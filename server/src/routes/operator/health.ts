@@ -1,26 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { countUploads } from '../../db/uploads';
 import { countUsers } from '../../db/users';
 import { ok } from '../../http/envelope';
+import { ENVELOPE_RESPONSE, envelopeOf } from '../../http/schemas';
 import type { RouteDeps } from '../deps';
 
 const healthSchema = {
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: { type: 'number' },
-        msg: { type: 'string' },
-        data: {
-          type: 'object',
-          properties: { users: { type: 'integer' }, uploads: { type: 'integer' }, uptime: { type: 'number' } },
-        },
-      },
-    },
+    ...ENVELOPE_RESPONSE,
+    200: envelopeOf(Type.Object({ users: Type.Integer(), uploads: Type.Integer(), uptime: Type.Number() })),
   },
-} as const;
+};
 
-export const operatorHealthRoutes: FastifyPluginAsync<RouteDeps> = async (admin, { db }) => {
+export const operatorHealthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
   admin.get('/health', { schema: healthSchema }, async () =>
     ok({ users: countUsers(db), uploads: countUploads(db), uptime: Math.round(process.uptime()) }),
   );

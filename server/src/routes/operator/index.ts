@@ -1,8 +1,10 @@
 // /admin: how orders enter the system and the customer's side is played. Every call needs the
 // operator token; without ADMIN_TOKEN the whole scope is switched off.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../../http/envelope';
 import { answerWithEnvelopes } from '../../http/errors';
+import { bearerToken, headerText } from '../../http/headers';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
@@ -11,17 +13,12 @@ import { operatorOrderRoutes } from './orders';
 import { operatorSmsRoutes } from './sms';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
-const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
+const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorHealthRoutes,
   operatorOrderRoutes,
   operatorSmsRoutes,
   operatorOrderPayRoutes,
 ];
-
-function bearer(value: string | string[] | undefined): string {
-  const match = /^Bearer\s+(\S+)$/i.exec((Array.isArray(value) ? value[0] : value) ?? '');
-  return match ? match[1] : '';
-}
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
   answerWithEnvelopes(admin);
@@ -29,7 +26,7 @@ export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps)
   const adminToken = deps.config.adminToken;
   admin.addHook('onRequest', async (request, reply) => {
     if (adminToken === null) return reply.code(403).send(fail('运营接口未启用：请设置 ADMIN_TOKEN'));
-    if (!secretsEqual(bearer(request.headers.authorization), adminToken)) {
+    if (!secretsEqual(bearerToken(headerText(request.headers, 'authorization')), adminToken)) {
       return reply.code(401).send(fail('运营令牌无效', 401));
     }
   });

@@ -1,15 +1,15 @@
 // The customer's payment, played by the operator: the order is finished and its worker credited.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { payOrder } from '../../db/orderWork';
 import { fail, ok } from '../../http/envelope';
+import { ENVELOPE_RESPONSE, Id } from '../../http/schemas';
 import type { RouteDeps } from '../deps';
 
-const paySchema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-} as const;
+const paySchema = { params: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE };
 
-export const operatorOrderPayRoutes: FastifyPluginAsync<RouteDeps> = async (admin, { db }) => {
-  admin.post<{ Params: { id: number } }>('/orders/:id/pay', { schema: paySchema }, async (request) => {
+export const operatorOrderPayRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
+  admin.post('/orders/:id/pay', { schema: paySchema }, async (request) => {
     const outcome = payOrder(db, request.params.id);
     if (outcome.ok)
       return ok({ order_id: request.params.id, amount: outcome.amount, money: outcome.balance }, '已支付');

@@ -1,49 +1,52 @@
 // POST /admin/orders: the customer's side places an order; it is stored and announced on the feed.
-import type { FastifyPluginAsync } from 'fastify';
-import type { NewOrder } from '@dolven/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { amountToFen, type NewOrder } from '@dolven/contract';
 import { silentAnnouncer } from '../../feed/announcer';
 import { createAndAnnounceOrder } from '../../feed/newOrder';
-import { ok } from '../../http/envelope';
+import { fail, ok } from '../../http/envelope';
+import { ENVELOPE_RESPONSE, NumberOrText, RequiredText, Text } from '../../http/schemas';
 import type { RouteDeps } from '../deps';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const numberOrText = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }] } as const;
+const coordinate = NumberOrText({ maxLength: 32 });
 
-const createOrderSchema = {
-  body: {
-    type: 'object',
-    required: ['position', 'price'],
-    additionalProperties: false,
-    properties: {
-      position: { type: 'string', minLength: 1, maxLength: 50 },
-      position_id: { type: 'integer', minimum: 0 },
-      price: {
-        anyOf: [
-          { type: 'number', minimum: 0 },
-          { type: 'string', pattern: '^\\d+(\\.\\d{1,2})?$' },
-        ],
-      },
-      province: text(30),
-      city: text(30),
-      area: text(30),
-      address: text(200),
-      address_demo: text(200),
-      lat: numberOrText,
-      lng: numberOrText,
-      time: text(50),
-      num: { type: 'integer', minimum: 1, maximum: 999 },
-      content: text(2000),
-      images: { type: 'array', maxItems: 20, items: text(500) },
-      salary: { type: 'integer', minimum: 1, maximum: 4 },
-      mobile: text(20),
-      appointment: { type: 'boolean' },
-    },
+/** The contract's `NewOrder` as the operator sends it; the check below keeps the two in step. */
+const NewOrderBody = Type.Object(
+  {
+    position: RequiredText(50),
+    position_id: Type.Optional(Type.Integer({ minimum: 0 })),
+    // Yuan: a number, or a text of digits with at most two decimals ("0x10" and "1e3" are no price).
+    price: NumberOrText({ minimum: 0, pattern: '^\\d+(\\.\\d{1,2})?$', maxLength: 32 }),
+    province: Type.Optional(Text(30)),
+    city: Type.Optional(Text(30)),
+    area: Type.Optional(Text(30)),
+    address: Type.Optional(Text(200)),
+    address_demo: Type.Optional(Text(200)),
+    lat: Type.Optional(coordinate),
+    lng: Type.Optional(coordinate),
+    time: Type.Optional(Text(50)),
+    num: Type.Optional(Type.Integer({ minimum: 1, maximum: 999 })),
+    content: Type.Optional(Text(2000)),
+    images: Type.Optional(Type.Array(Text(500), { maxItems: 20 })),
+    salary: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+    mobile: Type.Optional(Text(20)),
+    appointment: Type.Optional(Type.Boolean()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export const operatorOrderRoutes: FastifyPluginAsync<RouteDeps> = async (admin, { db, announcer }) => {
+// The body the schema admits is a NewOrder: a field added to one and not the other fails here.
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+const bodyIsNewOrder: Same<Static<typeof NewOrderBody>, NewOrder> = true;
+void bodyIsNewOrder;
+
+const createOrderSchema = { body: NewOrderBody, response: ENVELOPE_RESPONSE };
+
+export const operatorOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db, announcer }) => {
   const feed = announcer ?? silentAnnouncer;
-  admin.post<{ Body: NewOrder }>('/orders', { schema: createOrderSchema }, async (request) => {
+  admin.post('/orders', { schema: createOrderSchema }, async (request) => {
+    // The schema admits the shapes; a number like 1e300 has the shape but counts no fen.
+    if (amountToFen(request.body.price) === null) return fail('参数 price 格式不正确');
     const id = await createAndAnnounceOrder(db, feed, request.body, (message, error) =>
       request.log.error({ err: error }, message),
     );
