@@ -43,7 +43,7 @@ const routes: StackRoute[] = [
 
 function fakeHistory() {
   const entries: Array<{ url: string; depth: number }> = [];
-  let pop: (depth: number) => void = () => {};
+  let pop: (depth: number, link?: string) => void = () => {};
   const port: HistoryPort & { entries: typeof entries; browserBack(): void; follow(url: string): void } = {
     entries,
     push: (url, depth) => void entries.push({ url, depth }),
