@@ -12,13 +12,15 @@ export function browserHistory(): HistoryPort {
     onPop(listener) {
       window.addEventListener('popstate', (event) => {
         const s = event.state as { dolven?: string; depth?: number } | null;
-        listener(s && s.dolven === generation && typeof s.depth === 'number' ? s.depth : -1);
+        // An entry without the stack's state is a hash the worker typed or a link followed.
+        if (!s || s.dolven === undefined) listener(-1, initialRoute());
+        else listener(s.dolven === generation && typeof s.depth === 'number' ? s.depth : -1);
       });
     },
   };
 }
 
-/** The route the page was opened at ("#/pageA/...?id=1"), or "" for none. */
+/** The route in the page's address ("#/pageA/...?id=1"), or "" for none. */
 export function initialRoute(): string {
   const hash = window.location.hash.replace(/^#/, '');
   return hash.startsWith('/') ? hash : '';

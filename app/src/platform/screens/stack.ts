@@ -45,8 +45,11 @@ export interface HistoryPort {
   replace(url: string, depth: number): void;
   /** goes back `count` entries; the pop that follows finds the stack already there */
   back(count: number): void;
-  /** called with the depth of the entry the worker went back (or forward) to, -1 when unknown */
-  onPop(listener: (depth: number) => void): void;
+  /**
+   * called with the depth of the entry the worker went back (or forward) to, -1 when unknown;
+   * for an entry the stack did not make (a link typed into the address bar), with its route URL
+   */
+  onPop(listener: (depth: number, link?: string) => void): void;
 }
 
 export interface StackOptions {
@@ -322,9 +325,40 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     },
   };
 
+  /**
+   * A link opened while the app runs: a tab route switches to that tab, any other registered
+   * route goes over the shown screen, an unknown one leaves the stack as it is. The browser has
+   * made the entry already, so the stack takes it over instead of pushing one.
+   */
+  async function openLink(url: string) {
+    const target = resolve('navigateTo', url, null);
+    if ('error' in target) {
+      syncHistory('replace');
+      return;
+    }
+    if (target.def.options.tab) {
+      await switchTo(target.def, target.query);
+      syncHistory('replace');
+      return;
+    }
+    let screen: LiveScreen;
+    try {
+      screen = await create(target.def, target.query);
+    } catch (error) {
+      syncHistory('replace');
+      throw error;
+    }
+    const covered = top();
+    if (covered) call(covered, 'hide');
+    screens.push(screen);
+    syncHistory('replace');
+    await open(screen);
+  }
+
   // The browser's back gesture pops as many screens as the entry it went back to lies below.
-  history?.onPop((depth) => {
+  history?.onPop((depth, link) => {
     void enqueue(async () => {
+      if (link !== undefined) return openLink(link);
       const current = screens.length - 1;
       if (depth < 0 || depth >= current) {
         syncHistory('replace');
