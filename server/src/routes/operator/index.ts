@@ -9,6 +9,7 @@ import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorSmsRoutes } from './sms';
+import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
 const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
@@ -16,6 +17,7 @@ const OPERATOR_MODULES: FastifyPluginAsync<RouteDeps>[] = [
   operatorOrderRoutes,
   operatorSmsRoutes,
   operatorOrderPayRoutes,
+  operatorWorkerRoutes,
 ];
 
 function bearer(value: string | string[] | undefined): string {
