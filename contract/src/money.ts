@@ -25,7 +25,8 @@ export function parseYuan(text: unknown): number | null {
  * Decimals past the fen are rounded half up, away from zero.
  */
 export function yuanToFen(value: unknown): number {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : '') : String(value ?? '').trim();
+  const text =
+    typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : '') : String(value ?? '').trim();
   if (!STORED_YUAN.test(text)) return 0;
   const negative = text.startsWith('-');
   const fen = digitsToFen(negative ? text.slice(1) : text);
