@@ -36,7 +36,8 @@ const CONTENT_TYPE: Record<Encoding, string> = {
 };
 
 const REQUEST_TIMEOUT_MS = 60_000;
-const RELAUNCH_DELAY_MS = 800;
+/** the clearing 401 rule relaunches on the sign-in screen this much later */
+export const RELAUNCH_AFTER_401_MS = 800;
 
 /** A flat record of fields: the query of a GET, the body of a POST. */
 export type RequestData = Record<string, unknown>;
@@ -87,7 +88,7 @@ function applySignInRule(rule: SignInRule): Promise<never> {
   showtt('请登录');
   if (rule === 'clear') {
     clearStorage();
-    setTimeout(() => goReLaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
+    setTimeout(() => goReLaunch(LOGIN_ROUTE), RELAUNCH_AFTER_401_MS);
   }
   // An empty-text failure: the caller's success handling must not run.
   return Promise.reject('');

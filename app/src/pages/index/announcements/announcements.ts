@@ -6,9 +6,10 @@ import type { Envelope } from '@dolven/contract';
 import { device, type AlertSound } from '@/platform';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
+import { HALL_ROUTE, topRoute } from '@/common/tools/navigation';
 import type { RequestData } from '@/common/tools/request';
 import { devLog } from '@/utils/devLog';
-import { HALL_ROUTE, JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
+import { JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
 import { orderListPath, WHOLE_COUNTRY } from '../query';
 import {
   buildSpeechText,
@@ -339,11 +340,6 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
     },
   };
   return ops;
-}
-
-function topRoute(): string {
-  const stack = device().screens.stack();
-  return stack[stack.length - 1]?.route ?? '';
 }
 
 export type Announcements = ReturnType<typeof createAnnouncements>;
