@@ -2,6 +2,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { CALL_PHONE, FINE_LOCATION } from './permissions';
 
 let current: Platform | null = null;
 

@@ -7,7 +7,8 @@ const JSON_TYPE = 'application/json;charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const LOGIN = '/pages/login/loginCodeA';
 
-type Name = keyof typeof request;
+type Module = typeof request;
+type Name = { [K in keyof Module]: Module[K] extends request.RequestOperation ? K : never }[keyof Module];
 type SignIn = 'none' | 'token' | 'bearer';
 type Rule = 'none' | 'toast' | 'clear';
 

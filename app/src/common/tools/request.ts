@@ -5,6 +5,7 @@ import { clearStorage, readKey } from '@/common/storage';
 import { device, type HttpMethod } from '@/platform';
 import { httpUrl } from '@/settings';
 import { goReLaunch, LOGIN_ROUTE } from './navigation';
+import { textOf } from './text';
 import { showtt } from './utils';
 
 type Encoding = 'json' | 'form';
@@ -53,10 +54,7 @@ export type RequestOperation = <T = unknown>(
   loadingText?: string,
 ) => Promise<Envelope<T>>;
 
-const storedText = (key: 'toolToken' | 'mToken'): string => {
-  const value = readKey(key);
-  return value === '' || value === null || value === undefined ? '' : String(value);
-};
+const storedText = (key: 'toolToken' | 'mToken'): string => textOf(readKey(key));
 
 function signInHeaders(signIn: SignIn): Record<string, string> {
   if (signIn === 'token') return { token: storedText('toolToken'), mToken: 'Bearer ' + storedText('mToken') };
@@ -65,7 +63,7 @@ function signInHeaders(signIn: SignIn): Record<string, string> {
 }
 
 const fieldText = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  typeof value === 'object' && value !== null ? JSON.stringify(value) : textOf(value);
 
 function formText(data: RequestData): string {
   const form = new URLSearchParams();

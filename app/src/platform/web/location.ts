@@ -2,11 +2,9 @@
 // map page at a point built from the `mapUrl` setting.
 import { mapUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
+import { CALL_PHONE, FINE_LOCATION } from '../permissions';
 import type { IosLocationAuthorization, LocationFacility, PermissionAnswer, Position, TransportError } from '../types';
 
-const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
-/** A `tel:` link needs no runtime grant in a browser. */
-const CALL_PHONE = 'android.permission.CALL_PHONE';
 const DEFAULT_TIMEOUT_MS = 15_000;
 const PERMISSION_DENIED = 1;
 
@@ -73,6 +71,7 @@ export function createWebLocation(): LocationFacility {
     async requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
       const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] };
       for (const name of permissions) {
+        // A `tel:` link needs no runtime grant in a browser.
         const result = name === CALL_PHONE ? 1 : name === FINE_LOCATION ? await locationPermission() : -1;
         (result === 1 ? answer.granted : result === 0 ? answer.deniedPresent : answer.deniedAlways).push(name);
       }
