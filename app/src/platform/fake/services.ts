@@ -9,7 +9,7 @@ import type {
   FeedClientOptions,
   FeedFacility,
   KeepAliveFacility,
-  KeepAliveResult,
+  ServiceResult,
   PushFacility,
   PushMessage,
   QrFacility,
@@ -64,20 +64,20 @@ export class FakeKeepAlive implements KeepAliveFacility {
   running = false;
   ignoringBattery = false;
   /** what every operation answers */
-  result: KeepAliveResult = { success: true, message: 'ok' };
+  result: ServiceResult = { success: true, message: 'ok' };
   readonly calls: string[] = [];
 
   isSupported(): boolean {
     return this.supported;
   }
 
-  async start(options: { title: string; content: string }): Promise<KeepAliveResult> {
+  async start(options: { title: string; content: string }): Promise<ServiceResult> {
     this.calls.push(`start ${options.title}`);
     if (this.result.success) this.running = true;
     return this.result;
   }
 
-  async stop(): Promise<KeepAliveResult> {
+  async stop(): Promise<ServiceResult> {
     this.calls.push('stop');
     if (this.result.success) this.running = false;
     return this.result;
@@ -91,12 +91,12 @@ export class FakeKeepAlive implements KeepAliveFacility {
     return this.ignoringBattery;
   }
 
-  async requestIgnoreBatteryOptimizations(): Promise<KeepAliveResult> {
+  async requestIgnoreBatteryOptimizations(): Promise<ServiceResult> {
     this.calls.push('requestIgnoreBatteryOptimizations');
     return this.result;
   }
 
-  async openAutoStartSettings(): Promise<KeepAliveResult> {
+  async openAutoStartSettings(): Promise<ServiceResult> {
     this.calls.push('openAutoStartSettings');
     return this.result;
   }
@@ -275,14 +275,14 @@ export class FakeFeed implements FeedFacility {
 
 export class FakeWeChat implements WeChatFacility {
   available = false;
-  result: KeepAliveResult = { success: false, message: 'wechat unavailable' };
+  result: ServiceResult = { success: false, message: 'wechat unavailable' };
   readonly calls: Array<{ op: string; options?: unknown }> = [];
 
   isAvailable(): boolean {
     return this.available;
   }
 
-  private async record(op: string, options?: unknown): Promise<KeepAliveResult> {
+  private async record(op: string, options?: unknown): Promise<ServiceResult> {
     this.calls.push({ op, options });
     return this.result;
   }
@@ -306,7 +306,7 @@ export class FakeWeChat implements WeChatFacility {
 
 export class FakeRuntime implements RuntimeFacility {
   running = { name: APP_VERSION, code: APP_VERSION_CODE };
-  installResult: KeepAliveResult = { success: true, message: 'ok' };
+  installResult: ServiceResult = { success: true, message: 'ok' };
   readonly installs: string[] = [];
   restarts = 0;
   readonly storesOpened: string[] = [];
@@ -315,7 +315,7 @@ export class FakeRuntime implements RuntimeFacility {
     return { ...this.running };
   }
 
-  async installPackage(path: string): Promise<KeepAliveResult> {
+  async installPackage(path: string): Promise<ServiceResult> {
     this.installs.push(path);
     return this.installResult;
   }

@@ -8,7 +8,7 @@ import type {
   DigestFacility,
   FeedFacility,
   KeepAliveFacility,
-  KeepAliveResult,
+  ServiceResult,
   LocationFacility,
   PermissionAnswer,
   PushFacility,
@@ -22,7 +22,7 @@ import { APP_VERSION, APP_VERSION_CODE } from './system';
 
 const unavailable = (operation: string): TransportError => ({ errMsg: `${operation}:fail unavailable` });
 const reject = (operation: string) => Promise.reject(unavailable(operation));
-const failed = (what: string): Promise<KeepAliveResult> =>
+const failed = (what: string): Promise<ServiceResult> =>
   Promise.resolve({ success: false, message: what + ' unavailable' });
 
 /** A `tel:` link needs no runtime grant in a browser; nothing else can be granted here. */
