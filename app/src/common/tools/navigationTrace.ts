@@ -4,6 +4,9 @@ import type { NavigateOptions, ScreenFacility } from '@/platform';
 
 type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
+/** the new top is logged this long after success, when the screen has opened */
+export const TRACE_TOP_DELAY_MS = 100;
+
 export function traceNavigation(screens: ScreenFacility, log: (...parts: unknown[]) => void): void {
   for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as Op[]) {
     const original = screens[op].bind(screens);
@@ -16,7 +19,7 @@ export function traceNavigation(screens: ScreenFacility, log: (...parts: unknown
           setTimeout(() => {
             const stack = screens.stack();
             log(op, 'now on top', stack[stack.length - 1]?.route);
-          }, 100);
+          }, TRACE_TOP_DELAY_MS);
         },
       });
     };
