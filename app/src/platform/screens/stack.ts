@@ -45,8 +45,11 @@ export interface HistoryPort {
   replace(url: string, depth: number): void;
   /** goes back `count` entries; the pop that follows finds the stack already there */
   back(count: number): void;
-  /** called with the depth of the entry the worker went back (or forward) to, -1 when unknown */
-  onPop(listener: (depth: number) => void): void;
+  /**
+   * Called with the depth of the entry the worker went back (or forward) to, -1 when unknown;
+   * gives the function that removes the listener.
+   */
+  onPop(listener: (depth: number) => void): () => void;
 }
 
 export interface StackOptions {
@@ -322,7 +325,8 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     },
   };
 
-  // The browser's back gesture pops as many screens as the entry it went back to lies below.
+  // The browser's back gesture pops as many screens as the entry it went back to lies below, for
+  // as long as the stack lives: the app's one stack lives as long as the page.
   history?.onPop((depth) => {
     void enqueue(async () => {
       const current = screens.length - 1;
