@@ -1,9 +1,10 @@
 // The screen stack. Each screen is mounted once and kept alive while covered; only the top one
 // is shown. Tab screens are created on first visit and live until a relaunch.
 import { markRaw, nextTick, reactive, ref, type Component, type Ref } from 'vue';
-import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility, TransportError } from '../types';
+import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility } from '../types';
 import { createEventChannel } from './eventChannel';
 import { emptyHooks, type PageHookLists } from './pageHooks';
+import { BACK_AT_FIRST_SCREEN, backCount, checkRoute, navigationFailure as fail, type TabRule } from './routeCheck';
 import { parseRouteUrl, routeUrl } from './url';
 
 export interface ScreenOptions {
@@ -80,8 +81,6 @@ export interface ScreenStack extends ScreenFacility {
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
 
-const fail = (op: string, message: string): TransportError => ({ errMsg: `${op}:fail ${message}` });
-
 export function createScreenStack(options: StackOptions): ScreenStack {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
   const entry = options.routes[0];
@@ -143,16 +142,6 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     else history.replace(url, screens.length - 1);
   }
 
-  function resolve(op: string, url: string, wantTab: boolean | null) {
-    const { route, query } = parseRouteUrl(url);
-    const def = byPath.get(route);
-    if (!def) return { error: fail(op, `page "${route}" is not found`) } as const;
-    if (wantTab === true && !def.options.tab)
-      return { error: fail(op, 'can not switch to a non-tabbar page') } as const;
-    if (wantTab === false && def.options.tab) return { error: fail(op, 'can not navigate to a tabbar page') } as const;
-    return { def, query } as const;
-  }
-
   function enqueue(task: () => Promise<void>): Promise<void> {
     const run = queue.then(task, task);
     queue = run.catch(() => undefined);
@@ -161,14 +150,14 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
   function navigate(
     op: string,
-    wantTab: boolean | null,
+    wantTab: TabRule,
     nav: NavigateOptions,
     act: (def: StackRoute, query: Record<string, string>) => Promise<LiveScreen>,
   ) {
     void enqueue(async () => {
-      const target = resolve(op, nav.url, wantTab);
+      const target = checkRoute(byPath, op, nav.url, wantTab);
       if ('error' in target) {
-        nav.fail?.(target.error!);
+        nav.fail?.(target.error);
         return;
       }
       let screen: LiveScreen;
@@ -259,9 +248,9 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
     navigateBack(nav) {
       void enqueue(async () => {
-        const count = Math.min(Math.max(1, Math.floor(nav.delta ?? 1)), screens.length - 1);
+        const count = backCount(nav.delta, screens.length);
         if (count < 1) {
-          nav.fail?.(fail('navigateBack', 'cannot navigate back at first page'));
+          nav.fail?.(fail('navigateBack', BACK_AT_FIRST_SCREEN));
           return;
         }
         unloadAbove(count);
