@@ -39,12 +39,24 @@ export class FakeSpeech implements SpeechFacility {
   }
 
   speak(text: string, done: SpeechDone): void {
+    if (!this.supported) {
+      void Promise.resolve().then(() => done({ ok: false, reason: 'unsupported' }));
+      return;
+    }
     this.spoken.push(text);
     this.waiting.push({ text, done });
   }
 
+  /**
+   * Like a speech engine's cancel: the text being spoken is answered "interrupted", the ones
+   * waiting behind it "canceled", each once and after `stop` has returned.
+   */
   stop(): void {
     this.stops += 1;
+    const dropped = this.waiting.splice(0);
+    void Promise.resolve().then(() =>
+      dropped.forEach((entry, at) => entry.done({ ok: false, reason: at === 0 ? 'interrupted' : 'canceled' })),
+    );
   }
 
   get pendingTexts(): string[] {
