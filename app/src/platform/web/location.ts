@@ -2,7 +2,7 @@
 // map page at a point built from the `mapUrl` setting.
 import { mapUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
-import { CALL_PHONE, FINE_LOCATION } from '../permissions';
+import { CALL_PHONE, FINE_LOCATION, IOS_STATUS_OF_ANSWER } from '../permissions';
 import type { IosLocationAuthorization, LocationFacility, PermissionAnswer, Position, TransportError } from '../types';
 import { openPage, type PageOpener } from './openPage';
 
@@ -95,9 +95,8 @@ export function createWebLocation({
       return answer;
     },
     async iosAuthorization(): Promise<IosLocationAuthorization> {
-      const result = await locationPermission(nav);
       // In a browser the service switch cannot be read apart from the permission.
-      return { servicesEnabled: true, status: result === 1 ? 4 : result === 0 ? 0 : 2 };
+      return { servicesEnabled: true, status: IOS_STATUS_OF_ANSWER[await locationPermission(nav)] };
     },
     openAppSettings: () => devLog('a web page cannot open the system settings'),
     openLocation: (options) => openPage(win, mapPageUrl(mapUrl(), options)),
