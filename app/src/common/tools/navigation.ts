@@ -1,6 +1,6 @@
 // Navigation operations of the tools object. Routes carry a leading "/" and may carry a query;
 // the stack names its screens without them (`pages/index/index`).
-import { device } from '@/platform';
+import { device, type ScreenFacility } from '@/platform';
 import { routeUrl } from '@/platform/screens/url';
 import { showtt } from './utils';
 
@@ -15,7 +15,7 @@ export const SIGN_IN_FIRST_RELAUNCH_MS = 1200;
 export const screenUrl = (route: string, query: Record<string, string> = {}): string => routeUrl(route, query);
 
 /** The route of the screen on top of the stack, "" when there is none. */
-export const topRoute = (): string => device().screens.stack().at(-1)?.route ?? '';
+export const topRoute = (screens: ScreenFacility = device().screens): string => screens.stack().at(-1)?.route ?? '';
 
 /** Pushes `route`; once open, emits "detailInfo" to the new screen with `data` ("" when none). */
 export function goNext(route: string, data?: unknown): boolean {

@@ -1,6 +1,7 @@
 // Traced navigation: the four navigation operations write their target to the developer log
 // and, 100 ms after success, the route now on top. Failures reach the caller unchanged.
 import type { NavigateOptions, ScreenFacility } from '@/platform';
+import { topRoute } from './navigation';
 
 type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
@@ -16,10 +17,7 @@ export function traceNavigation(screens: ScreenFacility, log: (...parts: unknown
         ...options,
         success: (result) => {
           options.success?.(result);
-          setTimeout(() => {
-            const stack = screens.stack();
-            log(op, 'now on top', stack[stack.length - 1]?.route);
-          }, TRACE_TOP_DELAY_MS);
+          setTimeout(() => log(op, 'now on top', topRoute(screens)), TRACE_TOP_DELAY_MS);
         },
       });
     };
