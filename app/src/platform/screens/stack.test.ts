@@ -50,7 +50,10 @@ function fakeHistory() {
     replace: (url, depth) =>
       void (entries.length ? (entries[entries.length - 1] = { url, depth }) : entries.push({ url, depth })),
     back: (count) => void entries.splice(entries.length - count, count),
-    onPop: (listener) => void (pop = listener),
+    onPop: (listener) => {
+      pop = listener;
+      return () => (pop = () => {});
+    },
     browserBack() {
       entries.pop();
       pop(entries[entries.length - 1]?.depth ?? -1);

@@ -1,9 +1,10 @@
 // The screen stack. Each screen is mounted once and kept alive while covered; only the top one
 // is shown. Tab screens are created on first visit and live until a relaunch.
 import { markRaw, nextTick, reactive, ref, type Component, type Ref } from 'vue';
-import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility, TransportError } from '../types';
+import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility } from '../types';
 import { createEventChannel } from './eventChannel';
 import { emptyHooks, type PageHookLists } from './pageHooks';
+import { BACK_AT_FIRST_SCREEN, backCount, checkRoute, navigationFailure as fail, type TabRule } from './routeCheck';
 import { parseRouteUrl, routeUrl } from './url';
 
 export interface ScreenOptions {
@@ -46,10 +47,11 @@ export interface HistoryPort {
   /** goes back `count` entries; the pop that follows finds the stack already there */
   back(count: number): void;
   /**
-   * called with the depth of the entry the worker went back (or forward) to, -1 when unknown;
-   * for an entry the stack did not make (a link typed into the address bar), with its route URL
+   * Called with the depth of the entry the worker went back (or forward) to, -1 when unknown;
+   * for an entry the stack did not make (a link typed into the address bar), with its route URL.
+   * Gives the function that removes the listener.
    */
-  onPop(listener: (depth: number, link?: string) => void): void;
+  onPop(listener: (depth: number, link?: string) => void): () => void;
 }
 
 export interface StackOptions {
@@ -79,8 +81,6 @@ export interface ScreenStack extends ScreenFacility {
 }
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
-
-const fail = (op: string, message: string): TransportError => ({ errMsg: `${op}:fail ${message}` });
 
 export function createScreenStack(options: StackOptions): ScreenStack {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
@@ -143,16 +143,6 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     else history.replace(url, screens.length - 1);
   }
 
-  function resolve(op: string, url: string, wantTab: boolean | null) {
-    const { route, query } = parseRouteUrl(url);
-    const def = byPath.get(route);
-    if (!def) return { error: fail(op, `page "${route}" is not found`) } as const;
-    if (wantTab === true && !def.options.tab)
-      return { error: fail(op, 'can not switch to a non-tabbar page') } as const;
-    if (wantTab === false && def.options.tab) return { error: fail(op, 'can not navigate to a tabbar page') } as const;
-    return { def, query } as const;
-  }
-
   function enqueue(task: () => Promise<void>): Promise<void> {
     const run = queue.then(task, task);
     queue = run.catch(() => undefined);
@@ -161,14 +151,14 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
   function navigate(
     op: string,
-    wantTab: boolean | null,
+    wantTab: TabRule,
     nav: NavigateOptions,
     act: (def: StackRoute, query: Record<string, string>) => Promise<LiveScreen>,
   ) {
     void enqueue(async () => {
-      const target = resolve(op, nav.url, wantTab);
+      const target = checkRoute(byPath, op, nav.url, wantTab);
       if ('error' in target) {
-        nav.fail?.(target.error!);
+        nav.fail?.(target.error);
         return;
       }
       let screen: LiveScreen;
@@ -259,9 +249,9 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
     navigateBack(nav) {
       void enqueue(async () => {
-        const count = Math.min(Math.max(1, Math.floor(nav.delta ?? 1)), screens.length - 1);
+        const count = backCount(nav.delta, screens.length);
         if (count < 1) {
-          nav.fail?.(fail('navigateBack', 'cannot navigate back at first page'));
+          nav.fail?.(fail('navigateBack', BACK_AT_FIRST_SCREEN));
           return;
         }
         unloadAbove(count);
@@ -331,7 +321,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
    * made the entry already, so the stack takes it over instead of pushing one.
    */
   async function openLink(url: string) {
-    const target = resolve('navigateTo', url, null);
+    const target = checkRoute(byPath, 'navigateTo', url, null);
     if ('error' in target) {
       syncHistory('replace');
       return;
@@ -355,7 +345,8 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     await open(screen);
   }
 
-  // The browser's back gesture pops as many screens as the entry it went back to lies below.
+  // The browser's back gesture pops as many screens as the entry it went back to lies below, for
+  // as long as the stack lives: the app's one stack lives as long as the page.
   history?.onPop((depth, link) => {
     void enqueue(async () => {
       if (link !== undefined) return openLink(link);
