@@ -9,6 +9,7 @@ import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
+import { logMap } from '@/order/actions';
 import { devLog } from '@/utils/devLog';
 import {
   DEFAULT_POSITION,
@@ -295,15 +296,6 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     const top = topRoute();
     if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext(screenUrl(JOB_ROUTE));
     else if (top === JOB_ROUTE) tools.goRedirectTo(screenUrl(JOB_ROUTE));
-  }
-
-  function logMap(order: HallOrder): void {
-    device().location.openLocation({
-      latitude: Number(order.lat),
-      longitude: Number(order.lng),
-      name: order.city ?? '',
-      address: order.address ?? '',
-    });
   }
 
   async function loadRecruitment(): Promise<void> {
