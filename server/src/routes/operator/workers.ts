@@ -1,8 +1,10 @@
 // POST /admin/workers: the operator registers a worker with a password, as a depot does when it
 // signs people up in bulk (and as load runs make their workers).
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { createUser, findUserByMobile } from '../../db/users';
 import { fail, ok } from '../../http/envelope';
+import { ENVELOPE_RESPONSE, Text } from '../../http/schemas';
 import { hashPassword } from '../../security/password';
 import type { RouteDeps } from '../deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from '../phone';
@@ -10,23 +12,16 @@ import { MOBILE, MOBILE_FORMAT_MESSAGE } from '../phone';
 const TAKEN_MESSAGE = '该手机号已注册';
 
 const createWorkerSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'password'],
-    additionalProperties: false,
-    properties: {
-      mobile: { type: 'string', minLength: 1, maxLength: 32 },
-      password: { type: 'string', maxLength: 128 },
-      verified: { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }] },
+  body: Type.Object(
+    {
+      mobile: Type.String({ minLength: 1, maxLength: 32 }),
+      password: Text(128),
+      verified: Type.Optional(Type.Union([Type.Boolean(), Type.Literal(0), Type.Literal(1)])),
     },
-  },
-} as const;
-
-interface CreateWorkerBody {
-  mobile: string;
-  password: string;
-  verified?: boolean | 0 | 1;
-}
+    { additionalProperties: false },
+  ),
+  response: ENVELOPE_RESPONSE,
+};
 
 /** A second insert of one number, from this process or another, meets the column's unique rule. */
 function isUniqueViolation(error: unknown): boolean {
@@ -34,8 +29,8 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export const operatorWorkerRoutes: FastifyPluginAsync<RouteDeps> = async (admin, { db }) => {
-  admin.post<{ Body: CreateWorkerBody }>('/workers', { schema: createWorkerSchema }, async (request) => {
+export const operatorWorkerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
+  admin.post('/workers', { schema: createWorkerSchema }, async (request) => {
     const { mobile, password, verified = false } = request.body;
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     if (password === '') return fail('请输入密码');
