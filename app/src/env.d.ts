@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_MQTT_URL?: string;
   readonly VITE_MQTT_USERNAME?: string;
   readonly VITE_MQTT_PASSWORD?: string;
+  readonly VITE_MQTT_TOKEN_AUTH?: string;
   readonly VITE_AMAP_URL?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_MAP_URL?: string;

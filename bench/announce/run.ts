@@ -1,5 +1,5 @@
-// From the operator's POST to the app's alert sound in Chromium, beside the broker's own
-// publish-to-delivery time, with 0, 100 and 1 000 other app subscribers on the feed.
+// From the operator's POST to the app's alert sound in Chromium, beside the POST's delivery to a
+// plain subscriber of the broker, with 0, 100 and 1 000 other app subscribers on the feed.
 // Run: npm run bench:announce  (ORDERS=200 SUBSCRIBERS=0,100,1000 PACE_MS=150 to change the run)
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -21,7 +21,6 @@ const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Num
 const PACE_MS = Number(process.env.PACE_MS ?? 150);
 const pause = () => new Promise((resolve) => setTimeout(resolve, PACE_MS));
 const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
-const SERVICE = { username: 'dolven_service', password: 'dolven_service_2024' };
 
 /** epoch milliseconds with sub-millisecond precision, comparable with the page's */
 const now = () => performance.timeOrigin + performance.now();
@@ -64,24 +63,51 @@ async function subscribers(url: string, count: number): Promise<() => Promise<vo
     });
 }
 
-/** Publish-to-delivery on the broker alone, with a message the app ignores (order id 0). */
-async function rawLatency(probe: MqttClient, publisher: MqttClient): Promise<number[]> {
+/** Places the bench's i-th order through the operator route; answers its id. */
+async function placeOrder(origin: string, i: number): Promise<string> {
+  const answer = await fetch(origin + '/admin/orders', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      position: '搬家搬运',
+      price: 100 + i,
+      province: '山东省',
+      city: '济南市',
+      address: `测试路${i}号`,
+    }),
+  });
+  const body = (await answer.json()) as { code: number; data: { id: number } };
+  if (body.code !== 1) throw new Error(`order not placed: ${answer.status}`);
+  return String(body.data.id);
+}
+
+/**
+ * POST to delivery at a plain subscriber: the service and its broker without the app. Only the
+ * service publishes to its broker, so this baseline starts at the operator's POST as the app's does.
+ */
+async function rawLatency(probe: MqttClient, origin: string): Promise<number[]> {
   const samples: number[] = [];
+  // The announcement can arrive before the POST's answer, so arrivals are kept by order id.
+  const arrivals = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  const onMessage = (_topic: string, payload: Buffer) => {
+    const at = now();
+    const id = String(
+      (JSON.parse(decodeURIComponent(payload.toString())) as { status?: { type?: unknown } }).status?.type,
+    );
+    const resolve = waiting.get(id);
+    if (resolve) resolve(at);
+    else arrivals.set(id, at);
+  };
+  probe.on('message', onMessage);
   for (let i = 0; i < ORDERS; i += 1) {
     await pause();
-    const marker = `raw-${i}`;
-    const delivered = new Promise<number>((resolve) => {
-      const onMessage = (_topic: string, payload: Buffer) => {
-        if (!payload.toString().includes(marker)) return;
-        probe.off('message', onMessage);
-        resolve(now());
-      };
-      probe.on('message', onMessage);
-    });
     const sent = now();
-    await publisher.publishAsync('APP_ORDER', JSON.stringify({ status: { type: 0 }, marker }));
-    samples.push((await delivered) - sent);
+    const id = await placeOrder(origin, i);
+    const at = arrivals.get(id) ?? (await new Promise<number>((resolve) => waiting.set(id, resolve)));
+    samples.push(at - sent);
   }
+  probe.off('message', onMessage);
   return samples;
 }
 
@@ -111,18 +137,7 @@ async function appLatency(page: Page, origin: string): Promise<number[]> {
     await pause();
     const before = await playedCount(page);
     const sent = now();
-    const answer = await fetch(origin + '/admin/orders', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        position: '搬家搬运',
-        price: 100 + i,
-        province: '山东省',
-        city: '济南市',
-        address: `测试路${i}号`,
-      }),
-    });
-    if (!answer.ok) throw new Error(`order not placed: ${answer.status}`);
+    await placeOrder(origin, i);
     await page.waitForFunction(
       (count) => (window as unknown as { __played: number[] }).__played.length > count,
       before,
@@ -166,25 +181,25 @@ async function main() {
         userSelectedCity: { province: '全国', city: '全国' },
       },
     );
-    const publisher = await connect(wsUrl, SERVICE, 'bench_publisher');
     for (const count of SUBSCRIBERS) {
       const stopOthers = await subscribers(wsUrl, count);
       // The probe and the app subscribe after the others: the tail of the broker's fan-out.
       const probe = await connect(wsUrl, APP, 'bench_probe');
       await probe.subscribeAsync('APP_ORDER');
+      // No app runs while the baseline places its orders: it would announce and open each one.
+      await page.goto('about:blank');
+      const broker = summary(await rawLatency(probe, service.url));
       await page.goto(service.url + '/');
       // The feed connects 1500 ms after the start.
       await page.waitForTimeout(3000);
-      const broker = summary(await rawLatency(probe, publisher));
       const app = summary(await appLatency(page, service.url));
       results.push({ subscribers: count, broker, app });
       console.log(
-        `${String(count).padStart(5)} other subscribers | broker publish→delivery median ${broker.median} ms, p99 ${broker.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders)`,
+        `${String(count).padStart(5)} other subscribers | POST→broker delivery median ${broker.median} ms, p99 ${broker.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders)`,
       );
       await probe.endAsync(true);
       await stopOthers();
     }
-    await publisher.endAsync(true);
   } finally {
     await browser.close();
     await service.stop();

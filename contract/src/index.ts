@@ -143,6 +143,8 @@ export interface AppSettings {
   mqttUrl: string;
   mqttUsername: string;
   mqttPassword: string;
+  /** "true": the broker takes the worker's sign-in token as the password instead of mqttPassword */
+  mqttTokenAuth: string;
   /** AMap web-service origin and its 32-hex key */
   amapUrl: string;
   amapKey: string;

@@ -11,7 +11,8 @@ import { ADMIN_TOKEN, freePort } from './service';
 import { grantPosition, signIn, newWorker } from './workers';
 
 export const APP_ACCOUNT = { username: 'dolven_app', password: 'dolven_app_2024' };
-export const SERVICE_ACCOUNT = { username: 'dolven_service', password: 'dolven_service_2024' };
+/** The service's publishing account on the test's Mosquitto; the service is given it by setting. */
+export const SERVICE_ACCOUNT = { username: 'dolven_service', password: 'e2e-service-secret' };
 
 export interface Spoken {
   text: string;

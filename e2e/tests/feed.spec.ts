@@ -10,6 +10,7 @@ import {
   listeningWorker,
   placeOrder,
   playedSounds,
+  SERVICE_ACCOUNT,
   spokenTexts,
   spyOnSpeechAndSound,
   startMosquitto,
@@ -17,8 +18,7 @@ import {
   type Mosquitto,
 } from '../support/feed';
 import { startService, type RunningService } from '../support/service';
-
-const worker = { id: 7001, td: 1, real: 1, mobile: '13800138000' };
+import { newWorker, signIn } from '../support/workers';
 
 test.describe('order feed', () => {
   test('without a stored worker the app does not connect', async ({ page, origin }) => {
@@ -32,8 +32,9 @@ test.describe('order feed', () => {
 
 ownServiceTest(
   'a stored worker is connected shortly after start and receives each new order',
-  async ({ page, origin }) => {
-    await page.addInitScript((user) => localStorage.setItem('userInfo', JSON.stringify(user)), worker);
+  async ({ page, origin, service }) => {
+    // The service's broker holds the worker's client id for its sign-in token.
+    await signIn(page, origin, newWorker(service.dataDir));
     const feed = watchFeedSockets(page);
     await page.goto(origin + '/');
     await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
@@ -51,6 +52,8 @@ test.describe('order feed over Mosquitto', () => {
     mosquitto = await startMosquitto();
     service = await startService({
       MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
+      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
+      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
       APP_MQTT_URL: `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`,
     });
   });

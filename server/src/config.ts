@@ -18,9 +18,11 @@ export interface MqttConfig {
   appPassword: string;
   /** an external broker to publish to instead of the embedded one */
   url: string | null;
-  /** the service's own broker identity, the only one allowed to publish */
-  serviceUsername: string;
-  servicePassword: string;
+  /**
+   * the service's account on that broker, the only one allowed to publish there; null with the
+   * embedded broker, to which the service publishes in-process
+   */
+  service: { username: string; password: string } | null;
 }
 
 export interface Config {
@@ -63,8 +65,6 @@ export const DEFAULTS = {
   MQTT_WS_PORT: 8083,
   MQTT_APP_USERNAME: 'dolven_app',
   MQTT_APP_PASSWORD: 'dolven_app_2024',
-  MQTT_SERVICE_USERNAME: 'dolven_service',
-  MQTT_SERVICE_PASSWORD: 'dolven_service_2024',
   SIMULATE_ORDERS_EVERY: 0,
   // A placeholder of the right shape: the app checks the form, the bundled geocoder ignores it.
   APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
@@ -72,8 +72,11 @@ export const DEFAULTS = {
 
 type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
 
-/** How each app setting is read; the broker account comes from the MQTT settings instead. */
-const APP_SETTING_ENV: Record<Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword'>, [string, UrlKind | null]> = {
+/** How each app setting is read; the broker account and its sign-in come from the MQTT settings instead. */
+const APP_SETTING_ENV: Record<
+  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth'>,
+  [string, UrlKind | null]
+> = {
   httpUrl: ['APP_HTTP_URL', 'http'],
   isEnv: ['APP_ENV', null],
   updateUrlPro: ['APP_UPDATE_URL_PRO', 'http'],
@@ -171,12 +174,24 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appUsername: text('MQTT_APP_USERNAME', DEFAULTS.MQTT_APP_USERNAME),
     appPassword: text('MQTT_APP_PASSWORD', DEFAULTS.MQTT_APP_PASSWORD),
     url: url('MQTT_URL', 'mqtt', true) ?? null,
-    serviceUsername: text('MQTT_SERVICE_USERNAME', DEFAULTS.MQTT_SERVICE_USERNAME),
-    servicePassword: text('MQTT_SERVICE_PASSWORD', DEFAULTS.MQTT_SERVICE_PASSWORD),
+    service: null,
   };
-  // The app account ships inside every app; sharing it with the publisher would let anyone publish.
-  if (mqtt.serviceUsername === mqtt.appUsername) {
-    problems.push('MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同');
+  // Only an outside broker has a publishing account. It has no default: a published one would let
+  // anyone announce orders to every app.
+  const serviceUsername = read('MQTT_SERVICE_USERNAME');
+  const servicePassword = read('MQTT_SERVICE_PASSWORD');
+  if (mqtt.url !== null) {
+    if (!serviceUsername || !servicePassword) {
+      const missing = [serviceUsername ? '' : 'MQTT_SERVICE_USERNAME', servicePassword ? '' : 'MQTT_SERVICE_PASSWORD'];
+      problems.push(
+        `设置了 MQTT_URL 时必须设置 ${missing.filter(Boolean).join(' 和 ')}（服务在外部代理上发布消息的账号）`,
+      );
+    } else if (serviceUsername === mqtt.appUsername) {
+      // The app account ships inside every app; sharing it with the publisher would let anyone publish.
+      problems.push('MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同');
+    } else {
+      mqtt.service = { username: serviceUsername, password: servicePassword };
+    }
   }
   const simulateOrdersEvery = integer(
     'SIMULATE_ORDERS_EVERY',
@@ -201,6 +216,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   app.mqttUsername = mqtt.appUsername;
   app.mqttPassword = mqtt.appPassword;
+  // The embedded broker holds a worker's client id only for that worker's sign-in token.
+  app.mqttTokenAuth = mqtt.url === null ? 'true' : '';
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config, type Env } from './config';
 import { openDatabase } from './db/connection';
+import { resolveToken } from './db/tokens';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
 import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
@@ -44,7 +45,9 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
   try {
     seedDefaults(db);
     if (config.seedDemo) await seedDemo(db, config);
-    feed = await startFeed(config);
+    feed = await startFeed(config, {
+      verifyWorkerToken: async (token) => resolveToken(db, token, 'sign-in')?.id ?? null,
+    });
     // With port 0 only the bound port tells the app where the broker is.
     const served: Config = feed.wsPort === null ? config : { ...config, mqtt: { ...config.mqtt, wsPort: feed.wsPort } };
     const app = buildApp({

@@ -1,38 +1,65 @@
+import type { ClientRequestArgs } from 'node:http';
+import net from 'node:net';
 import { ORDER_TOPIC, type OrderAnnouncement } from '@dolven/contract';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { roleFor, type FeedAccounts } from '../src/feed/acl';
+import { admit, type FeedAccounts, type VerifyWorkerToken } from '../src/feed/acl';
 import { createAnnouncer, type Announcer } from '../src/feed/announcer';
-import { startEmbeddedBroker, type EmbeddedBroker } from '../src/feed/broker';
+import { startEmbeddedBroker, type EmbeddedBroker, type EmbeddedBrokerOptions } from '../src/feed/broker';
+import { startFeed } from '../src/feed';
 import { demoOrder, startSimulator } from '../src/feed/simulator';
+import type { Db } from '../src/db/connection';
 import { countOrders, findOrderById } from '../src/db/orders';
-import { build } from './helper';
+import { issueToken, resolveToken, revokeToken } from '../src/db/tokens';
+import { build, signedInWorker, testConfig } from './helper';
 
-const ACCOUNTS: FeedAccounts = {
-  appUsername: 'app',
-  appPassword: 'app-secret',
-  serviceUsername: 'service',
-  servicePassword: 'service-secret',
-};
+const ACCOUNTS: FeedAccounts = { appUsername: 'app', appPassword: 'app-secret' };
 const APP = { username: ACCOUNTS.appUsername, password: ACCOUNTS.appPassword };
-const SERVICE = { username: ACCOUNTS.serviceUsername, password: ACCOUNTS.servicePassword };
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 
-async function broker(): Promise<EmbeddedBroker> {
-  const running = await startEmbeddedBroker({ port: 0, host: '127.0.0.1', accounts: ACCOUNTS });
+/** The service's token lookup, as the running service wires it. */
+const tokenVerifier =
+  (db: Db): VerifyWorkerToken =>
+  async (token) =>
+    resolveToken(db, token, 'sign-in')?.id ?? null;
+
+type TestBroker = EmbeddedBroker & { db: Db };
+
+async function broker(options: Partial<EmbeddedBrokerOptions> = {}): Promise<TestBroker> {
+  const { db } = await build();
+  const running = await startEmbeddedBroker({
+    port: 0,
+    host: '127.0.0.1',
+    accounts: ACCOUNTS,
+    verifyWorkerToken: tokenVerifier(db),
+    ...options,
+  });
   onTestFinished(() => running.close());
-  return running;
+  return Object.assign(running, { db });
 }
 
+const brokerUrl = (b: EmbeddedBroker) => `ws://127.0.0.1:${b.port}/mqtt`;
+
 /** A real client over WebSocket; resolves once connected, rejects with the broker's refusal. */
-async function client(b: EmbeddedBroker, login: { username: string; password: string }): Promise<MqttClient> {
-  const c = mqtt.connect(`ws://127.0.0.1:${b.port}/mqtt`, { ...login, reconnectPeriod: 0, connectTimeout: 5000 });
+async function client(
+  b: EmbeddedBroker,
+  login: { username: string; password: string },
+  options: IClientOptions = {},
+): Promise<MqttClient> {
+  const c = mqtt.connect(brokerUrl(b), { ...login, reconnectPeriod: 0, connectTimeout: 5000, ...options });
   onTestFinished(() => c.endAsync(true));
   await new Promise<void>((resolve, reject) => {
     c.once('connect', () => resolve());
     c.once('error', reject);
   });
   return c;
+}
+
+/** A worker signed in to the service, and the feed login its app makes. */
+function workerLogin(db: Db) {
+  const { user, token } = signedInWorker(db);
+  return { id: user.id, token, clientId: `clientId_${user.id}`, login: { username: APP.username, password: token } };
 }
 
 /** Collects the payloads `c` receives on the order topic. */
@@ -50,16 +77,27 @@ async function settle(listener: MqttClient): Promise<void> {
   await listener.subscribeAsync(ORDER_TOPIC);
 }
 
+const nextEvent = (c: MqttClient, event: 'close' | 'connect') =>
+  new Promise<void>((resolve) => c.once(event, () => resolve()));
+
 describe('who signs in to the broker', () => {
+  const verify = async (token: string) => ({ 'token-of-7': 7, 'token-of-8': 8 })[token] ?? null;
+
   it.each([
-    ['the app account', 'app', 'app-secret', 'app'],
-    ['the service account', 'service', 'service-secret', 'service'],
-    ['the app user with the service password', 'app', 'service-secret', null],
-    ['a wrong password', 'service', 'app-secret', null],
-    ['no credentials', undefined, undefined, null],
-    ['an empty password for the app user', 'app', '', null],
-  ])('%s', (_case, username, password, role) => {
-    expect(roleFor(ACCOUNTS, username, password)).toBe(role);
+    ['any client id with the app account', 'mqttjs_1a2b', 'app', 'app-secret', 'admitted'],
+    ['a wrong password', 'mqttjs_1a2b', 'app', 'service-secret', 'bad-login'],
+    ['no credentials', 'mqttjs_1a2b', undefined, undefined, 'bad-login'],
+    ['an empty password for the app user', 'mqttjs_1a2b', 'app', '', 'bad-login'],
+    ["the former service account's user name", 'mqttjs_1a2b', 'dolven_service', 'app-secret', 'bad-login'],
+    ["a worker's id with that worker's token", 'clientId_7', 'app', 'token-of-7', 'admitted'],
+    ["a worker's id with the shared app password", 'clientId_7', 'app', 'app-secret', 'bad-login'],
+    ["a worker's id with another worker's token", 'clientId_7', 'app', 'token-of-8', 'not-yours'],
+    ["a worker's id written otherwise", 'clientId_07', 'app', 'token-of-7', 'not-yours'],
+    ["a worker's id with an unknown token", 'clientId_7', 'app', 'token-of-9', 'bad-login'],
+    ["a worker's id with the token under another user name", 'clientId_7', 'someone', 'token-of-7', 'bad-login'],
+    ['the bare prefix with a token', 'clientId_', 'app', 'token-of-7', 'not-yours'],
+  ])('%s', async (_case, clientId, username, password, admission) => {
+    expect(await admit(ACCOUNTS, verify, clientId, username, password)).toBe(admission);
   });
 });
 
@@ -81,30 +119,195 @@ describe('the embedded broker', () => {
     expect(app.connected).toBe(true);
   });
 
-  it('delivers nothing an app account publishes, and drops that client', async () => {
+  it.each([
+    ['the app account', () => ({ login: APP, clientId: undefined })],
+    ['a signed-in worker under its own id', (db: Db) => workerLogin(db)],
+  ])('delivers nothing that %s publishes, and drops that client', async (_case, intruderOf) => {
     const b = await broker();
     const listener = await client(b, APP);
     const seen = await listen(listener);
-    const intruder = await client(b, APP);
-    const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));
+    const who = intruderOf(b.db);
+    const intruder = await client(b, who.login, { clientId: who.clientId });
+    const closed = nextEvent(intruder, 'close');
     intruder.publish(ORDER_TOPIC, announcementLike(999));
     await closed;
-    const service = await client(b, SERVICE);
-    await service.publishAsync(ORDER_TOPIC, announcementLike(1));
+    await b.publish(ORDER_TOPIC, announcementLike(1));
     await settle(listener);
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(decode(seen[0]).status.type).toBe(1);
   });
 
-  it('carries what the service account publishes to every app listener', async () => {
+  it('carries what the service publishes in-process to every app listener', async () => {
     const b = await broker();
     const listeners = await Promise.all([client(b, APP), client(b, APP)]);
     const seen = await Promise.all(listeners.map(listen));
-    const service = await client(b, SERVICE);
-    await service.publishAsync(ORDER_TOPIC, announcementLike(7));
+    await b.publish(ORDER_TOPIC, announcementLike(7));
     await vi.waitFor(() => expect(seen.map((s) => s.length)).toEqual([1, 1]));
   });
+
+  it('started from the default settings, has no account that publishes', async () => {
+    const { db } = await build();
+    const feed = await startFeed(testConfig({ HOST: '127.0.0.1', MQTT_WS_PORT: '0' }), {
+      verifyWorkerToken: tokenVerifier(db),
+    });
+    onTestFinished(() => feed.close());
+    const url = `ws://127.0.0.1:${feed.wsPort}/mqtt`;
+    const former = { username: 'dolven_service', password: 'dolven_service_2024' };
+    await expect(mqtt.connectAsync(url, { ...former, reconnectPeriod: 0 })).rejects.toThrow(
+      /Bad username or password/i,
+    );
+    const listener = await mqtt.connectAsync(url, {
+      username: 'dolven_app',
+      password: 'dolven_app_2024',
+      reconnectPeriod: 0,
+    });
+    onTestFinished(() => listener.endAsync(true));
+    const seen = await listen(listener);
+    await feed.announcer.announce({ id: 5, city: '济南市' });
+    await vi.waitFor(() => expect(seen.map(decode)).toEqual([{ status: { type: 5, city: '济南市' } }]));
+  });
 });
+
+describe("a worker's client id", () => {
+  const ANNOUNCEMENTS = 50;
+
+  it.each([
+    ['with the shared app account', () => APP],
+    ['with its own sign-in token', (db: Db) => workerLogin(db).login],
+    [
+      'with a token that was revoked',
+      (db: Db, victimToken: string) => {
+        const again = { username: APP.username, password: victimToken };
+        revokeToken(db, victimToken);
+        return again;
+      },
+    ],
+  ])('cannot be taken by a stranger %s: the worker receives every announcement', async (_case, strangerLogin) => {
+    const b = await broker();
+    const victim = workerLogin(b.db);
+    // A second sign-in of the victim, so revoking the stranger's copy leaves the victim's own.
+    const victimOwn = signedInWorkerToken(b.db, victim.id);
+    const app = await client(
+      b,
+      { ...victim.login, password: victimOwn },
+      { clientId: victim.clientId, reconnectPeriod: 50 },
+    );
+    const seen = await listen(app);
+    let victimDrops = 0;
+    app.on('close', () => (victimDrops += 1));
+
+    const stranger = mqtt.connect(brokerUrl(b), {
+      ...strangerLogin(b.db, victim.token),
+      clientId: victim.clientId,
+      reconnectPeriod: 10,
+      // An attacker keeps trying after a refusal.
+      reconnectOnConnackError: true,
+    });
+    onTestFinished(() => stranger.endAsync(true));
+    const refusals: number[] = [];
+    stranger.on('error', (error: Error & { code?: number }) => refusals.push(error.code ?? -1));
+
+    for (let i = 1; i <= ANNOUNCEMENTS; i += 1) {
+      // One more try by the stranger between any two announcements.
+      await nextEvent(stranger, 'close');
+      await b.publish(ORDER_TOPIC, announcementLike(i));
+    }
+    await settle(app);
+    await vi.waitFor(() => expect(seen).toHaveLength(ANNOUNCEMENTS));
+    expect(seen.map((p) => decode(p).status.type)).toEqual(Array.from({ length: ANNOUNCEMENTS }, (_, i) => i + 1));
+    expect(victimDrops).toBe(0);
+    expect(refusals.length).toBeGreaterThanOrEqual(ANNOUNCEMENTS);
+    expect(new Set(refusals)).not.toContain(0);
+  });
+
+  it("goes to the worker's newer connection, as two devices of one worker take turns", async () => {
+    const b = await broker();
+    const worker = workerLogin(b.db);
+    const first = await client(b, worker.login, { clientId: worker.clientId });
+    const firstClosed = nextEvent(first, 'close');
+    const second = await client(
+      b,
+      { ...worker.login, password: signedInWorkerToken(b.db, worker.id) },
+      {
+        clientId: worker.clientId,
+      },
+    );
+    await firstClosed;
+    const seen = await listen(second);
+    await b.publish(ORDER_TOPIC, announcementLike(3));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+  });
+});
+
+describe('a client that stops reading, or never signs in', () => {
+  it('holds no healthy subscriber back: the frozen ones are dropped and every message arrives', async () => {
+    const b = await broker();
+    // Enough to fill the socket buffers of a subscriber that reads nothing, on this loopback.
+    const BURST = 512;
+    const payload = 'x'.repeat(64 * 1024);
+    const frozenSockets: net.Socket[] = [];
+    const frozen = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        client(b, APP, {
+          wsOptions: {
+            createConnection: (options: ClientRequestArgs) => {
+              const socket = net.createConnection(options as net.NetConnectOpts);
+              frozenSockets.push(socket);
+              return socket;
+            },
+          },
+        }),
+      ),
+    );
+    await Promise.all(frozen.map((c) => c.subscribeAsync(ORDER_TOPIC)));
+    const healthy = await client(b, APP);
+    let received = 0;
+    healthy.on('message', () => (received += 1));
+    await healthy.subscribeAsync(ORDER_TOPIC);
+    expect(b.connectedClients).toBe(4);
+
+    for (const socket of frozenSockets) socket.pause();
+    await Promise.all(Array.from({ length: BURST }, () => b.publish(ORDER_TOPIC, payload)));
+    await vi.waitFor(() => expect(received).toBe(BURST), { timeout: 20_000 });
+    // The frozen clients never read again: only dropping them let the burst through.
+    expect(frozenSockets.every((socket) => socket.isPaused())).toBe(true);
+    await vi.waitFor(() => expect(b.connectedClients).toBe(1));
+    expect(healthy.connected).toBe(true);
+  }, 30_000);
+
+  const CONNECT_TIMEOUT = 500;
+  const IDLE = 50;
+
+  it.each([
+    ['open a TCP connection and send nothing', (port: number) => net.connect(port, '127.0.0.1')],
+    [
+      'send half a WebSocket handshake',
+      (port: number) =>
+        net.connect(port, '127.0.0.1', function (this: net.Socket) {
+          this.write('GET /mqtt HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n');
+        }),
+    ],
+    ['open a WebSocket and send no CONNECT', (port: number) => new WebSocket(`ws://127.0.0.1:${port}/mqtt`, 'mqtt')],
+  ])('closes connections that %s, and keeps serving the signed-in', async (_case, open) => {
+    const b = await broker({ connectTimeout: CONNECT_TIMEOUT });
+    const listener = await client(b, APP);
+    const seen = await listen(listener);
+    const closes = Array.from({ length: IDLE }, () => {
+      const socket = open(b.port);
+      socket.on('error', () => undefined);
+      return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    });
+    await Promise.all(closes);
+    await b.publish(ORDER_TOPIC, announcementLike(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(listener.connected).toBe(true);
+  });
+});
+
+/** Another sign-in of the same worker: a second token. */
+function signedInWorkerToken(db: Db, userId: number): string {
+  return issueToken(db, userId, 'sign-in');
+}
 
 const announcementLike = (id: number) => encodeURIComponent(JSON.stringify({ status: { type: id, city: '济南市' } }));
 

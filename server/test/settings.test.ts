@@ -21,8 +21,7 @@ describe('settings from the environment', () => {
         appUsername: 'dolven_app',
         appPassword: 'dolven_app_2024',
         url: null,
-        serviceUsername: 'dolven_service',
-        servicePassword: 'dolven_service_2024',
+        service: null,
       },
       simulateOrdersEvery: 0,
     });
@@ -31,6 +30,7 @@ describe('settings from the environment', () => {
       amapUrl: '',
       amapKey: DEFAULTS.APP_AMAP_KEY,
       mqttUsername: 'dolven_app',
+      mqttTokenAuth: 'true',
     });
   });
 
@@ -47,6 +47,8 @@ describe('settings from the environment', () => {
         MQTT_APP_USERNAME: 'app2',
         MQTT_APP_PASSWORD: 'pw2',
         MQTT_URL: 'mqtt://broker.internal:1883',
+        MQTT_SERVICE_USERNAME: 'publisher',
+        MQTT_SERVICE_PASSWORD: 'publisher-secret',
         APP_HTTP_URL: 'https://api.example.com/',
         APP_ENV: 'pro',
         APP_MQTT_URL: 'wss://mq.example.com/mqtt',
@@ -64,7 +66,12 @@ describe('settings from the environment', () => {
       adminToken: 'a-long-enough-operator-token',
       uploadMaxBytes: 2048,
       seedDemo: true,
-      mqtt: { appUsername: 'app2', appPassword: 'pw2', url: 'mqtt://broker.internal:1883' },
+      mqtt: {
+        appUsername: 'app2',
+        appPassword: 'pw2',
+        url: 'mqtt://broker.internal:1883',
+        service: { username: 'publisher', password: 'publisher-secret' },
+      },
     });
     expect(config.app).toMatchObject({
       httpUrl: 'https://api.example.com',
@@ -72,6 +79,7 @@ describe('settings from the environment', () => {
       mqttUrl: 'wss://mq.example.com/mqtt',
       mqttUsername: 'app2',
       mqttPassword: 'pw2',
+      mqttTokenAuth: '',
       mapUrl: 'https://maps.example.com/?p={lng},{lat}&n={name}',
       appStoreUrl: 'itms-apps://apps.example.com/app/id1',
       wxAppId: 'wx0123',
@@ -89,12 +97,30 @@ describe('settings from the environment', () => {
     ['DEMO_PASSWORD', '123', /DEMO_PASSWORD 至少要 6 个字符/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],
     ['SIMULATE_ORDERS_EVERY', '-5', /SIMULATE_ORDERS_EVERY 必须是/],
-    ['MQTT_SERVICE_USERNAME', DEFAULTS.MQTT_APP_USERNAME, /MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同/],
     ['APP_HTTP_URL', 'api.example.com', /APP_HTTP_URL 必须是 http:\/\/ 或 https:\/\//],
     ['APP_MQTT_URL', 'http://mq.example.com', /APP_MQTT_URL 必须是 ws:\/\/ 或 wss:\/\//],
     ['APP_AMAP_KEY', 'not-a-key', /APP_AMAP_KEY 必须是 32 位十六进制字符/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  const OUTSIDE = { MQTT_URL: 'mqtt://broker.internal:1883' };
+  it.each([
+    ['no service account', OUTSIDE, /设置了 MQTT_URL 时必须设置 MQTT_SERVICE_USERNAME 和 MQTT_SERVICE_PASSWORD/],
+    ['no service password', { ...OUTSIDE, MQTT_SERVICE_USERNAME: 'publisher' }, /必须设置 MQTT_SERVICE_PASSWORD（/],
+    ['no service user name', { ...OUTSIDE, MQTT_SERVICE_PASSWORD: 'secret' }, /必须设置 MQTT_SERVICE_USERNAME（/],
+    [
+      'the app account as the service account',
+      { ...OUTSIDE, MQTT_SERVICE_USERNAME: DEFAULTS.MQTT_APP_USERNAME, MQTT_SERVICE_PASSWORD: 'secret' },
+      /MQTT_SERVICE_USERNAME 不能与 MQTT_APP_USERNAME 相同/,
+    ],
+  ])('refuses an outside broker with %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('keeps the service account of an outside broker unused with the embedded one', () => {
+    const config = loadConfig({ MQTT_SERVICE_USERNAME: 'publisher', MQTT_SERVICE_PASSWORD: 'secret' });
+    expect(config.mqtt).toMatchObject({ url: null, service: null });
   });
 
   it('lists every problem at once and keeps secrets out of the message', () => {
@@ -109,6 +135,12 @@ describe('settings from the environment', () => {
     expect((error as ConfigError).message).not.toMatch(/hunter/);
   });
 });
+
+const OUTSIDE_BROKER = {
+  MQTT_URL: 'mqtt://broker:1883',
+  MQTT_SERVICE_USERNAME: 'publisher',
+  MQTT_SERVICE_PASSWORD: 'publisher-secret',
+};
 
 describe(SETTINGS_SCRIPT_PATH, () => {
   const run = (script: string): Record<string, string> => {
@@ -133,18 +165,29 @@ describe(SETTINGS_SCRIPT_PATH, () => {
       amapKey: DEFAULTS.APP_AMAP_KEY,
       mqttUsername: 'dolven_app',
       mqttPassword: 'dolven_app_2024',
+      mqttTokenAuth: 'true',
       mqttUrl: 'ws://phone.example.com:8083/mqtt',
     });
   });
 
   it.each([
     ['an app broker address', { APP_MQTT_URL: 'wss://mq.example.com/mqtt' }, 'wss://mq.example.com/mqtt'],
-    ['an external broker only', { MQTT_URL: 'mqtt://broker:1883' }, undefined],
+    ['an external broker only', OUTSIDE_BROKER, undefined],
     ['another embedded port', { MQTT_WS_PORT: '9183' }, 'ws://phone.example.com:9183/mqtt'],
   ])('gives the broker address for %s', async (_case, env, expected) => {
     const { app } = await build(env);
     const res = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH, headers: { host: 'phone.example.com' } });
     expect(run(res.body).mqttUrl).toBe(expected);
+  });
+
+  it.each([
+    ['the embedded broker', {}, 'true'],
+    ['an outside broker', OUTSIDE_BROKER, undefined],
+  ])('asks for the sign-in token as the broker password only with %s', async (_case, env, expected) => {
+    const { app } = await build(env);
+    const res = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH });
+    expect(run(res.body).mqttTokenAuth).toBe(expected);
+    expect(res.body).not.toMatch(/publisher/);
   });
 
   it('cannot be broken out of by a setting', async () => {

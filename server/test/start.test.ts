@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { appBuildIsStale } from '../../scripts/start.mjs';
 import { REPO_ROOT } from '../src/config';
@@ -44,6 +45,31 @@ describe('startServer', () => {
     fs.writeFileSync(big, Buffer.concat([fs.readFileSync(png), Buffer.alloc(3 * 1024 * 1024)]));
     const tooBig = await curl(['-F', `file=@${big}`, `${server.url}/api/common/upload`]);
     expect(tooBig).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
+  });
+});
+
+describe('the running service and its broker', () => {
+  it("holds a worker's feed client id for that worker's sign-in token only", async () => {
+    const server = await startServer(isolatedEnv({ SEED_DEMO: '1' }));
+    onTestFinished(() => server.close());
+    const signIn = await fetch(`${server.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: '13800138000', password: 'Demo1234' }).toString(),
+    });
+    const { data } = (await signIn.json()) as { data: { id: number; token: string } };
+    const broker = `ws://127.0.0.1:${server.config.mqtt.wsPort}/mqtt`;
+    const feed = (password: string) =>
+      mqtt.connectAsync(broker, {
+        clientId: `clientId_${data.id}`,
+        username: server.config.mqtt.appUsername,
+        password,
+        reconnectPeriod: 0,
+      });
+    await expect(feed(server.config.mqtt.appPassword)).rejects.toThrow(/Bad username or password/i);
+    const app = await feed(data.token);
+    expect(app.connected).toBe(true);
+    await app.endAsync(true);
   });
 });
 
@@ -90,10 +116,18 @@ describe('server/src/main.ts run directly', () => {
     },
   );
 
-  it('refuses to start on a bad setting and says which', { timeout: 30_000 }, async () => {
-    const run = launch(isolatedEnv({ PORT: 'eighty' }));
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, /PORT 必须是 0 到 65535 之间的整数/],
+    [
+      'an outside broker without the service account',
+      { MQTT_URL: 'mqtt://127.0.0.1:1', MQTT_SERVICE_USERNAME: '', MQTT_SERVICE_PASSWORD: '' },
+      /设置了 MQTT_URL 时必须设置 MQTT_SERVICE_USERNAME 和 MQTT_SERVICE_PASSWORD/,
+    ],
+  ])('refuses to start on %s and says which, without a stack', { timeout: 30_000 }, async (_case, env, message) => {
+    const run = launch(isolatedEnv(env));
     expect(await run.exited).toBe(1);
-    expect(run.output()).toMatch(/PORT 必须是 0 到 65535 之间的整数/);
+    expect(run.output()).toMatch(message);
+    expect(run.output()).not.toMatch(/^\s+at /m);
   });
 });
 

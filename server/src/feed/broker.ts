@@ -1,18 +1,23 @@
 // The embedded broker: Aedes over WebSocket at /mqtt, with sign-in and the topic rules of acl.ts.
+// The service publishes in-process; no client may publish.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import type { AddressInfo, Socket } from 'node:net';
+import { Aedes, type AuthErrorCode, type AuthenticateError } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { SECOND_MS } from '../time';
-import { mayPublish, maySubscribe, roleFor, type FeedAccounts, type FeedRole } from './acl';
+import { admit, maySubscribe, type Admission, type FeedAccounts, type VerifyWorkerToken } from './acl';
 import type { Publisher } from './announcer';
 
 export interface EmbeddedBrokerOptions {
   port: number;
   host: string;
   accounts: FeedAccounts;
+  /** proves that a `clientId_<id>` connection is that worker's */
+  verifyWorkerToken: VerifyWorkerToken;
   /** a subscriber that stops reading is dropped after this long instead of holding back the rest */
   drainTimeout?: number;
+  /** a connection that has not sent its MQTT CONNECT this long after it was opened is dropped */
+  connectTimeout?: number;
 }
 
 export interface EmbeddedBroker extends Publisher {
@@ -22,36 +27,72 @@ export interface EmbeddedBroker extends Publisher {
   close(): Promise<void>;
 }
 
-const BAD_LOGIN = 4;
-/** Default of `drainTimeout`: long enough for a slow phone network, short enough not to stall the rest. */
-export const DRAIN_TIMEOUT_MS = 5 * SECOND_MS;
-const roles = new WeakMap<Client, FeedRole>();
+/**
+ * Default of `drainTimeout`. Announcements are a few hundred bytes, so a socket whose buffers
+ * stay full this long is not being read; a dropped phone's own repair is back 1.5 s later.
+ */
+export const DRAIN_TIMEOUT_MS = SECOND_MS;
+/** Default of `connectTimeout`: ample for a phone's WebSocket handshake and CONNECT. */
+export const CONNECT_TIMEOUT_MS = 5 * SECOND_MS;
+
+const REFUSALS: Record<Exclude<Admission, 'admitted'>, [AuthErrorCode, string]> = {
+  'bad-login': [4, 'bad user name or password'],
+  'not-yours': [5, 'not authorized'],
+};
+const SERVER_UNAVAILABLE = 3;
+
+function refusal(code: AuthErrorCode, message: string): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode: code });
+}
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
+  const connectTimeout = options.connectTimeout ?? CONNECT_TIMEOUT_MS;
+  // From the moment a socket is accepted until its CONNECT arrives, whatever it sends or not.
+  const awaitingConnect = new Map<Socket, NodeJS.Timeout>();
   const aedes = await Aedes.createBroker({
     drainTimeout: options.drainTimeout ?? DRAIN_TIMEOUT_MS,
-    authenticate(client, username, password, done) {
-      const role = roleFor(options.accounts, username, password?.toString('utf8'));
-      if (!role) {
-        const error = new Error('bad user name or password') as AuthenticateError;
-        error.returnCode = BAD_LOGIN;
-        return done(error, false);
+    connectTimeout,
+    preConnect(client, _packet, done) {
+      const socket = client.req?.socket;
+      if (socket) {
+        clearTimeout(awaitingConnect.get(socket));
+        awaitingConnect.delete(socket);
       }
-      roles.set(client, role);
       done(null, true);
     },
-    authorizeSubscribe(client, subscription, done) {
+    authenticate(client, username, password, done) {
+      admit(options.accounts, options.verifyWorkerToken, client.id, username, password?.toString('utf8')).then(
+        (admission) => {
+          if (admission === 'admitted') return done(null, true);
+          done(refusal(...REFUSALS[admission]), false);
+        },
+        (error: unknown) => {
+          console.error('MQTT sign-in check failed:', error);
+          done(refusal(SERVER_UNAVAILABLE, 'server unavailable'), false);
+        },
+      );
+    },
+    authorizeSubscribe(_client, subscription, done) {
       // A refused topic gets a failure code in the answer; the connection stays.
-      done(null, maySubscribe(roles.get(client) ?? null, subscription.topic) ? subscription : null);
+      done(null, maySubscribe(subscription.topic) ? subscription : null);
     },
     authorizePublish(client, _packet, done) {
-      // The broker's own publishes come without a client.
-      if (client === null || mayPublish(roles.get(client) ?? null)) return done(null);
+      // The service's own publishes come without a client.
+      if (client === null) return done(null);
       done(new Error('publishing is not allowed for this account'));
     },
   });
 
   const http = createServer((_request, response) => response.writeHead(426).end());
+  http.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), connectTimeout);
+    timer.unref();
+    awaitingConnect.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      awaitingConnect.delete(socket);
+    });
+  });
   const wss = new WebSocketServer({ server: http, path: '/mqtt' });
   wss.on('connection', (socket, request) => {
     const stream = createWebSocketStream(socket);

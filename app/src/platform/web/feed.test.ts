@@ -29,6 +29,12 @@ describe('web order feed', () => {
     );
   });
 
+  it('hands the connection time-out to the library', async () => {
+    const { library, connect } = fakeLibrary();
+    await createWebFeed(async () => library).connect({ ...options, connectTimeout: 60_000 });
+    expect(connect).toHaveBeenCalledWith(options.url, expect.objectContaining({ connectTimeout: 60_000 }));
+  });
+
   it('passes the client through: connected flag, subscribe, events, end', async () => {
     const { library, client } = fakeLibrary();
     const feed = createWebFeed(async () => library);

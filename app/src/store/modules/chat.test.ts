@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { REPAIR_DELAY_MS, useChatStore } from './chat';
+import { FEED_CONNECT_TIMEOUT_MS, REPAIR_DELAY_MS, useChatStore } from './chat';
 
 const worker = { id: 7, td: 1, real: 1, mobile: '13800138000' };
 const feedSettings = { mqttUrl: 'ws://broker.test:8083/mqtt', mqttUsername: 'abc', mqttPassword: 'xyz' };
@@ -10,8 +10,11 @@ const announcement = (status: unknown) => encodeURIComponent(JSON.stringify({ st
 
 let fake: FakePlatform;
 
-function start(storage: Record<string, unknown> = { userInfo: worker }) {
-  fake = installFakePlatform({ storage, settings: feedSettings });
+function start(
+  storage: Record<string, unknown> = { userInfo: worker },
+  settings: Record<string, unknown> = feedSettings,
+) {
+  fake = installFakePlatform({ storage, settings });
   setActivePinia(createPinia());
   return useChatStore();
 }
@@ -53,6 +56,32 @@ describe('order feed connection', () => {
     client.fire('connect');
     await settle();
     expect(client.subscriptions).toEqual(['APP_ORDER']);
+  });
+
+  it("waits 60 000 ms for the broker, not the library's 30 s", async () => {
+    const chat = start();
+    await connected(chat);
+    expect(FEED_CONNECT_TIMEOUT_MS).toBe(60_000);
+    expect(fake.feed.last.options.connectTimeout).toBe(FEED_CONNECT_TIMEOUT_MS);
+  });
+
+  it.each([
+    ['the shared password without token sign-in', {}, 'xyz'],
+    ['the sign-in token where the service asks for it', { mqttTokenAuth: 'true' }, 'token-of-7'],
+    ['no password where token sign-in is asked and no token is stored', { mqttTokenAuth: 'true' }, '', {}],
+  ])('signs in to the broker with %s', async (_case, extra, password, storage = { toolToken: 'token-of-7' }) => {
+    const chat = start({ userInfo: worker, ...storage }, { ...feedSettings, ...extra });
+    const client = await connected(chat);
+    expect(client.options).toMatchObject({ clientId: 'clientId_7', username: 'abc', password });
+  });
+
+  it('takes the token of the latest sign-in at each connect', async () => {
+    const chat = start({ userInfo: worker, toolToken: 'first' }, { ...feedSettings, mqttTokenAuth: 'true' });
+    const first = await connected(chat);
+    fake.storage.set('toolToken', 'second');
+    first.fire('close');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect([first.options.password, fake.feed.last.options.password]).toEqual(['first', 'second']);
   });
 
   it('counts announcements and remembers the id and the last city named', async () => {

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { ORDER_TOPIC } from '@dolven/contract';
 import { device, type FeedClient } from '@/platform';
-import { storedUser } from '@/common/storage';
+import { readKey, storedUser } from '@/common/storage';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { announcedStatus, decodePayload, type AnnouncedStatus } from './feedPayload';
@@ -15,6 +15,7 @@ export interface FeedOptions {
   username: string;
   password: string;
   resubscribe: boolean;
+  connectTimeout: number;
 }
 
 export interface ChatState {
@@ -29,6 +30,8 @@ export interface ChatState {
 }
 
 export const REPAIR_DELAY_MS = 1500;
+/** The app's socket connection time-out, which the MQTT library would otherwise cut to 30 s. */
+export const FEED_CONNECT_TIMEOUT_MS = 60_000;
 const DROP_EVENTS = ['error', 'end', 'close', 'offline'] as const;
 
 /** Counts connects; a client that arrives after a newer connect (or a tear-down) is ended unused. */
@@ -37,7 +40,14 @@ let linkGeneration = 0;
 export const useChatStore = defineStore('chat', {
   state: (): ChatState => ({
     url: '',
-    options: { clean: true, clientId: '', username: '', password: '', resubscribe: true },
+    options: {
+      clean: true,
+      clientId: '',
+      username: '',
+      password: '',
+      resubscribe: true,
+      connectTimeout: FEED_CONNECT_TIMEOUT_MS,
+    },
     client: null,
     orderNum: 0,
     orderOrderId: 0,
@@ -84,7 +94,14 @@ export const useChatStore = defineStore('chat', {
       const config = settings();
       this.url ||= config.mqttUrl;
       this.options.username ||= config.mqttUsername;
-      this.options.password ||= config.mqttPassword;
+      if (config.mqttTokenAuth === 'true') {
+        // The service's own broker holds a worker's client id only for that worker's sign-in
+        // token; read at each connect, as a new sign-in brings a new one.
+        const token = readKey('toolToken');
+        this.options.password = token ? String(token) : '';
+      } else {
+        this.options.password ||= config.mqttPassword;
+      }
       this.options.clientId = clientId;
       const generation = ++linkGeneration;
       const feed = device().feed;
