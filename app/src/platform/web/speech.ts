@@ -49,7 +49,10 @@ export function createWebSpeech(api: () => SpeechApi | null = browserSpeech): Sp
         clearTimeout(watchdog);
         done(result);
       };
-      const watchdog = setTimeout(() => finish({ ok: false, reason: SPEECH_TIMEOUT }), speechWatchdogMs(text, voice.rate));
+      const watchdog = setTimeout(
+        () => finish({ ok: false, reason: SPEECH_TIMEOUT }),
+        speechWatchdogMs(text, voice.rate),
+      );
       try {
         const utterance = new engine.Utterance(text);
         utterance.lang = voice.lang;
