@@ -106,7 +106,9 @@ test.describe('popups on a 320×568 phone', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
       // Nothing inside is wider than the box: no text runs off to the side.
       const overflow = await popup.evaluate(
-        (el) => [el, ...el.querySelectorAll('*')].filter((part) => part.scrollWidth > part.clientWidth + 1).length,
+        (el) =>
+          [el, ...Array.from(el.querySelectorAll('*'))].filter((part) => part.scrollWidth > part.clientWidth + 1)
+            .length,
       );
       expect(overflow).toBe(0);
       for (const label of buttons) {
