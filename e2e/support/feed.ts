@@ -59,6 +59,24 @@ export async function spyOnSpeechAndSound(page: Page, speakMs = 400): Promise<vo
   }, speakMs);
 }
 
+/** Records the text of every toast the page shows, in order, before the app's own code runs. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    const seen = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast__text')) {
+        const text = toast.textContent ?? '';
+        if (text && seen.get(toast) !== text) shown.push(text);
+        seen.set(toast, text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const shownToasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 export const spokenTexts = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
 export const playedSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: Array<{ src: string }> }).__played.map((p) => p.src));

@@ -8,6 +8,8 @@ import {
   listeningWorker,
   placeOrder,
   playedSounds,
+  recordToasts,
+  shownToasts,
   spokenTexts,
   spyOnSpeechAndSound,
   watchFeedSockets,
@@ -124,5 +126,26 @@ test.describe('new-order announcements', () => {
       [JINAN_TEXT, '新订单，钢琴搬运，300元起，山东省济南市历下区泉城路88号'].sort(),
     );
     expect(spoken[1].at - (spoken[0].endedAt ?? Infinity)).toBeGreaterThanOrEqual(999);
+  });
+});
+
+test.describe('with the browser’s own speech engine', () => {
+  test('texts it fails are shown as toasts instead, each in turn', async ({ page, origin, openApp, service }) => {
+    // Headless Chromium has no voices: every text ends in the engine's "synthesis-failed".
+    await recordToasts(page);
+    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await openHall(page, openApp);
+    await expect(shownScreen(page).getByRole('button', { name: '语音开' })).toBeVisible();
+    const second = { ...JINAN_ORDER, position: '钢琴搬运', price: 300 };
+    const secondText = '新订单，钢琴搬运，300元起，山东省济南市历下区泉城路88号';
+    const toastOf = (text: string) => '新订单：' + text.slice(0, 15) + '...';
+    await Promise.all([placeOrder(page.request, origin, JINAN_ORDER), placeOrder(page.request, origin, second)]);
+    await expect.poll(async () => (await shownToasts(page)).length, { timeout: 10_000 }).toBe(2);
+    // Placed at once, either may come first.
+    expect((await shownToasts(page)).sort()).toEqual([toastOf(JINAN_TEXT), toastOf(secondText)].sort());
+    await placeOrder(page.request, origin, { ...JINAN_ORDER, position: '家具拆装', price: 80 });
+    await expect
+      .poll(async () => (await shownToasts(page)).at(-1))
+      .toBe(toastOf('新订单，家具拆装，80元起，山东省济南市历下区泉城路88号'));
   });
 });
