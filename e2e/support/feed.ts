@@ -66,7 +66,7 @@ export async function recordToasts(page: Page): Promise<void> {
     (window as unknown as { __toasts: string[] }).__toasts = shown;
     const seen = new WeakMap<Element, string>();
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast__text')) {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast__text'))) {
         const text = toast.textContent ?? '';
         if (text && seen.get(toast) !== text) shown.push(text);
         seen.set(toast, text);
