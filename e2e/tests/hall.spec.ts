@@ -27,7 +27,7 @@ test.describe('order hall', () => {
     await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
   });
 
-  test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan', async ({
+  test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan at once', async ({
     page,
     origin,
     openApp,
@@ -36,17 +36,33 @@ test.describe('order hall', () => {
     await page.clock.install();
     await openApp();
     await expect(dialog(page)).toContainText('位置权限申请');
+    // Time stands still from here: the browser answers at once, so no timer may stand between.
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+    const located = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('/api/order/grab_order_list') &&
+        new URLSearchParams(r.postData() ?? '').has('lng', '117.0213'),
+    );
     await dialog(page).getByRole('button', { name: '授权' }).tap();
-    // Inside the 30 s after the explanation the hall asks for no position.
-    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
-    await page.clock.runFor(31_000);
-    await shownScreen(page).getByRole('button', { name: '实时订单' }).tap();
+    expect(Object.fromEntries(new URLSearchParams((await located).postData() ?? ''))).toMatchObject({
+      lng: '117.0213',
+      lat: '36.6649',
+      province: '山东省',
+      city: '济南市',
+    });
     await expect(page.locator('.hall-city-name')).toHaveText('济南市');
-    await expect(cards(page).first()).toBeVisible();
-    for (const place of await cards(page).locator('.order-card-place').allTextContents()) {
-      expect(place).toContain('济南市');
-    }
+    // Jinan's orders, at distances measured from the worker there, not from the default point.
+    const shown = async () => {
+      const places = await cards(page).locator('.order-card-place').allTextContents();
+      const distances = await cards(page).locator('.order-card-distance').allTextContents();
+      return {
+        places: places.length > 0 && places.every((place) => place.includes('济南市')),
+        distances: distances.length > 0 && distances.every((d) => parseFloat(d.replace('距离当前', '')) < 100),
+      };
+    };
+    await expect.poll(shown).toEqual({ places: true, distances: true });
     await expect(cards(page).filter({ hasText: '搬家搬运' })).toContainText(/距离当前\d+\.\d{2}km/);
+    await page.clock.resume();
     await shownScreen(page).getByRole('button', { name: '预约订单' }).tap();
     await expect(cards(page).filter({ hasText: '家具拆装搬运' })).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
