@@ -60,6 +60,24 @@ export async function spyOnSpeechAndSound(page: Page, speakMs = 400): Promise<vo
   }, speakMs);
 }
 
+/** Records the text of every toast the page shows, in order, before the app's own code runs. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    const seen = new WeakMap<Element, string>();
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast__text'))) {
+        const text = toast.textContent ?? '';
+        if (text && seen.get(toast) !== text) shown.push(text);
+        seen.set(toast, text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const shownToasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 export const spokenTexts = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
 export const playedSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: Array<{ src: string }> }).__played.map((p) => p.src));
@@ -125,23 +143,56 @@ function announcementIn(packet: Packet): { type?: unknown; city?: unknown } | nu
   }
 }
 
+/** The client id a CONNECT packet names (MQTT 3.1.1 and 5), else null. */
+function clientIdIn(packet: Packet): string | null {
+  if (packet.type !== 1) return null;
+  const body = packet.body;
+  let at = 2 + body.readUInt16BE(0);
+  const level = body[at];
+  at += 4;
+  if (level === 5) {
+    let length = 0;
+    let shift = 0;
+    for (; at < body.length; at += 1) {
+      length += (body[at] & 127) << shift;
+      shift += 7;
+      if (body[at] < 128) break;
+    }
+    at += 1 + length;
+  }
+  return body.subarray(at + 2, at + 2 + body.readUInt16BE(at)).toString('utf8');
+}
+
 /**
- * The app's feed connections and what they received. A broker may split one MQTT packet over
- * several WebSocket frames, so the frames of each connection are read as one stream.
+ * The app's feed connections, what they received and what they sent. A broker may split one
+ * MQTT packet over several WebSocket frames, so the frames of each connection are read as one
+ * stream each way.
  */
 export function watchFeedSockets(page: Page) {
   const sockets: WebSocket[] = [];
   const streams: Buffer[][] = [];
+  const sentStreams: Buffer[][] = [];
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/mqtt')) return;
     const stream: Buffer[] = [];
+    const sent: Buffer[] = [];
     sockets.push(socket);
     streams.push(stream);
+    sentStreams.push(sent);
     socket.on('framereceived', ({ payload }) => stream.push(Buffer.from(payload)));
+    socket.on('framesent', ({ payload }) => sent.push(Buffer.from(payload)));
   });
   const packets = () => streams.flatMap((stream) => packetsOf(Buffer.concat(stream)));
   return {
     sockets,
+    /** the client id each connection connected with, in the order the connections were opened */
+    clientIds: () =>
+      sentStreams.map(
+        (sent) =>
+          packetsOf(Buffer.concat(sent))
+            .map(clientIdIn)
+            .find((id) => id !== null) ?? null,
+      ),
     /** feed connections still open */
     open: () => sockets.filter((socket) => !socket.isClosed()).length,
     /** subscriptions the broker confirmed, over all connections */

@@ -1,5 +1,6 @@
 // The order feed end to end: the app's client in Chromium against the service's broker, and
 // against a Mosquitto of the test's own with the service publishing as its client.
+import type { Page } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { test as ownServiceTest } from '../support/ownService';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/signIn';
@@ -20,13 +21,35 @@ import {
 import { startService, type RunningService } from '../support/service';
 import { newWorker, signIn } from '../support/workers';
 
+/** the feed's repair connects this long after it was asked */
+const REPAIR_DELAY_MS = 1500;
+
+/** The app comes back to the foreground, as after the worker switched to another app. */
+const foreground = (page: Page) =>
+  page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+
 test.describe('order feed', () => {
-  test('without a stored worker the app does not connect', async ({ page, origin }) => {
+  test('without a stored worker the app does not connect; the first connection is the worker’s', async ({
+    page,
+    origin,
+  }) => {
     const feed = watchFeedSockets(page);
+    await page.clock.install();
     await page.goto(origin + '/');
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
-    await page.waitForTimeout(3000);
-    expect(feed.sockets).toHaveLength(0);
+    // Past any repair the start could have asked for, with nobody stored.
+    await page.clock.runFor(REPAIR_DELAY_MS);
+    // A worker stored now is connected at the next foreground, with a connection of his own: had
+    // the app connected before, that earlier connection would be the one here, or one more.
+    await page.evaluate((user) => localStorage.setItem('userInfo', JSON.stringify(user)), worker);
+    await foreground(page);
+    await page.clock.runFor(REPAIR_DELAY_MS);
+    await expect.poll(feed.clientIds, { timeout: 10_000 }).toEqual([`clientId_${worker.id}`]);
   });
 });
 
@@ -111,8 +134,6 @@ ownServiceTest(
   async ({ page, openApp }) => {
     const feed = watchFeedSockets(page);
     await openApp('/pages/login/loginCodeA');
-    await page.waitForTimeout(2000);
-    expect(feed.sockets).toHaveLength(0);
     await page.getByRole('checkbox', { name: '同意协议' }).click();
     await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
     await page.getByText('密码登录', { exact: true }).click();
@@ -123,6 +144,8 @@ ownServiceTest(
       () => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id?: number }).id,
     );
     expect(userId).toBeTruthy();
+    // The only connection there has been is the one made for the worker who just signed in.
+    expect(feed.clientIds()).toEqual([`clientId_${userId}`]);
   },
 );
 
@@ -132,27 +155,23 @@ ownServiceTest(
     await spyOnSpeechAndSound(page);
     await listeningWorker(page, origin, { dataDir: service.dataDir });
     const feed = watchFeedSockets(page);
-    const foreground = () =>
-      page.evaluate(() => {
-        for (const state of ['hidden', 'visible']) {
-          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }
-      });
+    await page.clock.install();
     await openApp();
     // Some while the feed is still connecting, some once it is up.
-    for (let i = 0; i < 3; i += 1) await foreground();
+    for (let i = 0; i < 3; i += 1) await foreground(page);
     await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
     await expect.poll(feed.subscribed, { timeout: 10_000 }).toBeGreaterThan(0);
-    for (let i = 0; i < 3; i += 1) await foreground();
+    for (let i = 0; i < 3; i += 1) await foreground(page);
     // Past any repair the foregrounds could have started.
-    await page.waitForTimeout(2000);
-    expect(feed.open()).toBe(1);
+    await page.clock.runFor(REPAIR_DELAY_MS);
 
+    const texts = async () => (await spokenTexts(page)).map((s) => s.text);
     await placeOrder(page.request, origin, JINAN_ORDER);
-    await expect.poll(async () => (await spokenTexts(page)).map((s) => s.text)).toEqual([JINAN_TEXT]);
-    await page.waitForTimeout(1000);
-    expect(await playedSounds(page)).toEqual(['/static/newOrder2.mp3']);
+    await expect.poll(texts).toEqual([JINAN_TEXT]);
+    // A second order heard after the first: a copy of the first on another connection came before it.
+    await placeOrder(page.request, origin, { ...JINAN_ORDER, position: '钢琴搬运', price: 300 });
+    await expect.poll(texts).toEqual([JINAN_TEXT, '新订单，钢琴搬运，300元起，山东省济南市历下区泉城路88号']);
+    expect(await playedSounds(page)).toEqual(['/static/newOrder2.mp3', '/static/newOrder.mp3']);
     expect(feed.open()).toBe(1);
   },
 );

@@ -251,6 +251,101 @@ test.describe('working an order', () => {
     expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 1, worker_id: null });
   });
 
+  test('a camera closed without a photo frees the slider; the next slide takes the photo', async ({
+    service,
+    page,
+    context,
+    origin,
+    openApp,
+    request,
+  }) => {
+    const worker = newWorker(service.dataDir);
+    const orderId = publishOrder({}, service.dataDir);
+    const grab = await request.post(origin + '/api/order/grab_order', {
+      headers: { token: worker.token },
+      form: { id: orderId },
+    });
+    expect(await grab.json()).toMatchObject({ code: 1 });
+    await quietSignIn(page, context, origin, worker);
+    const uploads = watch(page, '/api/common/upload');
+    await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
+    const slider = shownScreen(page).locator('.liu-verify');
+    await expect(slider).toContainText('向右滑动拍摄本人照片后出发');
+
+    // Nobody takes the chooser here, so Chromium closes it itself and the input says "cancel".
+    const cancelled = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          document.addEventListener('cancel', (event) => resolve(event.target instanceof HTMLInputElement), {
+            capture: true,
+            once: true,
+          }),
+        ),
+    );
+    await slide(page, slider);
+    expect(await cancelled).toBe(true);
+    await expect(slider).toHaveAttribute('data-success', 'false');
+    await expect(slider).toContainText('向右滑动拍摄本人照片后出发');
+    expect(uploads).toHaveLength(0);
+
+    expect(await takePhoto(page, () => slide(page, slider), await photo(page, 800, 600))).toBe('environment');
+    await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
+    await expect(slider).toContainText('到达用工地址');
+    expect(uploads).toHaveLength(1);
+    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 2, service_status: 2 });
+  });
+
+  test('a grab is not lost to an announcement: the grabbed order opens over the job page it opened', async ({
+    service,
+    page,
+    context,
+    openApp,
+    origin,
+    request,
+  }) => {
+    await page.clock.install();
+    await spyOnSpeechAndSound(page);
+    const feed = watchFeedSockets(page);
+    const worker = newWorker(service.dataDir);
+    await onTheHall(page, context, origin, openApp, worker);
+    const bar = shownScreen(page).locator('.listening-bar');
+    await bar.getByRole('button', { name: '点击开启' }).tap();
+    await expect(bar).toContainText('听单中');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return feed.subscribed();
+      })
+      .toBeGreaterThan(0);
+
+    const grabbed = uniquePosition();
+    const grabbedId = publishOrder({ position: grabbed }, service.dataDir);
+    await openFromHall(page, grabbed);
+    const screen = shownScreen(page);
+    await slide(page, screen.locator('.liu-verify'));
+    await page.clock.runFor(5000);
+    const button = page.locator('.safety-notice-button');
+    await expect(button).toHaveText('我已阅读并知晓');
+    // Time stands still from here: the announcement comes well inside the 1200 ms.
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+    await button.click();
+    await expect(page.locator('.van-toast').getByText('抢单成功')).toBeVisible();
+
+    const announced = uniquePosition();
+    const announcedId = await placeOrder(request, origin, { ...ROAD_ORDER, position: announced });
+    await expect.poll(() => feed.received(announcedId)).toBe(true);
+    await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
+    await expect(screen).toContainText(announced);
+
+    await page.clock.runFor(1200);
+    await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
+    await expect(screen).toContainText(grabbed);
+    expect(page.url()).toContain(`id=${grabbedId}`);
+    expect(storedOrder(grabbedId, service.dataDir)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
+    expect(storedOrder(announcedId, service.dataDir)).toMatchObject({ status: 1 });
+  });
+
   test('my orders runs the next photo step from the card', async ({
     service,
     page,

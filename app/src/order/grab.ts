@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey } from '@/common/storage';
-import { goNext, goRedirectTo, goReLaunch, LOGIN_ROUTE } from '@/common/tools/navigation';
+import { goNext, goReLaunch, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onUnload } from '@/platform/screens';
@@ -66,13 +66,9 @@ export interface GrabOptions {
 export function useGrab(options: GrabOptions) {
   const jubaoShow = ref(false);
   const { countdown, canClick, start, stop } = useNoticeCountdown();
-  let redirectTimer: ReturnType<typeof setTimeout> | null = null;
 
   if (options.countFrom === 'open') onLoad(() => start());
-  onUnload(() => {
-    stop();
-    if (redirectTimer !== null) clearTimeout(redirectTimer);
-  });
+  onUnload(() => stop());
 
   function openNotice(): void {
     jubaoShow.value = true;
@@ -96,7 +92,9 @@ export function useGrab(options: GrabOptions) {
     }
     showtt(answer.msg);
     if (answer.code === 1) {
-      redirectTimer = setTimeout(() => goRedirectTo(options.successRoute(answer, id)), REDIRECT_DELAY_MS);
+      // Not this screen's timer: an announcement may replace this screen before it runs out, and
+      // the order just grabbed must open all the same.
+      scheduleRedirect(options.successRoute(answer, id), REDIRECT_DELAY_MS);
     } else {
       options.onRefused?.();
     }

@@ -20,10 +20,10 @@ export const STEP_REQUESTS: Record<PhotoStep, StepRequest> = {
 };
 
 /**
- * 'not-sent': no step request went out (camera closed; a refused or failed upload has told the
- * worker). Otherwise what the step request came back with.
+ * 'no-photo': the camera was closed without a photo. 'not-sent': no step request went out (a
+ * refused or failed upload has told the worker). Otherwise what the step request came back with.
  */
-export type StepOutcome = 'not-sent' | OrderAnswer;
+export type StepOutcome = 'no-photo' | 'not-sent' | OrderAnswer;
 
 export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOutcome> {
   let images;
@@ -31,10 +31,10 @@ export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOu
     images = await device().camera.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] });
   } catch (error) {
     devLog('camera closed', error);
-    return 'not-sent';
+    return 'no-photo';
   }
   const image = images[0];
-  if (!image) return 'not-sent';
+  if (!image) return 'no-photo';
   const uploaded = await uploadPhoto(image, { kind: 'order' });
   if (!uploaded.ok) return 'not-sent';
   const request = STEP_REQUESTS[step];
@@ -44,17 +44,23 @@ export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOu
 export interface PhotoStepOptions {
   /** runs after a step the service accepted */
   reload: () => Promise<void>;
-  /** readies the slider again once the step request has answered, or got no answer */
+  /** readies the slider again once the step request has answered or got no answer, or the camera closed */
   reset?: () => void;
 }
 
 /**
  * A photo step, its answer told as a toast, then the order or list loaded afresh on success.
- * Until the step request answers nothing is reset: a slid slider stays slid.
+ * A camera closed without a photo frees the slider at once; after an upload nothing is reset
+ * until the step request answers.
  */
 export function usePhotoStepThenReload(options: PhotoStepOptions) {
   async function run(step: PhotoStep, id: unknown): Promise<void> {
     const outcome = await runPhotoStep(step, id);
+    // Nothing was sent: the worker may slide again for another photo.
+    if (outcome === 'no-photo') {
+      options.reset?.();
+      return;
+    }
     if (outcome === 'not-sent' || outcome === 'signed-out') return;
     options.reset?.();
     // Without an answer the photo is uploaded but the step unconfirmed: a fresh try sends it again.

@@ -173,6 +173,11 @@ export interface Position {
 }
 
 export interface LocationFacility {
+  /**
+   * The permission is answered in place (a browser's own prompt), so a position can be asked for
+   * straight after the worker agrees; false where agreeing sends him to the system settings.
+   */
+  readonly answersPermissionAtOnce: boolean;
   getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position>;
   /** 1 granted, 0 refused this time (or not asked yet), -1 refused for good or failed */
   locationPermission(): Promise<1 | 0 | -1>;

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { traceNavigation } from './navigationTrace';
-import { goBack, goNext, goNextToken, goRedirectTo, goReLaunch, goSwitchTab } from './navigation';
+import {
+  cancelScheduledRedirect,
+  goBack,
+  goNext,
+  goNextToken,
+  goRedirectTo,
+  goReLaunch,
+  goSwitchTab,
+  scheduleRedirect,
+} from './navigation';
 
 let fake: FakePlatform;
 
@@ -9,7 +18,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cancelScheduledRedirect();
+  vi.useRealTimers();
+});
 
 describe('navigation operations', () => {
   it.each([
@@ -61,6 +73,47 @@ describe('navigation operations', () => {
     fake.storage.set('toolToken', 'tok');
     expect(goNextToken('/pageA/me/money/money')).toBe(true);
     expect(fake.screens.top.route).toBe('pageA/me/money/money');
+  });
+});
+
+describe('scheduled redirect', () => {
+  const DETAIL = '/pageA/order/orderInfoNew?id=41';
+
+  it.each<[string, () => void, string[]]>([
+    ['the screen that asked', () => undefined, ['pages/index/index', 'pageA/order/orderInfoNew']],
+    [
+      'another screen that replaced it',
+      () => goRedirectTo('/pageA/order/orderJobInfo'),
+      ['pages/index/index', 'pageA/order/orderInfoNew'],
+    ],
+    [
+      'a screen pushed over it',
+      () => goNext('/pageA/me/coupon'),
+      ['pages/index/index', 'pageA/order/orderJobInfo', 'pageA/order/orderInfoNew'],
+    ],
+  ])('replaces whatever is on top when it runs out: %s', (_case, meanwhile, routes) => {
+    goNext('/pageA/order/orderJobInfo');
+    scheduleRedirect(DETAIL, 1200);
+    meanwhile();
+    vi.advanceTimersByTime(1199);
+    expect(fake.screens.calls.filter((c) => c.url === DETAIL)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.screens.calls.at(-1)).toEqual({ op: 'redirectTo', url: DETAIL });
+    expect(fake.screens.routes).toEqual(routes);
+    expect(fake.screens.top.query).toEqual({ id: '41' });
+  });
+
+  it('a relaunch drops it; a newer one takes the place of the older', () => {
+    scheduleRedirect(DETAIL, 1200);
+    goReLaunch('/pages/login/loginCodeA');
+    vi.advanceTimersByTime(5000);
+    expect(fake.screens.routes).toEqual(['pages/login/loginCodeA']);
+
+    scheduleRedirect('/pageA/order/orderInfoNew?id=1', 1200);
+    vi.advanceTimersByTime(600);
+    scheduleRedirect(DETAIL, 1200);
+    vi.advanceTimersByTime(5000);
+    expect(fake.screens.calls.filter((c) => c.op === 'redirectTo')).toEqual([{ op: 'redirectTo', url: DETAIL }]);
   });
 });
 

@@ -36,11 +36,33 @@ export function goSwitchTab(route: string): void {
 }
 
 export function goReLaunch(route: string): void {
+  // A relaunch starts the app afresh (sign-out, a refused sign-in): nothing from before it may follow.
+  cancelScheduledRedirect();
   device().screens.reLaunch({ url: route });
 }
 
 export function goRedirectTo(route: string): void {
   device().screens.redirectTo({ url: route });
+}
+
+let scheduledRedirect: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Replaces whatever screen is on top with `route`, `delayMs` from now. The redirect belongs to
+ * no screen: the one that asked for it may be replaced meanwhile (a new order's job page opened
+ * over it), and the route still opens. A later call takes the place of an earlier one.
+ */
+export function scheduleRedirect(route: string, delayMs: number): void {
+  cancelScheduledRedirect();
+  scheduledRedirect = setTimeout(() => {
+    scheduledRedirect = null;
+    goRedirectTo(route);
+  }, delayMs);
+}
+
+export function cancelScheduledRedirect(): void {
+  if (scheduledRedirect !== null) clearTimeout(scheduledRedirect);
+  scheduledRedirect = null;
 }
 
 /** Like `goNext`, but a worker who is not signed in is sent to the sign-in screen instead. */

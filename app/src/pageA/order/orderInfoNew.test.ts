@@ -163,7 +163,29 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['the camera is closed', () => fake.camera.images.fail({ errMsg: 'chooseImage:fail cancel' }), []],
+    ['closed without a photo', () => fake.camera.images.fail({ errMsg: 'chooseImage:fail cancel' })],
+    ['answered with no image', () => fake.camera.images.reply([])],
+  ])('a camera %s frees the slider at once; sliding again takes the photo step', async (_case, script) => {
+    const { wrapper } = await open(ORDER);
+    script();
+    await slideToEnd(wrapper);
+    expect(fake.network.requests).toHaveLength(1);
+    expect(fake.network.uploads.calls).toEqual([]);
+    expect(fake.ui.toastTitles).toEqual([]);
+    expect(wrapper.find('.liu-verify').attributes('data-success')).toBe('false');
+    expect(sliderText(wrapper)).toBe('向右滑动拍摄本人照片后出发');
+
+    fake.camera.images.reply([PHOTO]);
+    fake.network.answerUpload({ code: 1, data: { url: '/uploads/me.jpg' } });
+    fake.network.answer({ code: 1, msg: '出发成功', data: null });
+    fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
+    await slideToEnd(wrapper);
+    expect(fake.camera.images.calls).toHaveLength(2);
+    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', image: '/uploads/me.jpg' });
+    expect(sliderText(wrapper)).toBe('到达用工地址');
+  });
+
+  it.each([
     [
       'the upload is refused',
       () => fake.camera.images.reply([PHOTO]) && fake.network.answerUpload({ code: 0, msg: '太大' }),

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelScheduledRedirect } from '@/common/tools/navigation';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShownOrder } from '@/order/rules';
 import OrderJobInfo from './orderJobInfo.vue';
@@ -44,6 +45,7 @@ async function tapNotice() {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  cancelScheduledRedirect();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -106,6 +108,32 @@ describe('job page', () => {
     expect(fake.screens.calls).toEqual([]);
     await wait(1200);
     expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=41' }]);
+  });
+
+  it('the grabbed order opens 1200 ms after "抢单成功" even when another job page replaced this one', async () => {
+    const { wrapper, hooks } = await open(ROW);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    fake.network.answer({ code: 1, msg: '抢单成功', data: { order_id: 41 } });
+    await tapNotice();
+    await wait(300);
+    // A new order's announcement opens its own job page in place of this one.
+    fake.screens.redirectTo({ url: '/pageA/order/orderJobInfo' });
+    hooks.unload.forEach((unload) => unload());
+    await wait(899);
+    expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderJobInfo' }]);
+    await wait(1);
+    expect(fake.screens.calls.at(-1)).toEqual({ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=41' });
+    expect(fake.screens.stack()).toEqual([{ route: 'pageA/order/orderInfoNew', query: { id: '41' } }]);
+  });
+
+  it('unloading the job page stops its countdown', async () => {
+    const { wrapper, hooks } = await open(ROW);
+    await slideToEnd(wrapper);
+    await wait(2000);
+    hooks.unload.forEach((unload) => unload());
+    await wait(5000);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(3s)');
   });
 
   it('a success without data.order_id opens the detail with an empty id; a refusal stays', async () => {

@@ -7,7 +7,14 @@ import { LOCATION_DIALOG } from '@/common/tools/location';
 import { installFakePlatform, type FakeOs, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
 import { useChatStore } from '@/store';
-import { createHall, createHallState, PERMISSION_ASK, type HallOrder, type HallState } from './hall';
+import {
+  createHall,
+  createHallState,
+  PERMISSION_ASK,
+  PERMISSION_WINDOW_MS,
+  type HallOrder,
+  type HallState,
+} from './hall';
 
 const SIGNED_IN = { toolToken: 'tok', userInfo: { id: 7, td: 0 } };
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
@@ -231,6 +238,56 @@ describe('getLng: position and city', () => {
     expect(fake.storage.get('nativeObjLng')).toBe(3);
     expect(fake.location.positions.calls).toHaveLength(0);
     expect(listQueries()).toEqual([expect.objectContaining(DEFAULT)]);
+  });
+
+  it.each<[string, FakeOs]>([
+    ['an Android phone', 'android'],
+    ['an iPhone', 'ios'],
+  ])('on %s "授权" leads to the settings: no position is asked for until the window has passed', async (_case, os) => {
+    start(SIGNED_IN, os);
+    fake.ui.scriptModal(true);
+    fake.location.positions.handle(() => JINAN);
+    await hall.getLng();
+    expect(fake.location.positions.calls).toHaveLength(0);
+    vi.advanceTimersByTime(PERMISSION_WINDOW_MS - 1);
+    await hall.getLng();
+    expect(fake.location.positions.calls).toHaveLength(0);
+    expect(listQueries().map((q) => q.lng)).toEqual([DEFAULT.lng, DEFAULT.lng]);
+    vi.advanceTimersByTime(1);
+    await hall.getLng();
+    expect(fake.location.positions.calls).toHaveLength(1);
+    expect(state.zhaoGongInfo).toMatchObject({ city: '济南市', lng: '117.0213' });
+  });
+
+  it('in a browser "授权" asks for the position once, at once, and the city follows the fix', async () => {
+    start(SIGNED_IN, 'web');
+    fake.ui.scriptModal(true);
+    const fix = fake.location.positions.defer();
+    const loading = hall.getLng();
+    await settle();
+    expect(fake.location.positions.calls).toHaveLength(1);
+    expect(listQueries()).toEqual([]);
+    fix.resolve(JINAN);
+    await loading;
+    expect(state.zhaoGongInfo).toMatchObject({ province: '山东省', city: '济南市', lng: '117.0213', lat: '36.6649' });
+    expect(fake.storage.get('userSelectedCity')).toEqual({ province: '山东省', city: '济南市' });
+    expect(listQueries()).toEqual([expect.objectContaining({ city: '济南市', lng: '117.0213', lat: '36.6649' })]);
+    // The loads that follow inside the window take the fix just stored and ask for nothing more.
+    await hall.getLng();
+    expect(fake.location.positions.calls).toHaveLength(1);
+    expect(listQueries()[1]).toMatchObject({ city: '济南市', lng: '117.0213', lat: '36.6649' });
+    expect(fake.ui.modals).toEqual([PERMISSION_ASK]);
+  });
+
+  it('in a browser whose own prompt is then refused, the default position is used and the explanation shown', async () => {
+    start(SIGNED_IN, 'web');
+    fake.ui.scriptModal(true);
+    fake.location.permission = -1;
+    fake.location.positions.fail({ errMsg: 'getLocation:fail User denied Geolocation' });
+    await hall.getLng();
+    expect(fake.location.positions.calls).toHaveLength(1);
+    expect(listQueries()).toEqual([expect.objectContaining(DEFAULT)]);
+    expect(fake.ui.modals.map((m) => m.title)).toEqual([PERMISSION_ASK.title, LOCATION_DIALOG.title]);
   });
 
   it('"拒绝": the default position is stored and geocoded; the city is kept and the list loads', async () => {

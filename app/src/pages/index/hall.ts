@@ -27,7 +27,10 @@ import { clearConsultGuard, loadRecruitmentPage } from './recruitment';
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
 export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
 
-/** after the "位置权限申请" dialog no position is asked for this long */
+/**
+ * After the "位置权限申请" dialog no position is asked for this long: on a phone "授权" leads to
+ * the system settings, and the worker comes back later.
+ */
 export const PERMISSION_WINDOW_MS = 30_000;
 export const PERMISSION_NOTICE_DELAY_MS = 1500;
 export const VERSION_CHECK_DELAY_MS = 2000;
@@ -187,6 +190,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     const answer = await device().ui.modal({ ...PERMISSION_ASK });
     if (answer.confirm) {
       writeKey('nativeObjLng', 3);
+      // Where the permission is answered in place (a browser), the position is there to ask for now.
+      if (device().location.answersPermissionAtOnce) return locateAndLoad(mode);
       return getLng(mode);
     }
     setPosition(DEFAULT_POSITION);

@@ -120,6 +120,13 @@ export class FakeClipboard implements ClipboardFacility {
 }
 
 export class FakeLocation implements LocationFacility {
+  /** a phone's answer comes from the system settings; the fake web device answers at once */
+  answersPermissionAtOnce: boolean;
+
+  constructor(os: FakeOs = 'android') {
+    this.answersPermissionAtOnce = os === 'web';
+  }
+
   /** position fixes: script answers with `positions.reply(...)` / `.fail(...)` / `.handle(...)` */
   readonly positions = new Scripted<{ timeout?: number; highAccuracy?: boolean } | undefined, Position>('getLocation');
   /** the location permission: 1 granted, 0 refused this time, -1 refused for good */

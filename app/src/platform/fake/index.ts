@@ -66,14 +66,15 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const os = options.os ?? 'android';
   return {
     storage: new FakeStorage(options.storage),
     network: new FakeNetwork(),
     ui: new FakeUi(),
-    system: new FakeSystem(options.os ?? 'android', options.origin ?? FAKE_ORIGIN, options.settings),
+    system: new FakeSystem(os, options.origin ?? FAKE_ORIGIN, options.settings),
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
-    location: new FakeLocation(),
+    location: new FakeLocation(os),
     camera: new FakeCamera(),
     speech: new FakeSpeech(),
     keepAlive: new FakeKeepAlive(),

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createWebCamera } from './camera';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebCamera, FOCUS_CANCEL_GRACE_MS } from './camera';
 
 const input = () => document.querySelector<HTMLInputElement>('input[type=file]');
 
@@ -10,8 +10,25 @@ function choose(file: File | null, type: 'change' | 'cancel' = 'change') {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
 });
+
+/** The page gets its focus back, as it does when the chooser closes. */
+const focusReturns = () => window.dispatchEvent(new Event('focus'));
+
+/** Settles to what the choice came to, or 'pending' while it is still open. */
+function outcome(picked: Promise<unknown>) {
+  let result: unknown = 'pending';
+  picked.then(
+    () => (result = 'file'),
+    (error: unknown) => (result = error),
+  );
+  return async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    return result;
+  };
+}
 
 describe('web camera', () => {
   it.each([
@@ -43,4 +60,51 @@ describe('web camera', () => {
       expect(input()).toBeNull();
     },
   );
+
+  it('a focus coming back without a file counts as cancelled once the grace has passed', async () => {
+    vi.useFakeTimers();
+    const state = outcome(createWebCamera().chooseImage({ count: 1 }));
+    focusReturns();
+    vi.advanceTimersByTime(FOCUS_CANCEL_GRACE_MS - 1);
+    expect(await state()).toBe('pending');
+    vi.advanceTimersByTime(1);
+    expect(await state()).toEqual({ errMsg: 'chooseImage:fail cancel' });
+    expect(input()).toBeNull();
+  });
+
+  it.each([
+    ['a photo handed over within the grace', 'change'],
+    ['a file already on the input when the grace ends', 'files'],
+  ])('a focus coming back then %s is no cancel', async (_case, how) => {
+    vi.useFakeTimers();
+    const picked = createWebCamera().chooseImage({ count: 1, sizeType: ['original'] });
+    const state = outcome(picked);
+    const file = new File(['abc'], 'me.png', { type: 'image/png' });
+    focusReturns();
+    if (how === 'change') {
+      vi.advanceTimersByTime(FOCUS_CANCEL_GRACE_MS - 1);
+      choose(file);
+    } else {
+      Object.defineProperty(input()!, 'files', { value: [file], configurable: true });
+      vi.advanceTimersByTime(FOCUS_CANCEL_GRACE_MS * 3);
+      expect(await state()).toBe('pending');
+      choose(file);
+    }
+    expect(await state()).toBe('file');
+    expect((await picked)[0].blob).toBe(file);
+  });
+
+  it('answers once: a cancel after the photo, or a late focus, changes nothing and leaks no listener', async () => {
+    vi.useFakeTimers();
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const picked = createWebCamera().chooseImage({ count: 1, sizeType: ['original'] });
+    const el = input()!;
+    const file = new File(['abc'], 'me.png', { type: 'image/png' });
+    choose(file);
+    el.dispatchEvent(new Event('cancel'));
+    focusReturns();
+    vi.advanceTimersByTime(FOCUS_CANCEL_GRACE_MS);
+    expect((await picked)[0].blob).toBe(file);
+    expect(removed).toHaveBeenCalledWith('focus', expect.any(Function));
+  });
 });

@@ -13,25 +13,43 @@ export interface WebCameraOptions {
   document?: Document;
 }
 
+/**
+ * After focus comes back from the chooser, the change event is given this long to arrive before
+ * the choice counts as cancelled: phones hand a fresh photo over a moment after the page returns.
+ */
+export const FOCUS_CANCEL_GRACE_MS = 1000;
+
 function pickFile(doc: Document, cameraOnly: boolean): Promise<File> {
   return new Promise((resolve, reject) => {
+    const win = doc.defaultView;
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (cameraOnly) input.setAttribute('capture', 'environment');
     input.dataset.testid = 'camera-input';
     input.style.display = 'none';
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      done();
+    let grace: ReturnType<typeof setTimeout> | null = null;
+    let settled = false;
+    const settle = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      if (grace !== null) clearTimeout(grace);
+      win?.removeEventListener('focus', onFocus);
+      input.remove();
       if (file) resolve(file);
       else reject(cancelled);
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(cancelled);
-    });
+    };
+    // Browsers without the input's cancel event only tell by the page getting its focus back.
+    function onFocus() {
+      if (grace !== null) clearTimeout(grace);
+      grace = setTimeout(() => {
+        grace = null;
+        if (!input.files?.length) settle(undefined);
+      }, FOCUS_CANCEL_GRACE_MS);
+    }
+    input.addEventListener('change', () => settle(input.files?.[0]));
+    input.addEventListener('cancel', () => settle(undefined));
+    win?.addEventListener('focus', onFocus);
     // In the document so the browser (and a test) can reach it while the chooser is open.
     doc.body.appendChild(input);
     input.click();

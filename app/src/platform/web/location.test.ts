@@ -64,7 +64,8 @@ const subjects: Array<[string, () => Subject]> = [
   [
     'fake',
     () => {
-      const location = new FakeLocation();
+      // The fake of the web device, the one the web implementation is held to.
+      const location = new FakeLocation('web');
       return {
         location,
         permit(level) {
@@ -101,6 +102,10 @@ describe.each(subjects)('location contract: %s', (_name, make) => {
     );
     expect(answer.granted).toContain(CALL_PHONE);
     expect(await subject.location.iosAuthorization()).toEqual({ servicesEnabled: true, status: ios });
+  });
+
+  it('says the permission is answered at once, so a position may be asked for right after agreeing', () => {
+    expect(subject.location.answersPermissionAtOnce).toBe(true);
   });
 
   it('gives a position fix while granted', async () => {

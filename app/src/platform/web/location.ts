@@ -83,6 +83,8 @@ export function createWebLocation({
   window: win = window,
 }: WebLocationOptions = {}): LocationFacility {
   return {
+    // The browser asks the worker itself, on the first position request.
+    answersPermissionAtOnce: true,
     getLocation: (options) => currentPosition(nav, options),
     locationPermission: () => locationPermission(nav),
     async requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {

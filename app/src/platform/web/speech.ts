@@ -1,7 +1,7 @@
 // The `Ba-TTS` plug-in on the web: the Web Speech API in Chinese. Browsers are known to drop
 // the end event of an utterance, and the hall waits for one callback per text before it speaks
 // the next, so a watchdog sized to the text's length stands in for a lost event.
-import { SPEECH_DEFAULTS } from '../speech';
+import { SPEECH_DEFAULTS, SPEECH_TIMEOUT } from '../speech';
 import type { SpeechFacility } from '../types';
 
 export interface SpeechApi {
@@ -49,7 +49,10 @@ export function createWebSpeech(api: () => SpeechApi | null = browserSpeech): Sp
         clearTimeout(watchdog);
         done(result);
       };
-      const watchdog = setTimeout(() => finish({ ok: false, reason: 'timeout' }), speechWatchdogMs(text, voice.rate));
+      const watchdog = setTimeout(
+        () => finish({ ok: false, reason: SPEECH_TIMEOUT }),
+        speechWatchdogMs(text, voice.rate),
+      );
       try {
         const utterance = new engine.Utterance(text);
         utterance.lang = voice.lang;

@@ -241,6 +241,65 @@ describe('speech queue', () => {
     expect(fake.speech.spoken).toEqual([]);
   });
 
+  it.each<[string, { ok: boolean; reason?: string }, boolean]>([
+    ['fails it', { ok: false, reason: 'synthesis-failed' }, true],
+    ['cannot reach its audio', { ok: false, reason: 'audio-busy' }, true],
+    ['ends it', { ok: true }, false],
+    ['loses its end event', { ok: false, reason: 'timeout' }, false],
+  ])(
+    'when the engine %s, a toast stands in only for a text not heard, and the queue goes on',
+    async (_c, result, toasted) => {
+      const orders = [order(1), order(2)];
+      const { announce, ann } = setUp({ goodList: orders });
+      await announce(1, '济南市');
+      await announce(2, '济南市');
+      fake.speech.finish(result);
+      const fallback = (o: Order) => '新订单：' + textOf(o).slice(0, 15) + '...';
+      expect(fake.ui.toastTitles).toEqual(toasted ? [fallback(orders[0])] : []);
+      await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+      expect(fake.speech.spoken).toEqual(orders.map(textOf));
+      fake.speech.finish(result);
+      expect(fake.ui.toastTitles).toEqual(toasted ? orders.map(fallback) : []);
+      expect(ann.state).toMatchObject({ isSpeaking: false, speechQueue: [] });
+    },
+  );
+
+  it('a plug-in whose speak throws shows the toast for each text, one after the other', async () => {
+    const orders = [order(1), order(2)];
+    setUp();
+    const throwing = createAnnouncements<Order>(
+      {
+        goodList: () => orders,
+        city: () => '济南市',
+        newVal: () => '',
+        setNewVal: () => undefined,
+        listQuery: () => ({}),
+        openFound: () => undefined,
+        reload: () => undefined,
+      },
+      { orderNum: 1, orderOrderId: 1, orderCity: '济南市' },
+      {
+        loadTts: () => ({
+          speak: () => {
+            throw new Error('engine gone');
+          },
+        }),
+      },
+    );
+    throwing.initSpeech();
+    orders.forEach((o) => throwing.speakOrderDetails(o));
+    expect(fake.ui.toastTitles).toEqual(orders.map((o) => '新订单：' + textOf(o).slice(0, 15) + '...'));
+    expect(throwing.state).toMatchObject({ isSpeaking: false, speechQueue: [] });
+  });
+
+  it('a stopped text whose late answer is a failure shows no toast', async () => {
+    const { announce, ann } = setUp({ goodList: [order(1)] });
+    await announce(1, '济南市');
+    ann.onHide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.ui.toastTitles).toEqual([]);
+  });
+
   it('hiding the hall drops the text in its pause; the rest follows the next text', async () => {
     const orders = [order(1), order(2), order(3), order(4)];
     const { announce, ann } = setUp({ goodList: orders });

@@ -3,7 +3,7 @@
 // long as it lives and hands in the parts of its own state the reaction reads and changes.
 import { reactive } from 'vue';
 import type { Envelope } from '@dolven/contract';
-import { device, SPEECH_DEFAULTS, type AlertSound } from '@/platform';
+import { device, SPEECH_DEFAULTS, speechFailed, type AlertSound } from '@/platform';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import { HALL_ROUTE, topRoute } from '@/common/tools/navigation';
@@ -235,7 +235,10 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
       try {
         tts.speak({ text, pitch: SPEECH_DEFAULTS.pitch, speed: SPEECH_DEFAULTS.rate }, (result) => {
           devLog('tts done', result);
-          if (mine === spokenText) ops.onSpeechComplete();
+          if (mine !== spokenText) return;
+          // An engine that failed the text must not leave the worker with nothing.
+          if (speechFailed(result)) fallbackToast(text);
+          ops.onSpeechComplete();
         });
       } catch (error) {
         devLog('tts speak failed', error);
