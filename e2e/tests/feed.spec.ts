@@ -21,6 +21,8 @@ import {
 import { startService, type RunningService } from '../support/service';
 import { newWorker, signIn } from '../support/workers';
 
+const worker = { id: 7001, td: 1, real: 1, mobile: '13800138000' };
+
 /** the feed's repair connects this long after it was asked */
 const REPAIR_DELAY_MS = 1500;
 
