@@ -11,6 +11,7 @@ import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorSmsRoutes } from './sms';
+import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
 const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
@@ -18,6 +19,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderRoutes,
   operatorSmsRoutes,
   operatorOrderPayRoutes,
+  operatorWorkerRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

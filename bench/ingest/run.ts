@@ -1,0 +1,198 @@
+// Position-report ingestion: POST /api/user/modify_location from signed-in workers, as the app
+// sends it (form body, token header), beside a route that touches no database, per set-up.
+// Run: npm run bench:ingest
+//   INGEST_SETUPS=sqlite-1,postgres-1,postgres-2,postgres-4  set-ups, ENGINE-PROCESSES
+//   DURATION=10 (seconds per measurement)  CONNECTIONS=100  WORKERS=200
+//   LOAD_THREADS=cores/4, 1 to 4 (autocannon worker threads)  SPREAD=ports|proxy (how load reaches several processes)
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { ADMIN_TOKEN, ROOT } from '../../e2e/support/service';
+import { launch, parseSetups, PostgresForBench, type Deployment } from './deployment';
+import { measure, type Measurement } from './load';
+
+const SETUPS = parseSetups(process.env.INGEST_SETUPS ?? 'sqlite-1,postgres-1,postgres-2,postgres-4');
+const DURATION = positive('DURATION', 10);
+const CONNECTIONS = positive('CONNECTIONS', 100);
+const WORKERS = positive('WORKERS', 200);
+// One load thread tops out near 17k req/s here: below what several processes answer.
+const LOAD_THREADS = positive('LOAD_THREADS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
+const SPREAD = process.env.SPREAD ?? 'ports';
+if (SPREAD !== 'ports' && SPREAD !== 'proxy') throw new Error('SPREAD must be ports or proxy');
+
+function positive(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+async function call(url: string, init: RequestInit): Promise<Envelope> {
+  const answer = await fetch(url, init);
+  const body = (await answer.json()) as Envelope;
+  if (body.code !== 1) throw new Error(`${init.method} ${new URL(url).pathname}: ${body.msg}`);
+  return body;
+}
+
+/** Runs `work` over `items`, `width` at a time. */
+async function pool<T, R>(items: T[], width: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index], index);
+      }
+    }),
+  );
+  return results;
+}
+
+/** Makes the workers through the operator route and signs each in by password; answers their tokens. */
+async function signedInWorkers(origin: string, count: number): Promise<string[]> {
+  const password = 'Bench-' + randomBytes(6).toString('hex');
+  const mobiles = Array.from({ length: count }, (_, i) => String(13_700_000_000 + i));
+  return pool(mobiles, 16, async (mobile) => {
+    await call(origin + '/admin/workers', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, password, verified: true }),
+    });
+    const signedIn = await call(origin + '/api/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: mobile, password }).toString(),
+    });
+    return (signedIn.data as { token: string }).token;
+  });
+}
+
+/** Each worker's report, as the app sends it: its own token, a position near Jinan. */
+function reports(tokens: string[]) {
+  return tokens.map((token, i) => ({
+    method: 'POST' as const,
+    path: '/api/user/modify_location',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      lng: (117.0213 + (i % 100) * 0.0001).toFixed(4),
+      lat: (36.6649 + Math.floor(i / 100) * 0.0001).toFixed(4),
+    }).toString(),
+  }));
+}
+
+interface Row extends Measurement {
+  setup: string;
+  processes: number;
+  route: string;
+}
+
+async function measureSetup(deployment: Deployment): Promise<Row[]> {
+  const { setup } = deployment;
+  const targets = SPREAD === 'proxy' || deployment.urls.length === 1 ? [deployment.origin] : deployment.urls;
+  const tokens = await signedInWorkers(deployment.origin, WORKERS);
+  const requests = reports(tokens);
+  // One report by hand first: a refusal here is a fault of the set-up, not a figure.
+  await call(deployment.origin + requests[0].path, requests[0]);
+
+  const common = { urls: targets, connections: CONNECTIONS, duration: DURATION, threads: LOAD_THREADS };
+  const rows: Row[] = [];
+  const row = (route: string, measured: Measurement) => {
+    rows.push({ setup: setup.name, processes: setup.processes, route, ...measured });
+    print(rows[rows.length - 1]);
+  };
+  row(
+    'GET /app-settings.js (no database)',
+    await measure({ ...common, requests: [{ method: 'GET', path: '/app-settings.js' }] }),
+  );
+  row('POST /api/user/modify_location', await measure({ ...common, requests, expectAccepted: true }));
+  return rows;
+}
+
+const COLUMNS = ['set-up', 'route', 'req/s', 'p50 ms', 'p99 ms', 'errors'];
+const WIDTHS = [12, 38, 9, 8, 8, 7];
+const line = (cells: (string | number)[]) =>
+  cells.map((cell, i) => (i < 2 ? String(cell).padEnd(WIDTHS[i]) : String(cell).padStart(WIDTHS[i]))).join(' | ');
+
+function print(row: Row): void {
+  console.log(line([row.setup, row.route, Math.round(row.rps), row.p50, row.p99, row.errors]));
+}
+
+async function main(): Promise<void> {
+  const postgres = new PostgresForBench();
+  const running = new Set<Deployment>();
+  const cleanUp = async () => {
+    await Promise.all([...running].map((deployment) => deployment.stop()));
+    await postgres.stop();
+  };
+  process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+
+  console.log(
+    `ingest bench: ${WORKERS} workers, ${CONNECTIONS} connections, ${DURATION} s per route, ` +
+      `${LOAD_THREADS} load thread(s), several processes reached by ${SPREAD === 'ports' ? 'their ports' : 'the proxy'}, ` +
+      `${availableParallelism()} cores`,
+  );
+  console.log(line(COLUMNS));
+  console.log(WIDTHS.map((w) => '-'.repeat(w)).join('-|-'));
+  const results: Row[] = [];
+  const skipped: { setup: string; reason: string }[] = [];
+  try {
+    for (const setup of SETUPS) {
+      const launched = await launch(setup, postgres, {});
+      if (!launched.ok) {
+        skipped.push({ setup: setup.name, reason: launched.reason });
+        console.log(`${setup.name.padEnd(WIDTHS[0])} | skipped: ${launched.reason}`);
+        continue;
+      }
+      running.add(launched.deployment);
+      try {
+        results.push(...(await measureSetup(launched.deployment)));
+        const counts = launched.deployment.proxy?.counts();
+        if (counts)
+          console.log(`${''.padEnd(WIDTHS[0])} | set-up requests through the proxy per process: ${counts.join(' / ')}`);
+      } finally {
+        running.delete(launched.deployment);
+        await launched.deployment.stop();
+      }
+    }
+  } finally {
+    await cleanUp();
+  }
+
+  const out = join(ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(
+    join(out, 'ingest.json'),
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        settings: {
+          workers: WORKERS,
+          connections: CONNECTIONS,
+          durationSeconds: DURATION,
+          loadThreads: LOAD_THREADS,
+          spread: SPREAD,
+        },
+        cores: availableParallelism(),
+        results,
+        skipped,
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log('written to bench/results/ingest.json');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
