@@ -1,5 +1,6 @@
 // The route registry, in registration order (the first route is the entry screen), and the tab bar.
 import type { Component } from 'vue';
+import { HALL_ROUTE } from './common/tools/navigation';
 import HallScreen from './pages/index/index.vue';
 import type { ScreenOptions } from './platform/screens';
 
@@ -23,7 +24,7 @@ const orderScreen = { whiteTitle: true, customBar: true, pullDown: true, bottom1
 const hall: ScreenLoader = () => Promise.resolve({ default: HallScreen });
 
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', title: '', options: tab, load: hall },
+  { path: HALL_ROUTE, title: '', options: tab, load: hall },
   {
     path: 'pages/login/loginCodeA',
     title: '',
@@ -126,7 +127,7 @@ export interface TabItem {
 }
 
 export const tabBar: TabItem[] = [
-  { label: '大厅', route: 'pages/index/index', icon: 'dating' },
+  { label: '大厅', route: HALL_ROUTE, icon: 'dating' },
   { label: '订单', route: 'pages/order/orderList', icon: 'order' },
   { label: '个人', route: 'pages/user/user', icon: 'geren' },
 ];

@@ -59,7 +59,14 @@ async function publicTables(url: string): Promise<number> {
   }
 }
 
-const firstLine = (error: unknown) => String(error instanceof Error ? error.message : error).split('\n')[0];
+/** The first line of a failure and, for a service that died, the last line it logged. */
+function summary(error: unknown): string {
+  const lines = String(error instanceof Error ? error.message : error)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  return lines.length > 1 ? `${lines[0]} … ${lines[lines.length - 1]}` : (lines[0] ?? '');
+}
 
 /** One cluster for all PostgreSQL set-ups of a run, started on first use. */
 export class PostgresForBench {
@@ -71,7 +78,7 @@ export class PostgresForBench {
     try {
       return { url: await (await this.cluster).createDatabase() };
     } catch (error) {
-      return { reason: error instanceof PostgresUnavailableError ? firstLine(error) : String(error) };
+      return { reason: error instanceof PostgresUnavailableError ? summary(error) : String(error) };
     }
   }
 
@@ -89,6 +96,10 @@ export class PostgresForBench {
  * A PostgreSQL set-up is refused, not faked, when the service leaves PostgreSQL untouched.
  */
 export async function launch(setup: Setup, postgres: PostgresForBench, env: Record<string, string>): Promise<Launch> {
+  // One SQLite file belongs to one process: several writing it meet "database is locked" on sign-in.
+  if (setup.engine === 'sqlite' && setup.processes > 1) {
+    return { ok: false, reason: 'SQLite serves one process only; several processes need PostgreSQL' };
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'dolven-bench-'));
   const services: RunningService[] = [];
   let proxy: RoundRobinProxy | null = null;
@@ -121,7 +132,7 @@ export async function launch(setup: Setup, postgres: PostgresForBench, env: Reco
     }
   } catch (error) {
     await stop();
-    return { ok: false, reason: `the service did not start: ${firstLine(error)}` };
+    return { ok: false, reason: `the service did not start: ${summary(error)}` };
   }
 
   const urls = services.map((service) => service.url);

@@ -39,6 +39,25 @@ test.describe('app shell', () => {
     await expect(page.locator('.tab-bar')).toBeVisible();
   });
 
+  test('a link typed into the open app goes over the shown screen; browser back returns', async ({
+    openApp,
+    origin,
+  }) => {
+    const page = await openApp();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    // Marks this page load: a reload would lose it.
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+    await page.goto(origin + '/#/pages/login/loginCodeA');
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCodeA');
+    await expect(shownScreen(page).getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(page.locator('.screen-frame[data-route="pages/index/index"]')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+    await page.goBack();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+  });
+
   test('the run-time settings come from the serving origin; the API never answers HTML', async ({
     openApp,
     origin,

@@ -1,11 +1,12 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
 import { fenToYuan, splitPrice, yuanToFen, type OrderAffiliated, type OrderRecord } from '@dolven/contract';
+import { textOf } from '@/common/tools/text';
 
 /** An order as a screen holds it: the service's record, of which a hall row or a record not yet loaded may lack fields. */
 export type ShownOrder = Partial<OrderRecord>;
 
 /** A value as display text; missing reads as empty. */
-export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export { textOf };
 
 export interface SliderTexts {
   textNo: string;

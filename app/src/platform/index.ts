@@ -2,6 +2,8 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { CALL_PHONE, FINE_LOCATION } from './permissions';
+export { SPEECH_DEFAULTS } from './speech';
 
 let current: Platform | null = null;
 

@@ -212,7 +212,8 @@ export interface SpeechFacility {
   stop(): void;
 }
 
-export interface KeepAliveResult {
+/** The outcome of a plug-in or background-service operation: a failure is a value, not a throw. */
+export interface ServiceResult {
   success: boolean;
   message: string;
 }
@@ -220,12 +221,12 @@ export interface KeepAliveResult {
 /** The `Ba-KeepAliveSuit` plug-in. Honest failures where the device cannot do it. */
 export interface KeepAliveFacility {
   isSupported(): boolean;
-  start(options: { title: string; content: string }): Promise<KeepAliveResult>;
-  stop(): Promise<KeepAliveResult>;
+  start(options: { title: string; content: string }): Promise<ServiceResult>;
+  stop(): Promise<ServiceResult>;
   isRunning(): boolean;
   isIgnoringBatteryOptimizations(): Promise<boolean>;
-  requestIgnoreBatteryOptimizations(): Promise<KeepAliveResult>;
-  openAutoStartSettings(): Promise<KeepAliveResult>;
+  requestIgnoreBatteryOptimizations(): Promise<ServiceResult>;
+  openAutoStartSettings(): Promise<ServiceResult>;
 }
 
 export interface PushMessage {
@@ -289,23 +290,18 @@ export interface FeedFacility {
   utf8Decoder(): ((bytes: Uint8Array) => string) | null;
 }
 
-export interface UnavailableResult {
-  success: false;
-  message: string;
-}
-
 export interface WeChatFacility {
   isAvailable(): boolean;
-  shareToMoments(options: { title: string; href: string; imageUrl?: string }): Promise<KeepAliveResult>;
-  login(): Promise<{ success: boolean; message: string; code?: string; userInfo?: Record<string, unknown> }>;
-  launchMiniProgram(options: { id: string; path?: string }): Promise<KeepAliveResult>;
-  confirmTransfer(options: { mchId: string; appId: string; package: string }): Promise<KeepAliveResult>;
+  shareToMoments(options: { title: string; href: string; imageUrl?: string }): Promise<ServiceResult>;
+  login(): Promise<ServiceResult & { code?: string; userInfo?: Record<string, unknown> }>;
+  launchMiniProgram(options: { id: string; path?: string }): Promise<ServiceResult>;
+  confirmTransfer(options: { mchId: string; appId: string; package: string }): Promise<ServiceResult>;
 }
 
 export interface RuntimeFacility {
   /** the running version name and code */
   version(): { name: string; code: number };
-  installPackage(path: string): Promise<KeepAliveResult>;
+  installPackage(path: string): Promise<ServiceResult>;
   restart(): void;
   openAppStore(url: string): void;
 }

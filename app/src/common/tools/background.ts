@@ -1,11 +1,7 @@
 // Background services the hooks call through the tools object: keep-alive and permission
 // prompts. On this build they do nothing yet and report so honestly.
+import type { ServiceResult } from '@/platform';
 import { devLog } from '@/utils/devLog';
-
-export interface ServiceResult {
-  success: boolean;
-  message: string;
-}
 
 const notYet = (name: string): ServiceResult => {
   devLog(name, 'not available');

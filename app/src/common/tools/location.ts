@@ -1,12 +1,10 @@
 // The location-permission check on each platform and its explanation dialog, shared by the
 // application's location timer, the hall and the sign-in screens.
-import { device, type IosLocationAuthorization } from '@/platform';
+import { device, FINE_LOCATION, type IosLocationAuthorization } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import { readPermissionAnswer } from './checks';
 
 export type PermissionResult = 1 | 0 | -1;
-
-export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
 export const LOCATION_DIALOG = {
   title: '位置权限说明',

@@ -7,7 +7,8 @@ const JSON_TYPE = 'application/json;charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const LOGIN = '/pages/login/loginCodeA';
 
-type Name = keyof typeof request;
+type Module = typeof request;
+type Name = { [K in keyof Module]: Module[K] extends request.RequestOperation ? K : never }[keyof Module];
 type SignIn = 'none' | 'token' | 'bearer';
 type Rule = 'none' | 'toast' | 'clear';
 
@@ -162,16 +163,21 @@ describe('answers', () => {
     expect(fake.screens.calls).toEqual([]);
   });
 
-  it('two clearing 401s together end on the one sign-in screen', async () => {
+  it('two clearing 401s together each toast and relaunch on the sign-in screen', async () => {
     fake.network.answer({ code: 401 }).answer({ code: 401 });
     const calls = [
       request.axiosFromToken('POST', '/api/a'),
       request.axiosFromTokenFalseThird('GET', '/app-api/coupon/my'),
     ];
     await Promise.allSettled(calls);
-    await vi.advanceTimersByTimeAsync(800);
+    await vi.advanceTimersByTimeAsync(request.RELAUNCH_AFTER_401_MS);
     expect(fake.ui.toastTitles).toEqual(['请登录', '请登录']);
-    expect(fake.screens.routes).toEqual(['pages/login/loginCodeA']);
+    // A relaunch leaves one screen whatever was below (the screen-stack contract), so the
+    // relaunches themselves are what this rule decides.
+    expect(fake.screens.calls).toEqual([
+      { op: 'reLaunch', url: LOGIN },
+      { op: 'reLaunch', url: LOGIN },
+    ]);
   });
 
   it('fails with the platform error on a transport failure', async () => {

@@ -5,6 +5,7 @@ import { clearStorage, readKey } from '@/common/storage';
 import { device, type HttpMethod } from '@/platform';
 import { httpUrl } from '@/settings';
 import { goReLaunch, LOGIN_ROUTE } from './navigation';
+import { textOf } from './text';
 import { showtt } from './utils';
 
 type Encoding = 'json' | 'form';
@@ -36,7 +37,8 @@ const CONTENT_TYPE: Record<Encoding, string> = {
 };
 
 const REQUEST_TIMEOUT_MS = 60_000;
-const RELAUNCH_DELAY_MS = 800;
+/** the clearing 401 rule relaunches on the sign-in screen this much later */
+export const RELAUNCH_AFTER_401_MS = 800;
 
 /** A flat record of fields: the query of a GET, the body of a POST. */
 export type RequestData = Record<string, unknown>;
@@ -52,10 +54,7 @@ export type RequestOperation = <T = unknown>(
   loadingText?: string,
 ) => Promise<Envelope<T>>;
 
-const storedText = (key: 'toolToken' | 'mToken'): string => {
-  const value = readKey(key);
-  return value === '' || value === null || value === undefined ? '' : String(value);
-};
+const storedText = (key: 'toolToken' | 'mToken'): string => textOf(readKey(key));
 
 function signInHeaders(signIn: SignIn): Record<string, string> {
   if (signIn === 'token') return { token: storedText('toolToken'), mToken: 'Bearer ' + storedText('mToken') };
@@ -64,7 +63,7 @@ function signInHeaders(signIn: SignIn): Record<string, string> {
 }
 
 const fieldText = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  typeof value === 'object' && value !== null ? JSON.stringify(value) : textOf(value);
 
 function formText(data: RequestData): string {
   const form = new URLSearchParams();
@@ -87,7 +86,7 @@ function applySignInRule(rule: SignInRule): Promise<never> {
   showtt('请登录');
   if (rule === 'clear') {
     clearStorage();
-    setTimeout(() => goReLaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS);
+    setTimeout(() => goReLaunch(LOGIN_ROUTE), RELAUNCH_AFTER_401_MS);
   }
   // An empty-text failure: the caller's success handling must not run.
   return Promise.reject('');

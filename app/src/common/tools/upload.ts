@@ -4,6 +4,7 @@ import { readKey } from '@/common/storage';
 import { device, type PickedImage } from '@/platform';
 import { httpUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
+import { textOf } from './text';
 import { showtt } from './utils';
 
 /** `order`: the order screens and the two-photo form; `identity`: the identity-photo screens */
@@ -34,7 +35,7 @@ function envelopeOf(text: string): Partial<Envelope<Partial<UploadResult>>> {
 export async function uploadPhoto(file: PickedImage, options: UploadOptions = {}): Promise<UploadOutcome> {
   const kind = options.kind ?? 'order';
   const { ui, network } = device();
-  const token = String(readKey('toolToken') ?? '');
+  const token = textOf(readKey('toolToken'));
   ui.showLoading({ title: '图片上传中...', mask: true });
   let text: string;
   try {

@@ -1,11 +1,12 @@
 // The small shared operations of the tools object: the short toast, image preview, phone and
 // customer-service calls, reverse geocoding, and the input checks that toast their verdict.
 import { readKey, writeKey } from '@/common/storage';
-import { device, type ToastIcon } from '@/platform';
+import { CALL_PHONE, device, type ToastIcon } from '@/platform';
 import { amapKey, amapUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { isIdentityNumber, isPhoneNumber, isStrongPassword, readPermissionAnswer } from './checks';
 import { axiosFromToken } from './request';
+import { textOf } from './text';
 
 export {
   isEmail,
@@ -18,7 +19,6 @@ export {
 } from './checks';
 
 const SHORT_TOAST_MS = 1000;
-const CALL_PERMISSION = 'android.permission.CALL_PHONE';
 
 /** The short toast: 1000 ms, touches blocked. Empty text shows nothing and gives false. */
 export function showtt(text: string | number | null | undefined, icon: ToastIcon = 'none'): boolean {
@@ -47,13 +47,13 @@ async function placeCall(number: string): Promise<true> {
  * call was placed; every refusal has already been told to the worker.
  */
 export async function dadianhua(number: string | number | null | undefined): Promise<boolean> {
-  const text = number === null || number === undefined ? '' : String(number);
+  const text = textOf(number);
   if (!text) return false;
   const { system, location } = device();
   if (system.getSystemInfoSync().osName === 'ios') return placeCall(text);
   let granted: 1 | 0 | -1;
   try {
-    granted = readPermissionAnswer(await location.requestAndroidPermissions([CALL_PERMISSION]));
+    granted = readPermissionAnswer(await location.requestAndroidPermissions([CALL_PHONE]));
   } catch (error) {
     devLog('call permission request failed', error);
     granted = -1;

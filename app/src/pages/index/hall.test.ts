@@ -381,7 +381,7 @@ describe('goOrderJobInfo', () => {
 
 it('logMap opens the map at the order place read as numbers', () => {
   start({});
-  hall.logMap({ id: 1, status: 1, lat: '36.65', lng: '117.02', city: '济南市', address: '泉城路88号' });
+  hall.logMap({ lat: '36.65', lng: '117.02', city: '济南市', address: '泉城路88号' });
   expect(fake.location.mapsOpened).toEqual([
     { latitude: 36.65, longitude: 117.02, name: '济南市', address: '泉城路88号' },
   ]);

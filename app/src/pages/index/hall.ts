@@ -5,9 +5,11 @@ import type { OrderRecord, UserRecord } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
+import { logMap } from '@/order/actions';
 import { devLog } from '@/utils/devLog';
 import {
   DEFAULT_POSITION,
@@ -22,7 +24,6 @@ import {
 } from './query';
 import { clearConsultGuard, loadRecruitmentPage } from './recruitment';
 
-export const HALL_ROUTE = 'pages/index/index';
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
 export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
 
@@ -90,8 +91,6 @@ const storedCity = (): Region | null => {
   const chosen = readKey('userSelectedCity');
   return chosen && typeof chosen === 'object' && chosen.city ? chosen : null;
 };
-
-const topRoute = (): string => device().screens.stack().at(-1)?.route ?? '';
 
 export interface HallOptions {
   /** the version check, run 2000 ms after the first show */
@@ -295,17 +294,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (Number(order.status) !== 1) return;
     getApp().globalData.orderJobInfo = order as Record<string, unknown>;
     const top = topRoute();
-    if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext('/' + JOB_ROUTE);
-    else if (top === JOB_ROUTE) tools.goRedirectTo('/' + JOB_ROUTE);
-  }
-
-  function logMap(order: HallOrder): void {
-    device().location.openLocation({
-      latitude: Number(order.lat),
-      longitude: Number(order.lng),
-      name: order.city ?? '',
-      address: order.address ?? '',
-    });
+    if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext(screenUrl(JOB_ROUTE));
+    else if (top === JOB_ROUTE) tools.goRedirectTo(screenUrl(JOB_ROUTE));
   }
 
   async function loadRecruitment(): Promise<void> {

@@ -1,6 +1,7 @@
 // The hall's order query: its record, the default position, normalisation before each query,
 // the list path per tab, and the small texts of the cards.
 import type { OrderRecord } from '@dolven/contract';
+import { textOf } from '@/common/tools/text';
 
 /** The order query `zhaoGongInfo`; every value is text as sent. */
 export interface HallQuery {
@@ -62,20 +63,24 @@ export const cityLabel = (query: HallQuery): string => query.city || WHOLE_COUNT
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && a !== '' && b !== null && b !== undefined && b !== '' && String(a) === String(b);
 
+const MINUTE_MS = 60_000;
+const HOUR_MINUTES = 60;
+const DAY_MINUTES = 24 * HOUR_MINUTES;
+
 const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
 /** Age of an order from its local "YYYY-MM-DD HH:mm:ss": "59分钟", "1小时", "1天"; "" when unreadable. */
 export function getMinutesSince(time: string | null | undefined, now = Date.now()): string {
-  const match = LOCAL_TIME.exec(String(time ?? '').trim());
+  const match = LOCAL_TIME.exec(textOf(time).trim());
   if (!match) return '';
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
   const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
   if (!Number.isFinite(at)) return '';
   // A phone clock running behind the service's gives a time ahead of now: that is just published.
-  const minutes = Math.max(0, Math.trunc((now - at) / 60_000));
-  if (minutes < 60) return `${minutes}分钟`;
-  if (minutes < 1440) return `${Math.floor(minutes / 60)}小时`;
-  return `${Math.floor(minutes / 1440)}天`;
+  const minutes = Math.max(0, Math.trunc((now - at) / MINUTE_MS));
+  if (minutes < HOUR_MINUTES) return `${minutes}分钟`;
+  if (minutes < DAY_MINUTES) return `${Math.floor(minutes / HOUR_MINUTES)}小时`;
+  return `${Math.floor(minutes / DAY_MINUTES)}天`;
 }
 
 /** Province, city and area joined by single spaces; a missing one counts as empty. */

@@ -3,15 +3,15 @@
 // order feed, and relaunch on the hall 1200 ms later. The asynchronous steps run side by side.
 import type { Envelope, UserRecord } from '@dolven/contract';
 import { readKey, writeKey } from '@/common/storage';
-import { goReLaunch } from '@/common/tools/navigation';
+import { goReLaunch, HALL_ROUTE, screenUrl } from '@/common/tools/navigation';
 import { axiosFromTokenFalse, axiosTokenFalse } from '@/common/tools/request';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import { signInLocationReport, type LocationApp, type SignInVariant } from './signInLocation';
 
-export const HALL_ROUTE = '/pages/index/index';
-export const RELAUNCH_DELAY_MS = 1200;
+/** a successful sign-in relaunches on the hall this much later */
+export const RELAUNCH_AFTER_SIGN_IN_MS = 1200;
 
 export interface CompletionApp extends LocationApp {
   globalData: LocationApp['globalData'] & { cid: string };
@@ -93,5 +93,5 @@ export function completeSignIn(
   void fetchMemberToken();
   void uploadPushClientId(deps, variant).catch((error: unknown) => devLog('sign-in report failed', error));
   deps.chat.errSocketAxios('meLian');
-  setTimeout(() => goReLaunch(HALL_ROUTE), RELAUNCH_DELAY_MS);
+  setTimeout(() => goReLaunch(screenUrl(HALL_ROUTE)), RELAUNCH_AFTER_SIGN_IN_MS);
 }

@@ -3,9 +3,10 @@
 // permission check at once, without the timer's gate.
 import { writeKey } from '@/common/storage';
 import { readPermissionAnswer } from '@/common/tools/checks';
-import { FINE_LOCATION, showLocationPermissionDialog, type PermissionResult } from '@/common/tools/location';
+import { showLocationPermissionDialog, type PermissionResult } from '@/common/tools/location';
 import { axiosFromTokenFalse } from '@/common/tools/request';
-import { device } from '@/platform';
+import { textOf } from '@/common/tools/text';
+import { device, FINE_LOCATION } from '@/platform';
 import { devLog } from '@/utils/devLog';
 
 /** What the sign-in screens need of the application object. */
@@ -52,8 +53,8 @@ export async function signInLocationReport(app: LocationApp, variant: SignInVari
     devLog('sign-in position failed', error);
     return signInPermissionCheck(app, variant);
   }
-  const lng = String(position.longitude ?? '');
-  const lat = String(position.latitude ?? '');
+  const lng = textOf(position.longitude);
+  const lat = textOf(position.latitude);
   writeKey('lng', lng);
   writeKey('lat', lat);
   if (!lng || !lat) return;

@@ -11,6 +11,7 @@ import type {
   SystemFacility,
   SystemInfo,
 } from '../types';
+import { FINE_LOCATION, IOS_STATUS_OF_ANSWER } from '../permissions';
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../web/system';
 import { Scripted } from './scripted';
 
@@ -121,13 +122,25 @@ export class FakeClipboard implements ClipboardFacility {
 export class FakeLocation implements LocationFacility {
   /** position fixes: script answers with `positions.reply(...)` / `.fail(...)` / `.handle(...)` */
   readonly positions = new Scripted<{ timeout?: number; highAccuracy?: boolean } | undefined, Position>('getLocation');
-  /** Android runtime permission requests; unscripted ones are granted in full */
-  readonly permissionRequests = new Scripted<string[], PermissionAnswer>('requestPermissions').handle(
-    (permissions) => ({ granted: [...permissions], deniedPresent: [], deniedAlways: [] }),
-  );
+  /** the location permission: 1 granted, 0 refused this time, -1 refused for good */
   permission: 1 | 0 | -1 = 1;
-  /** what the iOS authorisation check reads; a thrown error when set to one */
-  ios: IosLocationAuthorization | Error = { servicesEnabled: true, status: 4 };
+  /**
+   * Android runtime permission requests. Unscripted ones answer as one device does: the
+   * location permission as `permission` says, every other permission granted.
+   */
+  readonly permissionRequests = new Scripted<string[], PermissionAnswer>('requestPermissions').handle((permissions) => {
+    const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] };
+    for (const name of permissions) {
+      const state = name === FINE_LOCATION ? this.permission : 1;
+      (state === 1 ? answer.granted : state === 0 ? answer.deniedPresent : answer.deniedAlways).push(name);
+    }
+    return answer;
+  });
+  /**
+   * What the iOS authorisation check reads; a thrown error when set to one. Null: the status
+   * follows `permission` (in use, not determined, denied).
+   */
+  ios: IosLocationAuthorization | Error | null = null;
   settingsOpened = 0;
   readonly mapsOpened: Array<{ longitude: number; latitude: number; name?: string; address?: string }> = [];
   readonly chosen = new Scripted<void, { name: string; address: string; longitude: number; latitude: number }>(
@@ -157,7 +170,8 @@ export class FakeLocation implements LocationFacility {
 
   async iosAuthorization(): Promise<IosLocationAuthorization> {
     if (this.ios instanceof Error) throw this.ios;
-    return { ...this.ios };
+    if (this.ios) return { ...this.ios };
+    return { servicesEnabled: true, status: IOS_STATUS_OF_ANSWER[this.permission] };
   }
 
   openAppSettings(): void {

@@ -1,5 +1,6 @@
 // The in-memory device for tests: every facility scriptable and recording what it was asked.
 // `installFakePlatform()` makes it the device `device()` answers with.
+import { routes } from '@/pages';
 import { resetSettings } from '@/settings';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
@@ -39,7 +40,7 @@ export interface FakePlatformOptions {
   settings?: Record<string, unknown>;
   /** storage keys present at start */
   storage?: Record<string, unknown>;
-  /** the route the stack starts on; default the hall */
+  /** the one screen the stack starts with; default the registry's entry screen, the hall */
   route?: string;
 }
 
@@ -83,7 +84,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     runtime: new FakeRuntime(),
     digest: new FakeDigest(),
     qr: new FakeQr(),
-    screens: new FakeScreens(options.route),
+    screens: new FakeScreens(routes, options.route),
   };
 }
 

@@ -8,6 +8,7 @@ import type {
   UploadAnswer,
   UploadRequest,
 } from '../types';
+import { DEFAULT_TIMEOUT_MS } from '../web/network';
 import { Scripted } from './scripted';
 
 export class FakeNetwork implements NetworkFacility {
@@ -26,6 +27,17 @@ export class FakeNetwork implements NetworkFacility {
     return this;
   }
 
+  /** the next request gets no answer: it fails with "request:fail timeout" once its time-out has run */
+  stall(): this {
+    this.http.respond(
+      (req) =>
+        new Promise((_resolve, reject) =>
+          setTimeout(() => reject({ errMsg: 'request:fail timeout' }), req.timeout ?? DEFAULT_TIMEOUT_MS),
+        ),
+    );
+    return this;
+  }
+
   /** the next upload answers `body` (JSON-encoded unless it is text already) */
   answerUpload(body: unknown, status = 200): this {
     this.uploads.reply({ status, data: typeof body === 'string' ? body : JSON.stringify(body) });
@@ -33,7 +45,10 @@ export class FakeNetwork implements NetworkFacility {
   }
 
   request(req: HttpRequest): Promise<HttpAnswer> {
-    return this.http.run(req);
+    // A GET carries no body to the service, whatever the caller handed over.
+    if (req.method !== 'GET') return this.http.run(req);
+    const { body: _unsent, ...sent } = req;
+    return this.http.run(sent);
   }
 
   upload(req: UploadRequest): Promise<UploadAnswer> {

@@ -26,6 +26,12 @@ export class Scripted<Req, Ans> {
     return this;
   }
 
+  /** the next call is answered by `responder`, which sees the request */
+  respond(responder: Responder<Req, Ans>): this {
+    this.queue.push(responder);
+    return this;
+  }
+
   /** the next call waits until the test settles it */
   defer(): Deferred<Ans> {
     let settle!: Deferred<Ans>;

@@ -9,7 +9,7 @@ import type {
   FeedClientOptions,
   FeedFacility,
   KeepAliveFacility,
-  KeepAliveResult,
+  ServiceResult,
   PushFacility,
   PushMessage,
   QrFacility,
@@ -39,12 +39,24 @@ export class FakeSpeech implements SpeechFacility {
   }
 
   speak(text: string, done: SpeechDone): void {
+    if (!this.supported) {
+      void Promise.resolve().then(() => done({ ok: false, reason: 'unsupported' }));
+      return;
+    }
     this.spoken.push(text);
     this.waiting.push({ text, done });
   }
 
+  /**
+   * Like a speech engine's cancel: the text being spoken is answered "interrupted", the ones
+   * waiting behind it "canceled", each once and after `stop` has returned.
+   */
   stop(): void {
     this.stops += 1;
+    const dropped = this.waiting.splice(0);
+    void Promise.resolve().then(() =>
+      dropped.forEach((entry, at) => entry.done({ ok: false, reason: at === 0 ? 'interrupted' : 'canceled' })),
+    );
   }
 
   get pendingTexts(): string[] {
@@ -64,20 +76,20 @@ export class FakeKeepAlive implements KeepAliveFacility {
   running = false;
   ignoringBattery = false;
   /** what every operation answers */
-  result: KeepAliveResult = { success: true, message: 'ok' };
+  result: ServiceResult = { success: true, message: 'ok' };
   readonly calls: string[] = [];
 
   isSupported(): boolean {
     return this.supported;
   }
 
-  async start(options: { title: string; content: string }): Promise<KeepAliveResult> {
+  async start(options: { title: string; content: string }): Promise<ServiceResult> {
     this.calls.push(`start ${options.title}`);
     if (this.result.success) this.running = true;
     return this.result;
   }
 
-  async stop(): Promise<KeepAliveResult> {
+  async stop(): Promise<ServiceResult> {
     this.calls.push('stop');
     if (this.result.success) this.running = false;
     return this.result;
@@ -91,12 +103,12 @@ export class FakeKeepAlive implements KeepAliveFacility {
     return this.ignoringBattery;
   }
 
-  async requestIgnoreBatteryOptimizations(): Promise<KeepAliveResult> {
+  async requestIgnoreBatteryOptimizations(): Promise<ServiceResult> {
     this.calls.push('requestIgnoreBatteryOptimizations');
     return this.result;
   }
 
-  async openAutoStartSettings(): Promise<KeepAliveResult> {
+  async openAutoStartSettings(): Promise<ServiceResult> {
     this.calls.push('openAutoStartSettings');
     return this.result;
   }
@@ -275,14 +287,14 @@ export class FakeFeed implements FeedFacility {
 
 export class FakeWeChat implements WeChatFacility {
   available = false;
-  result: KeepAliveResult = { success: false, message: 'wechat unavailable' };
+  result: ServiceResult = { success: false, message: 'wechat unavailable' };
   readonly calls: Array<{ op: string; options?: unknown }> = [];
 
   isAvailable(): boolean {
     return this.available;
   }
 
-  private async record(op: string, options?: unknown): Promise<KeepAliveResult> {
+  private async record(op: string, options?: unknown): Promise<ServiceResult> {
     this.calls.push({ op, options });
     return this.result;
   }
@@ -306,7 +318,7 @@ export class FakeWeChat implements WeChatFacility {
 
 export class FakeRuntime implements RuntimeFacility {
   running = { name: APP_VERSION, code: APP_VERSION_CODE };
-  installResult: KeepAliveResult = { success: true, message: 'ok' };
+  installResult: ServiceResult = { success: true, message: 'ok' };
   readonly installs: string[] = [];
   restarts = 0;
   readonly storesOpened: string[] = [];
@@ -315,7 +327,7 @@ export class FakeRuntime implements RuntimeFacility {
     return { ...this.running };
   }
 
-  async installPackage(path: string): Promise<KeepAliveResult> {
+  async installPackage(path: string): Promise<ServiceResult> {
     this.installs.push(path);
     return this.installResult;
   }

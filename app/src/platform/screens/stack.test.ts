@@ -43,17 +43,25 @@ const routes: StackRoute[] = [
 
 function fakeHistory() {
   const entries: Array<{ url: string; depth: number }> = [];
-  let pop: (depth: number) => void = () => {};
-  const port: HistoryPort & { entries: typeof entries; browserBack(): void } = {
+  let pop: (depth: number, link?: string) => void = () => {};
+  const port: HistoryPort & { entries: typeof entries; browserBack(): void; follow(url: string): void } = {
     entries,
     push: (url, depth) => void entries.push({ url, depth }),
     replace: (url, depth) =>
       void (entries.length ? (entries[entries.length - 1] = { url, depth }) : entries.push({ url, depth })),
     back: (count) => void entries.splice(entries.length - count, count),
-    onPop: (listener) => void (pop = listener),
+    onPop: (listener) => {
+      pop = listener;
+      return () => (pop = () => {});
+    },
     browserBack() {
       entries.pop();
       pop(entries[entries.length - 1]?.depth ?? -1);
+    },
+    /** a hash typed into the address bar: a new entry the stack did not make */
+    follow(url) {
+      entries.push({ url, depth: -1 });
+      pop(-1, url);
     },
   };
   return port;
@@ -248,5 +256,62 @@ describe('browser history', () => {
     stack = createScreenStack({ routes, history: fakeHistory() });
     await stack.start('/pages/user/user');
     expect(routesNow()).toEqual(['pages/user/user']);
+  });
+
+  describe('a link typed while the app runs', () => {
+    beforeEach(async () => {
+      await go('navigateTo', '/pageA/a');
+      log = [];
+    });
+
+    it.each([
+      [
+        'a registered route goes over the shown screen',
+        '/pageA/b?x=1',
+        ['pages/index/index', 'pageA/a', 'pageA/b'],
+        ['a:hide', 'b:load{"x":"1"}', 'b:show'],
+        { url: '/pageA/b?x=1', depth: 2 },
+      ],
+      [
+        'a tab route switches to that tab',
+        '/pages/user/user',
+        ['pages/user/user'],
+        ['a:unload', 'index:hide', 'user:load', 'user:show'],
+        { url: '/pages/user/user', depth: 0 },
+      ],
+      [
+        'an unknown route changes nothing',
+        '/pageA/nope',
+        ['pages/index/index', 'pageA/a'],
+        [],
+        { url: '/pageA/a', depth: 1 },
+      ],
+      [
+        'an address that is no route changes nothing',
+        '',
+        ['pages/index/index', 'pageA/a'],
+        [],
+        { url: '/pageA/a', depth: 1 },
+      ],
+    ])('%s', async (_name, link, after, hooks, entry) => {
+      history.follow(link);
+      await settle();
+      expect(routesNow()).toEqual(after);
+      expect(log).toEqual(hooks);
+      expect(history.entries.at(-1)).toEqual(entry);
+    });
+
+    it('the back gesture then returns to the screen the link covered', async () => {
+      history.follow('/pages/login/loginCodeA');
+      await settle();
+      log = [];
+      history.browserBack();
+      await settle();
+      expect(log).toEqual(['loginCodeA:unload', 'a:show']);
+      expect(routesNow()).toEqual(['pages/index/index', 'pageA/a']);
+      history.browserBack();
+      await settle();
+      expect(routesNow()).toEqual(['pages/index/index']);
+    });
   });
 });

@@ -1,9 +1,10 @@
 // The screen stack. Each screen is mounted once and kept alive while covered; only the top one
 // is shown. Tab screens are created on first visit and live until a relaunch.
 import { markRaw, nextTick, reactive, ref, type Component, type Ref } from 'vue';
-import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility, TransportError } from '../types';
+import type { EventChannel, NavigateOptions, ScreenEntry, ScreenFacility } from '../types';
 import { createEventChannel } from './eventChannel';
 import { emptyHooks, type PageHookLists } from './pageHooks';
+import { BACK_AT_FIRST_SCREEN, backCount, checkRoute, navigationFailure as fail, type TabRule } from './routeCheck';
 import { parseRouteUrl, routeUrl } from './url';
 
 export interface ScreenOptions {
@@ -45,8 +46,12 @@ export interface HistoryPort {
   replace(url: string, depth: number): void;
   /** goes back `count` entries; the pop that follows finds the stack already there */
   back(count: number): void;
-  /** called with the depth of the entry the worker went back (or forward) to, -1 when unknown */
-  onPop(listener: (depth: number) => void): void;
+  /**
+   * Called with the depth of the entry the worker went back (or forward) to, -1 when unknown;
+   * for an entry the stack did not make (a link typed into the address bar), with its route URL.
+   * Gives the function that removes the listener.
+   */
+  onPop(listener: (depth: number, link?: string) => void): () => void;
 }
 
 export interface StackOptions {
@@ -76,8 +81,6 @@ export interface ScreenStack extends ScreenFacility {
 }
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
-
-const fail = (op: string, message: string): TransportError => ({ errMsg: `${op}:fail ${message}` });
 
 export function createScreenStack(options: StackOptions): ScreenStack {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
@@ -140,16 +143,6 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     else history.replace(url, screens.length - 1);
   }
 
-  function resolve(op: string, url: string, wantTab: boolean | null) {
-    const { route, query } = parseRouteUrl(url);
-    const def = byPath.get(route);
-    if (!def) return { error: fail(op, `page "${route}" is not found`) } as const;
-    if (wantTab === true && !def.options.tab)
-      return { error: fail(op, 'can not switch to a non-tabbar page') } as const;
-    if (wantTab === false && def.options.tab) return { error: fail(op, 'can not navigate to a tabbar page') } as const;
-    return { def, query } as const;
-  }
-
   function enqueue(task: () => Promise<void>): Promise<void> {
     const run = queue.then(task, task);
     queue = run.catch(() => undefined);
@@ -158,14 +151,14 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
   function navigate(
     op: string,
-    wantTab: boolean | null,
+    wantTab: TabRule,
     nav: NavigateOptions,
     act: (def: StackRoute, query: Record<string, string>) => Promise<LiveScreen>,
   ) {
     void enqueue(async () => {
-      const target = resolve(op, nav.url, wantTab);
+      const target = checkRoute(byPath, op, nav.url, wantTab);
       if ('error' in target) {
-        nav.fail?.(target.error!);
+        nav.fail?.(target.error);
         return;
       }
       let screen: LiveScreen;
@@ -256,9 +249,9 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
     navigateBack(nav) {
       void enqueue(async () => {
-        const count = Math.min(Math.max(1, Math.floor(nav.delta ?? 1)), screens.length - 1);
+        const count = backCount(nav.delta, screens.length);
         if (count < 1) {
-          nav.fail?.(fail('navigateBack', 'cannot navigate back at first page'));
+          nav.fail?.(fail('navigateBack', BACK_AT_FIRST_SCREEN));
           return;
         }
         unloadAbove(count);
@@ -322,9 +315,41 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     },
   };
 
-  // The browser's back gesture pops as many screens as the entry it went back to lies below.
-  history?.onPop((depth) => {
+  /**
+   * A link opened while the app runs: a tab route switches to that tab, any other registered
+   * route goes over the shown screen, an unknown one leaves the stack as it is. The browser has
+   * made the entry already, so the stack takes it over instead of pushing one.
+   */
+  async function openLink(url: string) {
+    const target = checkRoute(byPath, 'navigateTo', url, null);
+    if ('error' in target) {
+      syncHistory('replace');
+      return;
+    }
+    if (target.def.options.tab) {
+      await switchTo(target.def, target.query);
+      syncHistory('replace');
+      return;
+    }
+    let screen: LiveScreen;
+    try {
+      screen = await create(target.def, target.query);
+    } catch (error) {
+      syncHistory('replace');
+      throw error;
+    }
+    const covered = top();
+    if (covered) call(covered, 'hide');
+    screens.push(screen);
+    syncHistory('replace');
+    await open(screen);
+  }
+
+  // The browser's back gesture pops as many screens as the entry it went back to lies below, for
+  // as long as the stack lives: the app's one stack lives as long as the page.
+  history?.onPop((depth, link) => {
     void enqueue(async () => {
+      if (link !== undefined) return openLink(link);
       const current = screens.length - 1;
       if (depth < 0 || depth >= current) {
         syncHistory('replace');

@@ -8,9 +8,14 @@ export const COMPRESSED_QUALITY = 0.8;
 
 const cancelled: TransportError = { errMsg: 'chooseImage:fail cancel' };
 
-function pickFile(cameraOnly: boolean): Promise<File> {
+export interface WebCameraOptions {
+  /** where the file input and the canvas are made; @default the page's `document` */
+  document?: Document;
+}
+
+function pickFile(doc: Document, cameraOnly: boolean): Promise<File> {
   return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
+    const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (cameraOnly) input.setAttribute('capture', 'environment');
@@ -28,15 +33,15 @@ function pickFile(cameraOnly: boolean): Promise<File> {
       reject(cancelled);
     });
     // In the document so the browser (and a test) can reach it while the chooser is open.
-    document.body.appendChild(input);
+    doc.body.appendChild(input);
     input.click();
   });
 }
 
-function loadImage(file: Blob): Promise<HTMLImageElement> {
+function loadImage(doc: Document, file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(file);
-    const image = new Image();
+    const image = doc.createElement('img');
     image.onload = () => {
       URL.revokeObjectURL(url);
       resolve(image);
@@ -50,11 +55,11 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
 }
 
 /** Scales the photo down to the longest side and re-encodes it as JPEG; the original on any failure. */
-export async function compressImage(file: File): Promise<File> {
+export async function compressImage(file: File, doc: Document = document): Promise<File> {
   try {
-    const image = await loadImage(file);
+    const image = await loadImage(doc, file);
     const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(image.naturalWidth, image.naturalHeight, 1));
-    const canvas = document.createElement('canvas');
+    const canvas = doc.createElement('canvas');
     canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
     canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
     const context = canvas.getContext('2d');
@@ -69,14 +74,14 @@ export async function compressImage(file: File): Promise<File> {
   }
 }
 
-export function createWebCamera(): CameraFacility {
+export function createWebCamera({ document: doc = document }: WebCameraOptions = {}): CameraFacility {
   return {
     async chooseImage(options) {
       const sources = options.sourceType ?? ['album', 'camera'];
       const cameraOnly = sources.length === 1 && sources[0] === 'camera';
       const compressed = (options.sizeType ?? ['original', 'compressed']).every((size) => size === 'compressed');
-      const picked = await pickFile(cameraOnly);
-      const file = compressed ? await compressImage(picked) : picked;
+      const picked = await pickFile(doc, cameraOnly);
+      const file = compressed ? await compressImage(picked, doc) : picked;
       const image: PickedImage = { path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file };
       return [image];
     },

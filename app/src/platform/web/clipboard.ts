@@ -2,16 +2,23 @@
 // which older WebViews and plain-http pages still allow.
 import type { ClipboardFacility, TransportError } from '../types';
 
-function copyBySelection(text: string): boolean {
-  const area = document.createElement('textarea');
+export interface WebClipboardOptions {
+  /** @default the page's `navigator` */
+  navigator?: Pick<Navigator, 'clipboard'>;
+  /** where the selection copy runs; @default the page's `document` */
+  document?: Document;
+}
+
+function copyBySelection(doc: Document, text: string): boolean {
+  const area = doc.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');
   area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
-  document.body.appendChild(area);
+  doc.body.appendChild(area);
   try {
     area.select();
     area.setSelectionRange(0, text.length);
-    return document.execCommand('copy');
+    return doc.execCommand('copy');
   } catch {
     return false;
   } finally {
@@ -19,18 +26,21 @@ function copyBySelection(text: string): boolean {
   }
 }
 
-export function createWebClipboard(): ClipboardFacility {
+export function createWebClipboard({
+  navigator: nav = navigator,
+  document: doc = document,
+}: WebClipboardOptions = {}): ClipboardFacility {
   return {
     async setClipboardData(text: string) {
       try {
-        if (navigator.clipboard?.writeText) {
-          await navigator.clipboard.writeText(text);
+        if (nav.clipboard?.writeText) {
+          await nav.clipboard.writeText(text);
           return;
         }
       } catch {
         // refused (no user gesture, insecure page): the selection way may still work
       }
-      if (!copyBySelection(text)) throw { errMsg: 'setClipboardData:fail' } satisfies TransportError;
+      if (!copyBySelection(doc, text)) throw { errMsg: 'setClipboardData:fail' } satisfies TransportError;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebClipboard } from './clipboard';
 import { createWebPhone } from './phone';
-import { unavailableKeepAlive, unavailableLocation, unavailablePush, unavailableSpeech } from './unavailable';
+import { unavailableKeepAlive, unavailablePush } from './unavailable';
 
 afterEach(() => {
   // happy-dom has no execCommand; the tests that need one plant it
@@ -56,31 +56,8 @@ describe('phone', () => {
 });
 
 describe('stand-ins until the device work lands', () => {
-  it('grants the call permission, which a tel: link does not need, and nothing else', async () => {
-    const answer = await unavailableLocation().requestAndroidPermissions([
-      'android.permission.CALL_PHONE',
-      'android.permission.ACCESS_FINE_LOCATION',
-    ]);
-    expect(answer).toEqual({
-      granted: ['android.permission.CALL_PHONE'],
-      deniedPresent: [],
-      deniedAlways: ['android.permission.ACCESS_FINE_LOCATION'],
-    });
-  });
-
-  it('answers speech with exactly one failed callback, never synchronously', async () => {
-    const done = vi.fn();
-    unavailableSpeech().speak('新订单', done);
-    expect(done).not.toHaveBeenCalled();
-    await Promise.resolve();
-    expect(done.mock.calls).toEqual([[{ ok: false, reason: 'unavailable' }]]);
-  });
-
-  it.each([
-    ['position', () => unavailableLocation().getLocation()],
-    ['push client id', () => unavailablePush().getClientId()],
-  ])('rejects a request for the %s as unavailable', async (_what, ask) => {
-    await expect(ask()).rejects.toEqual({ errMsg: expect.stringMatching(/:fail unavailable$/) });
+  it('rejects a request for the push client id as unavailable', async () => {
+    await expect(unavailablePush().getClientId()).rejects.toEqual({ errMsg: 'getClientId:fail unavailable' });
   });
 
   it('reports keep-alive as an honest failure', async () => {

@@ -2,29 +2,41 @@
 // map page at a point built from the `mapUrl` setting.
 import { mapUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
+import { CALL_PHONE, FINE_LOCATION, IOS_STATUS_OF_ANSWER } from '../permissions';
 import type { IosLocationAuthorization, LocationFacility, PermissionAnswer, Position, TransportError } from '../types';
+import { openPage, type PageOpener } from './openPage';
 
-const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
-/** A `tel:` link needs no runtime grant in a browser. */
-const CALL_PHONE = 'android.permission.CALL_PHONE';
 const DEFAULT_TIMEOUT_MS = 15_000;
 const PERMISSION_DENIED = 1;
 
 type PermissionStateText = 'granted' | 'prompt' | 'denied' | 'unknown';
 
-async function permissionState(): Promise<PermissionStateText> {
+/** The parts of the browser the location facility reads. */
+export type LocationNavigator = Pick<Navigator, 'geolocation' | 'permissions'>;
+
+export interface WebLocationOptions {
+  /** @default the page's `navigator` */
+  navigator?: LocationNavigator;
+  /** where map pages open; @default the page's `window` */
+  window?: PageOpener;
+}
+
+async function permissionState(nav: LocationNavigator): Promise<PermissionStateText> {
   try {
-    if (!navigator.permissions?.query) return 'unknown';
-    const status = await navigator.permissions.query({ name: 'geolocation' });
+    if (!nav.permissions?.query) return 'unknown';
+    const status = await nav.permissions.query({ name: 'geolocation' });
     return status.state;
   } catch {
     return 'unknown';
   }
 }
 
-function currentPosition(options: { timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+function currentPosition(
+  nav: LocationNavigator,
+  options: { timeout?: number; highAccuracy?: boolean } = {},
+): Promise<Position> {
   return new Promise((resolve, reject) => {
-    const geolocation = navigator.geolocation;
+    const geolocation = nav.geolocation;
     if (!geolocation) {
       reject({ errMsg: 'getLocation:fail unsupported' } satisfies TransportError);
       return;
@@ -44,18 +56,18 @@ function currentPosition(options: { timeout?: number; highAccuracy?: boolean } =
 }
 
 /** Granted 1; a prompt the worker refused (or may still answer) 0; blocked or no position service -1. */
-async function locationPermission(): Promise<1 | 0 | -1> {
-  const state = await permissionState();
+async function locationPermission(nav: LocationNavigator): Promise<1 | 0 | -1> {
+  const state = await permissionState(nav);
   if (state === 'granted') return 1;
   if (state === 'denied') return -1;
   // Asking for a position is how a page asks for the permission.
   try {
-    await currentPosition();
+    await currentPosition(nav);
     return 1;
   } catch (error) {
     const code = (error as { code?: number }).code;
     if (code !== PERMISSION_DENIED) return -1;
-    return (await permissionState()) === 'denied' ? -1 : 0;
+    return (await permissionState(nav)) === 'denied' ? -1 : 0;
   }
 }
 
@@ -66,30 +78,28 @@ export function mapPageUrl(template: string, options: { longitude: number; latit
     .replace('{name}', encodeURIComponent(options.name ?? ''));
 }
 
-export function createWebLocation(): LocationFacility {
+export function createWebLocation({
+  navigator: nav = navigator,
+  window: win = window,
+}: WebLocationOptions = {}): LocationFacility {
   return {
-    getLocation: (options) => currentPosition(options),
-    locationPermission,
+    getLocation: (options) => currentPosition(nav, options),
+    locationPermission: () => locationPermission(nav),
     async requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
       const answer: PermissionAnswer = { granted: [], deniedPresent: [], deniedAlways: [] };
       for (const name of permissions) {
-        const result = name === CALL_PHONE ? 1 : name === FINE_LOCATION ? await locationPermission() : -1;
+        // A `tel:` link needs no runtime grant in a browser.
+        const result = name === CALL_PHONE ? 1 : name === FINE_LOCATION ? await locationPermission(nav) : -1;
         (result === 1 ? answer.granted : result === 0 ? answer.deniedPresent : answer.deniedAlways).push(name);
       }
       return answer;
     },
     async iosAuthorization(): Promise<IosLocationAuthorization> {
-      const result = await locationPermission();
       // In a browser the service switch cannot be read apart from the permission.
-      return { servicesEnabled: true, status: result === 1 ? 4 : result === 0 ? 0 : 2 };
+      return { servicesEnabled: true, status: IOS_STATUS_OF_ANSWER[await locationPermission(nav)] };
     },
     openAppSettings: () => devLog('a web page cannot open the system settings'),
-    openLocation(options) {
-      const url = mapPageUrl(mapUrl(), options);
-      const opened = window.open(url, '_blank');
-      if (opened) opened.opener = null;
-      else window.location.assign(url);
-    },
+    openLocation: (options) => openPage(win, mapPageUrl(mapUrl(), options)),
     chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail unavailable' } satisfies TransportError),
   };
 }

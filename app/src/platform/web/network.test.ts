@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '../fake';
+import type { HttpRequest, NetworkFacility } from '../types';
 import { createWebNetwork } from './network';
-
-const network = createWebNetwork();
 
 /** A fetch that answers only when told, and honours the abort signal as the browser does. */
 function hangingFetch() {
@@ -16,6 +16,8 @@ function hangingFetch() {
 /** The browser's XHR as far as upload and download use it; the test plays the server. */
 class ScriptedXhr {
   static last: ScriptedXhr;
+  /** when set, each send is answered by the next of these once the request is out */
+  static script: Array<(xhr: ScriptedXhr) => void> | null = null;
   method = '';
   url = '';
   headers: Record<string, string> = {};
@@ -43,6 +45,8 @@ class ScriptedXhr {
   }
   send(body: unknown) {
     this.body = body;
+    const next = ScriptedXhr.script?.shift();
+    if (next) void Promise.resolve().then(() => next(this));
   }
   answer(status: number, text: string, response: unknown = null) {
     this.status = status;
@@ -59,49 +63,159 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ScriptedXhr.script = null;
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-describe('request', () => {
-  it.each([
-    ['a JSON body parsed', '{"code":1,"msg":"","data":[1]}', { code: 1, msg: '', data: [1] }],
-    ['a non-JSON body as its text', '<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
-    ['an empty body as ""', '', ''],
-  ])('completes with %s, whatever the status', async (_case, text, data) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(text, { status: 502 })),
-    );
-    await expect(network.request({ url: '/api/x', method: 'POST', headers: {}, body: 'a=1' })).resolves.toEqual({
-      status: 502,
-      data,
-    });
+/** A network and the service at its other end, as each implementation lets a test play it. */
+interface Subject {
+  network: NetworkFacility;
+  /** the next request is answered with `status` and `body` (text as it is, anything else as JSON) */
+  serve(status: number, body: unknown): void;
+  /** the next request finds no network */
+  unreachable(): void;
+  /** the next request gets no answer at all */
+  silent(): void;
+  /** the next upload is answered with `status` and the text `body` */
+  serveUpload(status: number, body: string): void;
+  unreachableUpload(): void;
+  /** the next download is answered with `status` and the file `data` */
+  serveDownload(status: number, data: Blob): void;
+  /** the requests that reached the service, as sent */
+  sent(): Array<Pick<HttpRequest, 'url' | 'method' | 'headers' | 'body'>>;
+}
+
+const asText = (body: unknown) => (typeof body === 'string' ? body : JSON.stringify(body));
+
+const subjects: Array<[string, () => Subject]> = [
+  [
+    'web (fetch and XHR)',
+    () => {
+      const answers: Array<(url: string, init?: RequestInit) => Promise<Response>> = [];
+      const fetch = vi.fn((url: string, init?: RequestInit) => (answers.shift() ?? hangingFetch())(url, init));
+      const xhrScript: Array<(xhr: ScriptedXhr) => void> = [];
+      ScriptedXhr.script = xhrScript;
+      return {
+        network: createWebNetwork({
+          fetch: fetch as unknown as typeof globalThis.fetch,
+          createXhr: () => new ScriptedXhr() as unknown as XMLHttpRequest,
+        }),
+        serve: (status, body) => void answers.push(async () => new Response(asText(body), { status })),
+        unreachable: () =>
+          void answers.push(async () => {
+            throw new TypeError('Failed to fetch');
+          }),
+        silent: () => void answers.push(hangingFetch()),
+        serveUpload: (status, body) => void xhrScript.push((xhr) => xhr.answer(status, body)),
+        unreachableUpload: () => void xhrScript.push((xhr) => xhr.onerror?.()),
+        serveDownload: (status, data) => void xhrScript.push((xhr) => xhr.answer(status, '', data)),
+        sent: () =>
+          fetch.mock.calls.map(([url, init]) => ({
+            url,
+            method: init?.method as HttpRequest['method'],
+            headers: init?.headers as Record<string, string>,
+            body: init?.body as string | undefined,
+          })),
+      };
+    },
+  ],
+  [
+    'fake',
+    () => {
+      const network = new FakeNetwork();
+      return {
+        network,
+        serve: (status, body) => void network.answer(body, status),
+        unreachable: () => void network.http.fail(),
+        silent: () => void network.stall(),
+        serveUpload: (status, body) => void network.answerUpload(body, status),
+        unreachableUpload: () => void network.uploads.fail(),
+        serveDownload: (status, data) =>
+          void network.downloads.reply({ status, data, tempFilePath: URL.createObjectURL(data) }),
+        sent: () => network.requests.map(({ url, method, headers, body }) => ({ url, method, headers, body })),
+      };
+    },
+  ],
+];
+
+const picked = { path: 'blob:local/1', name: 'p.jpg', size: 3, blob: new Blob(['abc'], { type: 'image/jpeg' }) };
+const uploadOf = { url: '/api/common/upload', file: picked, name: 'file', formData: { token: 'T' }, headers: {} };
+
+describe.each(subjects)('network contract: %s', (_name, make) => {
+  let subject: Subject;
+  beforeEach(() => {
+    subject = make();
   });
 
-  it('sends method, headers and body, and no body with a GET', async () => {
-    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{}'));
-    vi.stubGlobal('fetch', fetch);
-    await network.request({ url: '/api/a', method: 'POST', headers: { token: 'T' }, body: 'a=1' });
-    await network.request({ url: '/api/b?x=1', method: 'GET', headers: {}, body: 'ignored' });
-    expect(fetch.mock.calls.map(([url, init]) => [url, init.method, init.headers, init.body])).toEqual([
-      ['/api/a', 'POST', { token: 'T' }, 'a=1'],
-      ['/api/b?x=1', 'GET', {}, undefined],
+  it.each([
+    ['an envelope, parsed', 200, { code: 1, msg: '', data: [1] }],
+    ['an envelope on an HTTP error, parsed', 500, { code: 0, msg: '服务器错误', data: null }],
+    ['a body that is not JSON, as its text', 502, '<html>502 Bad Gateway</html>'],
+    ['an empty body, as ""', 200, ''],
+  ])('completes with the status and %s', async (_case, status, body) => {
+    subject.serve(status, body);
+    await expect(subject.network.request({ url: '/api/x', method: 'POST', headers: {}, body: 'a=1' })).resolves.toEqual(
+      { status, data: body },
+    );
+  });
+
+  it('sends method, address, headers and body; a GET carries no body', async () => {
+    subject.serve(200, {});
+    subject.serve(200, {});
+    await subject.network.request({ url: '/api/a', method: 'POST', headers: { token: 'T' }, body: 'a=1' });
+    await subject.network.request({ url: '/api/b?x=1', method: 'GET', headers: {}, body: 'ignored' });
+    expect(subject.sent()).toEqual([
+      { url: '/api/a', method: 'POST', headers: { token: 'T' }, body: 'a=1' },
+      { url: '/api/b?x=1', method: 'GET', headers: {}, body: undefined },
     ]);
+  });
+
+  it('rejects a transport failure with a "request:fail" errMsg', async () => {
+    subject.unreachable();
+    await expect(subject.network.request({ url: '/api/x', method: 'GET', headers: {} })).rejects.toEqual({
+      errMsg: expect.stringMatching(/^request:fail/),
+    });
   });
 
   it.each([
     ['the default 60 000 ms', undefined, 60_000],
     ['a shorter time-out of its own', 10_000, 10_000],
-  ])('gives up after %s with "request:fail timeout"', async (_case, timeout, limit) => {
-    vi.stubGlobal('fetch', hangingFetch());
+  ])('gives up on a silent service after %s with "request:fail timeout"', async (_case, timeout, limit) => {
+    subject.silent();
     let outcome: unknown = 'pending';
-    network.request({ url: '/api/x', method: 'GET', headers: {}, timeout }).catch((error) => (outcome = error));
+    subject.network.request({ url: '/api/x', method: 'GET', headers: {}, timeout }).catch((error) => (outcome = error));
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual({ errMsg: 'request:fail timeout' });
   });
+
+  it('completes an upload with the body as text, whatever the status', async () => {
+    subject.serveUpload(500, '{"code":0,"msg":"","data":null}');
+    await expect(subject.network.upload(uploadOf)).resolves.toEqual({
+      status: 500,
+      data: '{"code":0,"msg":"","data":null}',
+    });
+  });
+
+  it('rejects an upload that finds no network with an "uploadFile:fail" errMsg', async () => {
+    subject.unreachableUpload();
+    await expect(subject.network.upload(uploadOf)).rejects.toEqual({
+      errMsg: expect.stringMatching(/^uploadFile:fail/),
+    });
+  });
+
+  it('completes a download with the file and an address it can be read from again', async () => {
+    const data = new Blob(['pkg']);
+    subject.serveDownload(200, data);
+    const done = await subject.network.download({ url: '/pkg.apk' });
+    expect(done).toMatchObject({ status: 200, data, tempFilePath: expect.stringMatching(/^blob:/) });
+  });
+});
+
+describe('web request', () => {
+  const network = createWebNetwork();
 
   it('rejects a transport failure with its reason', async () => {
     vi.stubGlobal(
@@ -116,7 +230,8 @@ describe('request', () => {
   });
 });
 
-describe('upload', () => {
+describe('web upload', () => {
+  const network = createWebNetwork();
   beforeEach(() => vi.stubGlobal('XMLHttpRequest', ScriptedXhr));
 
   const request = (blob?: Blob) => ({
@@ -163,7 +278,8 @@ describe('upload', () => {
   });
 });
 
-describe('download', () => {
+describe('web download', () => {
+  const network = createWebNetwork();
   beforeEach(() => vi.stubGlobal('XMLHttpRequest', ScriptedXhr));
 
   it('reports progress and completes with an object URL of the file', async () => {

@@ -14,6 +14,13 @@ import type {
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
+export interface WebNetworkOptions {
+  /** @default the page's `fetch`, looked up at each call */
+  fetch?: typeof fetch;
+  /** @default the page's `XMLHttpRequest`, looked up at each call */
+  createXhr?: () => XMLHttpRequest;
+}
+
 const failure = (operation: string, reason: string): TransportError => ({ errMsg: `${operation}:fail ${reason}` });
 
 const reasonOf = (error: unknown): string =>
@@ -28,7 +35,18 @@ export function parseBody(text: string): unknown {
   }
 }
 
-async function request(req: HttpRequest): Promise<HttpAnswer> {
+export function createWebNetwork({
+  fetch: send = (...args) => fetch(...args),
+  createXhr = () => new XMLHttpRequest(),
+}: WebNetworkOptions = {}): NetworkFacility {
+  return {
+    request: (req) => request(send, req),
+    upload: (req) => upload(send, createXhr, req),
+    download: (req) => download(createXhr, req),
+  };
+}
+
+async function request(send: typeof fetch, req: HttpRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -36,7 +54,7 @@ async function request(req: HttpRequest): Promise<HttpAnswer> {
     controller.abort();
   }, req.timeout ?? DEFAULT_TIMEOUT_MS);
   try {
-    const response = await fetch(req.url, {
+    const response = await send(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.method === 'GET' ? undefined : req.body,
@@ -52,10 +70,10 @@ async function request(req: HttpRequest): Promise<HttpAnswer> {
   }
 }
 
-async function fileOf(file: PickedImage): Promise<Blob> {
+async function fileOf(send: typeof fetch, file: PickedImage): Promise<Blob> {
   if (file.blob) return file.blob;
   try {
-    const response = await fetch(file.path);
+    const response = await send(file.path);
     return await response.blob();
   } catch (error) {
     throw failure('uploadFile', 'cannot read file ' + reasonOf(error));
@@ -64,6 +82,7 @@ async function fileOf(file: PickedImage): Promise<Blob> {
 
 /** Runs one XHR to completion; the caller configures it and gives the value of a loaded answer. */
 function runXhr<T>(
+  xhr: XMLHttpRequest,
   operation: string,
   timeout: number | undefined,
   setUp: (xhr: XMLHttpRequest) => void,
@@ -71,7 +90,6 @@ function runXhr<T>(
   body?: XMLHttpRequestBodyInit,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
     setUp(xhr);
     xhr.timeout = timeout ?? DEFAULT_TIMEOUT_MS;
     xhr.onload = () => {
@@ -88,8 +106,8 @@ function runXhr<T>(
   });
 }
 
-async function upload(req: UploadRequest): Promise<UploadAnswer> {
-  const blob = await fileOf(req.file);
+async function upload(send: typeof fetch, createXhr: () => XMLHttpRequest, req: UploadRequest): Promise<UploadAnswer> {
+  const blob = await fileOf(send, req.file);
   const form = new FormData();
   // Fields first, so a streaming multipart reader sees `token` before the file.
   for (const [name, value] of Object.entries(req.formData)) form.append(name, value);
@@ -98,6 +116,7 @@ async function upload(req: UploadRequest): Promise<UploadAnswer> {
   const part = blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type });
   form.append(req.name, part, fileName);
   return runXhr(
+    createXhr(),
     'uploadFile',
     req.timeout,
     (xhr) => {
@@ -112,8 +131,9 @@ async function upload(req: UploadRequest): Promise<UploadAnswer> {
   );
 }
 
-function download(req: DownloadRequest): Promise<DownloadAnswer> {
+function download(createXhr: () => XMLHttpRequest, req: DownloadRequest): Promise<DownloadAnswer> {
   return runXhr(
+    createXhr(),
     'downloadFile',
     req.timeout,
     (xhr) => {
@@ -130,8 +150,4 @@ function download(req: DownloadRequest): Promise<DownloadAnswer> {
       return { status: xhr.status, data, tempFilePath: URL.createObjectURL(data) };
     },
   );
-}
-
-export function createWebNetwork(): NetworkFacility {
-  return { request, upload, download };
 }

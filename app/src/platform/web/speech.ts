@@ -1,6 +1,7 @@
 // The `Ba-TTS` plug-in on the web: the Web Speech API in Chinese. Browsers are known to drop
 // the end event of an utterance, and the hall waits for one callback per text before it speaks
 // the next, so a watchdog sized to the text's length stands in for a lost event.
+import { SPEECH_DEFAULTS } from '../speech';
 import type { SpeechFacility } from '../types';
 
 export interface SpeechApi {
@@ -8,12 +9,17 @@ export interface SpeechApi {
   Utterance: new (text: string) => SpeechSynthesisUtterance;
 }
 
-export const SPEECH_DEFAULTS = { lang: 'zh-CN', pitch: 0.8, rate: 1 } as const;
+/** the engine's start-up, before the first sound */
+const WATCHDOG_START_MS = 3000;
+/** per UTF-16 unit at rate 1: slower than any engine speaks, so a text still sounding is never cut off */
+const WATCHDOG_UNIT_MS = 400;
+/** rates below this are read as this, so a near-zero rate cannot make the watchdog endless */
+const SLOWEST_RATE = 0.1;
 
 /** Longest plausible time to speak `text`: a fixed start-up allowance plus a generous pace. */
 export function speechWatchdogMs(text: string, rate: number = SPEECH_DEFAULTS.rate): number {
-  const perUnitMs = 400 / Math.max(rate, 0.1);
-  return 3000 + Math.ceil(text.length * perUnitMs);
+  const perUnitMs = WATCHDOG_UNIT_MS / Math.max(rate, SLOWEST_RATE);
+  return WATCHDOG_START_MS + Math.ceil(text.length * perUnitMs);
 }
 
 function browserSpeech(): SpeechApi | null {

@@ -2,6 +2,7 @@
 // and the settings the serving origin injected.
 import { SETTINGS_GLOBAL } from '@dolven/contract';
 import type { SystemFacility, SystemInfo } from '../types';
+import { openPage } from './openPage';
 
 export const APP_NAME = 'Dolven搬运工人端';
 export const APP_VERSION = '2.1.9';
@@ -28,13 +29,32 @@ export function readUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
   return { platform: 'web', osVersion: '', model: '' };
 }
 
+/** The parts of the browser the system facility reads. */
+export type SystemWindow = Pick<
+  Window,
+  | 'navigator'
+  | 'screen'
+  | 'document'
+  | 'innerWidth'
+  | 'innerHeight'
+  | 'devicePixelRatio'
+  | 'getComputedStyle'
+  | 'open'
+  | 'location'
+>;
+
+export interface WebSystemOptions {
+  /** @default the page's `window` */
+  window?: SystemWindow;
+}
+
 /** The top safe-area inset (the status bar under a notch), 0 where the browser has none. */
-function safeAreaTop(): number {
+function safeAreaTop(win: SystemWindow): number {
   try {
-    const probe = document.createElement('div');
+    const probe = win.document.createElement('div');
     probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
-    document.body.appendChild(probe);
-    const value = parseFloat(getComputedStyle(probe).paddingTop);
+    win.document.body.appendChild(probe);
+    const value = parseFloat(win.getComputedStyle(probe).paddingTop);
     probe.remove();
     return Number.isFinite(value) ? value : 0;
   } catch {
@@ -42,17 +62,18 @@ function safeAreaTop(): number {
   }
 }
 
-function onVisibility(wanted: DocumentVisibilityState, listener: () => void): () => void {
+function onVisibility(doc: Document, wanted: DocumentVisibilityState, listener: () => void): () => void {
   const handler = () => {
-    if (document.visibilityState === wanted) listener();
+    if (doc.visibilityState === wanted) listener();
   };
-  document.addEventListener('visibilitychange', handler);
-  return () => document.removeEventListener('visibilitychange', handler);
+  doc.addEventListener('visibilitychange', handler);
+  return () => doc.removeEventListener('visibilitychange', handler);
 }
 
-export function createWebSystem(): SystemFacility {
+export function createWebSystem({ window: win = window }: WebSystemOptions = {}): SystemFacility {
   return {
     getSystemInfoSync(): SystemInfo {
+      const { navigator, screen } = win;
       const facts = readUserAgent(navigator.userAgent, navigator.maxTouchPoints);
       return {
         platform: facts.platform,
@@ -62,10 +83,10 @@ export function createWebSystem(): SystemFacility {
         brand: facts.platform === 'ios' ? 'apple' : '',
         screenWidth: screen.width,
         screenHeight: screen.height,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: safeAreaTop(),
-        pixelRatio: window.devicePixelRatio || 1,
+        windowWidth: win.innerWidth,
+        windowHeight: win.innerHeight,
+        statusBarHeight: safeAreaTop(win),
+        pixelRatio: win.devicePixelRatio || 1,
         language: navigator.language,
         appName: APP_NAME,
         appVersion: APP_VERSION,
@@ -73,18 +94,12 @@ export function createWebSystem(): SystemFacility {
         uniPlatform: 'web',
       };
     },
-    onAppHide: (listener) => onVisibility('hidden', listener),
-    onAppShow: (listener) => onVisibility('visible', listener),
-    openUrl(url: string) {
-      // "noopener" would make window.open answer null even on success, so cut the opener by hand;
-      // a blocked pop-up must still get the worker to the page.
-      const opened = window.open(url, '_blank');
-      if (opened) opened.opener = null;
-      else window.location.assign(url);
-    },
-    origin: () => window.location.origin,
+    onAppHide: (listener) => onVisibility(win.document, 'hidden', listener),
+    onAppShow: (listener) => onVisibility(win.document, 'visible', listener),
+    openUrl: (url) => openPage(win, url),
+    origin: () => win.location.origin,
     injectedSettings(): Record<string, unknown> {
-      const value: unknown = (window as unknown as Record<string, unknown>)[SETTINGS_GLOBAL];
+      const value: unknown = (win as unknown as Record<string, unknown>)[SETTINGS_GLOBAL];
       return value !== null && typeof value === 'object' && !Array.isArray(value)
         ? (value as Record<string, unknown>)
         : {};

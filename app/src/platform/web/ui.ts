@@ -32,6 +32,11 @@ const TOAST_ICON: Partial<Record<ToastIcon, string>> = {
 
 const popups = () => import('./popups');
 
+/** a toast whose caller names no duration */
+const TOAST_MS = 1500;
+/** Vant's duration for an overlay that stays until it is closed */
+const UNTIL_CLOSED = 0;
+
 export function createWebUi(): UiFacility {
   // Separate instances: hiding the overlay must not close a toast, nor a toast the overlay.
   allowMultipleToast(true);
@@ -39,7 +44,7 @@ export function createWebUi(): UiFacility {
   let loading: { handle: ToastHandle; mask: boolean } | null = null;
 
   return {
-    toast({ title, icon = 'none', duration = 1500, mask = false }) {
+    toast({ title, icon = 'none', duration = TOAST_MS, mask = false }) {
       toast?.close();
       toast = showToast({
         type: VANT_TOAST_TYPE[icon] ?? 'text',
@@ -60,7 +65,7 @@ export function createWebUi(): UiFacility {
         return;
       }
       loading?.handle.close();
-      loading = { handle: showLoadingToast({ message: title, forbidClick: mask, duration: 0 }), mask };
+      loading = { handle: showLoadingToast({ message: title, forbidClick: mask, duration: UNTIL_CLOSED }), mask };
     },
     hideLoading() {
       loading?.handle.close();

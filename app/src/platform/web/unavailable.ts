@@ -2,19 +2,12 @@
 // reject with "... unavailable", results say success false, `isSupported()` is false.
 import { devLog } from '@/utils/devLog';
 import type {
-  AlertSound,
-  AudioFacility,
-  CameraFacility,
   DigestFacility,
-  FeedFacility,
   KeepAliveFacility,
-  KeepAliveResult,
-  LocationFacility,
-  PermissionAnswer,
   PushFacility,
   QrFacility,
   RuntimeFacility,
-  SpeechFacility,
+  ServiceResult,
   TransportError,
   WeChatFacility,
 } from '../types';
@@ -22,43 +15,8 @@ import { APP_VERSION, APP_VERSION_CODE } from './system';
 
 const unavailable = (operation: string): TransportError => ({ errMsg: `${operation}:fail unavailable` });
 const reject = (operation: string) => Promise.reject(unavailable(operation));
-const failed = (what: string): Promise<KeepAliveResult> =>
+const failed = (what: string): Promise<ServiceResult> =>
   Promise.resolve({ success: false, message: what + ' unavailable' });
-
-/** A `tel:` link needs no runtime grant in a browser; nothing else can be granted here. */
-const GRANTED_ON_THE_WEB = new Set(['android.permission.CALL_PHONE']);
-
-export function unavailableLocation(): LocationFacility {
-  return {
-    getLocation: () => reject('getLocation'),
-    locationPermission: async () => -1,
-    async requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer> {
-      return {
-        granted: permissions.filter((name) => GRANTED_ON_THE_WEB.has(name)),
-        deniedPresent: [],
-        deniedAlways: permissions.filter((name) => !GRANTED_ON_THE_WEB.has(name)),
-      };
-    },
-    iosAuthorization: async () => ({ servicesEnabled: false, status: 0 }),
-    openAppSettings: () => devLog('openAppSettings unavailable'),
-    openLocation: (options) => devLog('openLocation unavailable', options),
-    chooseLocation: () => reject('chooseLocation'),
-  };
-}
-
-export function unavailableCamera(): CameraFacility {
-  return { chooseImage: () => reject('chooseImage') };
-}
-
-export function unavailableSpeech(): SpeechFacility {
-  return {
-    isSupported: () => false,
-    init: async () => false,
-    // Exactly one callback per text, as every speech engine here promises, and never synchronously.
-    speak: (_text, done) => void Promise.resolve().then(() => done({ ok: false, reason: 'unavailable' })),
-    stop: () => undefined,
-  };
-}
 
 export function unavailableKeepAlive(): KeepAliveFacility {
   return {
@@ -82,23 +40,6 @@ export function unavailablePush(): PushFacility {
   };
 }
 
-export function unavailableAudio(): AudioFacility {
-  return {
-    createSound(src: string): AlertSound {
-      return {
-        setSource: () => undefined,
-        play: () => reject('play ' + src),
-        stop: () => undefined,
-        destroy: () => undefined,
-      };
-    },
-  };
-}
-
-export function unavailableFeed(): FeedFacility {
-  return { connect: () => reject('connect'), utf8Decoder: () => null };
-}
-
 export function unavailableWeChat(): WeChatFacility {
   return {
     isAvailable: () => false,
@@ -109,11 +50,16 @@ export function unavailableWeChat(): WeChatFacility {
   };
 }
 
-export function unavailableRuntime(): RuntimeFacility {
+export interface UnavailableRuntimeOptions {
+  /** a restart reloads the page; @default the page's `location` */
+  location?: Pick<Location, 'reload'>;
+}
+
+export function unavailableRuntime({ location: page = location }: UnavailableRuntimeOptions = {}): RuntimeFacility {
   return {
     version: () => ({ name: APP_VERSION, code: APP_VERSION_CODE }),
     installPackage: () => failed('package install'),
-    restart: () => window.location.reload(),
+    restart: () => page.reload(),
     openAppStore: (url: string) => devLog('openAppStore unavailable', url),
   };
 }

@@ -269,12 +269,13 @@ describe('speech queue', () => {
     const orders = [order(1), order(2), order(3)];
     const { announce, ann } = setUp({ goodList: orders });
     await announce(1, '济南市');
+    // The engine answers text 1 "interrupted" only after the next text has been handed over.
     ann.onHide();
     await announce(2, '济南市');
     await announce(3, '济南市');
-    fake.speech.finish({ ok: false, reason: 'interrupted' });
     await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS * 2);
     expect(fake.speech.spoken).toEqual([orders[0], orders[1]].map(textOf));
+    expect(fake.speech.pendingTexts).toEqual([textOf(orders[1])]);
     expect(ann.state.isSpeaking).toBe(true);
   });
 

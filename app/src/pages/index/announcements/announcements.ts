@@ -3,12 +3,13 @@
 // long as it lives and hands in the parts of its own state the reaction reads and changes.
 import { reactive } from 'vue';
 import type { Envelope } from '@dolven/contract';
-import { device, type AlertSound } from '@/platform';
+import { device, SPEECH_DEFAULTS, type AlertSound } from '@/platform';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
+import { HALL_ROUTE, topRoute } from '@/common/tools/navigation';
 import type { RequestData } from '@/common/tools/request';
 import { devLog } from '@/utils/devLog';
-import { HALL_ROUTE, JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
+import { JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
 import { orderListPath, WHOLE_COUNTRY } from '../query';
 import {
   buildSpeechText,
@@ -66,7 +67,7 @@ export interface TtsHandle {
 export function loadTts(): TtsHandle | null {
   const speech = device().speech;
   if (!speech.isSupported()) return null;
-  speech.init({ lang: 'zh-CN', pitch: 0.8, rate: 1 }).catch((error: unknown) => devLog('tts init failed', error));
+  speech.init({ ...SPEECH_DEFAULTS }).catch((error: unknown) => devLog('tts init failed', error));
   return {
     speak: (options, callback) => speech.speak(options.text, callback),
     stopSpeak: (callback) => {
@@ -232,7 +233,7 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
       }
       const mine = ++spokenText;
       try {
-        tts.speak({ text, pitch: 0.8, speed: 1 }, (result) => {
+        tts.speak({ text, pitch: SPEECH_DEFAULTS.pitch, speed: SPEECH_DEFAULTS.rate }, (result) => {
           devLog('tts done', result);
           if (mine === spokenText) ops.onSpeechComplete();
         });
@@ -339,11 +340,6 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
     },
   };
   return ops;
-}
-
-function topRoute(): string {
-  const stack = device().screens.stack();
-  return stack[stack.length - 1]?.route ?? '';
 }
 
 export type Announcements = ReturnType<typeof createAnnouncements>;

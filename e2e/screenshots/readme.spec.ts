@@ -1,0 +1,59 @@
+// The main screens as a worker meets them on one order's road: the job page the announcement
+// opened, the hall it came from, the order after its first photo step, and My orders.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { JINAN_ORDER, listeningWorker, placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
+import { photo, takePhoto } from '../support/orderRoad';
+import { expect, shownScreen, test } from '../support/ownService';
+import { ROOT } from '../support/service';
+import { slide } from '../support/slider';
+
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: join(ROOT, 'docs', `${name}.png`), animations: 'disabled', caret: 'hide' });
+
+const toastGone = (page: Page) => expect(page.locator('.van-toast:visible')).toHaveCount(0);
+
+test('the main screens at phone size', async ({ page, origin, openApp, request, service }) => {
+  test.setTimeout(60_000);
+  await spyOnSpeechAndSound(page);
+  const feed = watchFeedSockets(page);
+  await listeningWorker(page, origin, { dataDir: service.dataDir });
+  await openApp();
+  const screen = shownScreen(page);
+  await expect(screen.locator('.hall-footer')).toHaveText('数据到底了');
+  await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
+
+  // The operator's order is announced and the hall opens its job page.
+  const orderId = await placeOrder(request, origin, JINAN_ORDER);
+  await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
+  await expect(screen).toContainText('用户出价150元');
+  await toastGone(page);
+  await shoot(page, 'job');
+
+  await page.goBack();
+  await expect(screen).toHaveAttribute('data-route', 'pages/index/index');
+  const card = screen.locator(`.order-card[data-order-id="${orderId}"]`);
+  await expect(card).toBeVisible();
+  await toastGone(page);
+  await shoot(page, 'hall');
+
+  // Grabbed from its job page, then the first photo step: the worker sets out.
+  await card.getByRole('button', { name: '订单详情' }).tap();
+  await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
+  await slide(page, screen.locator('.liu-verify'));
+  const notice = page.locator('.safety-notice-button');
+  await expect(notice).toHaveText('我已阅读并知晓', { timeout: 10_000 });
+  await notice.click();
+  await expect(screen).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+  await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
+  await takePhoto(page, () => slide(page, screen.locator('.liu-verify')), await photo(page, 800, 600));
+  await expect(screen.locator('.liu-verify')).toContainText('到达用工地址');
+  await toastGone(page);
+  await shoot(page, 'order-photo-step');
+
+  await openApp('/pages/order/orderList');
+  await expect(screen).toHaveAttribute('data-route', 'pages/order/orderList');
+  await expect(screen.getByTestId('order-row')).toHaveCount(1);
+  await toastGone(page);
+  await shoot(page, 'my-orders');
+});
