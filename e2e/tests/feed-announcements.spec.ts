@@ -45,7 +45,7 @@ test.describe('new-order announcements', () => {
     openApp,
     service,
   }) => {
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     const feed = await openHall(page, openApp);
     await expect(shownScreen(page).getByRole('button', { name: '语音开' })).toBeVisible();
 
@@ -70,7 +70,7 @@ test.describe('new-order announcements', () => {
     openApp,
     service,
   }) => {
-    await listeningWorker(page, origin, { dataDir: service.dataDir, city: { province: '全国', city: '全国' } });
+    await listeningWorker(page, origin, { service, city: { province: '全国', city: '全国' } });
     await openHall(page, openApp);
     await placeOrder(page.request, origin, SHANGHAI_ORDER);
     await expect.poll(async () => (await spokenTexts(page)).map((s) => s.text)).toEqual([SHANGHAI_TEXT]);
@@ -85,7 +85,7 @@ test.describe('new-order announcements', () => {
     openApp,
     service,
   }) => {
-    await listeningWorker(page, origin, { dataDir: service.dataDir, storage: { speechEnabled: false } });
+    await listeningWorker(page, origin, { service, storage: { speechEnabled: false } });
     await openHall(page, openApp);
     const speechSwitch = shownScreen(page).getByRole('button', { name: '语音关' });
     await expect(speechSwitch).toBeVisible();
@@ -113,7 +113,7 @@ test.describe('new-order announcements', () => {
     openApp,
     service,
   }) => {
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     await openHall(page, openApp);
     const second = { ...JINAN_ORDER, position: '钢琴搬运', price: 300 };
     await Promise.all([placeOrder(page.request, origin, JINAN_ORDER), placeOrder(page.request, origin, second)]);

@@ -64,7 +64,7 @@ test.describe('order feed over Mosquitto', () => {
     page,
   }) => {
     await spyOnSpeechAndSound(page);
-    await listeningWorker(page, service.url, { dataDir: service.dataDir });
+    await listeningWorker(page, service.url, { service });
     const feed = watchFeedSockets(page);
     await page.goto(service.url + '/');
     await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
@@ -127,7 +127,7 @@ ownServiceTest(
   'repeated foregrounds keep one connection, and each order is heard once',
   async ({ page, origin, openApp, service }) => {
     await spyOnSpeechAndSound(page);
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     const feed = watchFeedSockets(page);
     const foreground = () =>
       page.evaluate(() => {

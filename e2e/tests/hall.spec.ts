@@ -32,7 +32,7 @@ test.describe('order hall', () => {
     origin,
     openApp,
   }) => {
-    await signInAt(page, origin, newWorker(), JINAN, SEEN_NOTICE);
+    await signInAt(page, origin, await newWorker(), JINAN, SEEN_NOTICE);
     await page.clock.install();
     await openApp();
     await expect(dialog(page)).toContainText('位置权限申请');
@@ -53,7 +53,7 @@ test.describe('order hall', () => {
   });
 
   test('a refused browser position shows "位置权限说明"', async ({ page, origin, openApp }) => {
-    await signIn(page, origin, newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
+    await signIn(page, origin, await newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
     await openApp();
     // The two first loads and the re-check after the failed fix all find no permission: one dialog.
     await expect(dialog(page)).toContainText('位置权限说明');

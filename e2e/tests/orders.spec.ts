@@ -74,7 +74,7 @@ test.describe('working an order', () => {
     origin,
     request,
   }) => {
-    const worker = newWorker(service.dataDir);
+    const worker = await newWorker(service);
     // The page's clock is the test's: the countdown, redirect and toasts move when it says.
     await page.clock.install();
     await spyOnSpeechAndSound(page);
@@ -155,7 +155,7 @@ test.describe('working an order', () => {
       expect(uploads).toHaveLength(i + 1);
     }
     // Each photo left the phone compressed: re-encoded as a JPEG much smaller than the shot.
-    const stored = storedOrder(orderId, service.dataDir)!;
+    const stored = (await storedOrder(orderId, service))!;
     const paths = [stored.set_images, stored.goods_images, stored.complete_images].map((list) => JSON.parse(list)[0]);
     for (const path of paths) {
       const file = await request.get(origin + path);
@@ -193,8 +193,8 @@ test.describe('working an order', () => {
     origin,
     openApp,
   }) => {
-    const worker = newWorker(service.dataDir);
-    const orderId = publishOrder({}, service.dataDir);
+    const worker = await newWorker(service);
+    const orderId = await publishOrder({}, service);
     await quietSignIn(page, context, origin, worker);
     const grabs = watch(page, '/api/order/grab_order');
     await page.clock.install();
@@ -218,7 +218,7 @@ test.describe('working an order', () => {
     await expect(page.locator('.van-toast').getByText('抢单成功')).toBeVisible();
     await page.clock.runFor(1200);
     await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
-    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
+    expect(await storedOrder(orderId, service)).toMatchObject({ status: 2, worker_id: Number(worker.user.id) });
   });
 
   test('a worker without real-name verification is asked to verify and nothing is sent', async ({
@@ -229,9 +229,9 @@ test.describe('working an order', () => {
     origin,
   }) => {
     await page.clock.install();
-    await onTheHall(page, context, origin, openApp, newWorker(service.dataDir, { real: 0 }));
+    await onTheHall(page, context, origin, openApp, await newWorker(service, { real: 0 }));
     const position = uniquePosition();
-    const orderId = publishOrder({ position }, service.dataDir);
+    const orderId = await publishOrder({ position }, service);
     const grabs = watch(page, '/api/order/grab_order');
     await openFromHall(page, position);
     const slider = shownScreen(page).locator('.liu-verify');
@@ -248,7 +248,7 @@ test.describe('working an order', () => {
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(grabs).toHaveLength(0);
-    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 1, worker_id: null });
+    expect(await storedOrder(orderId, service)).toMatchObject({ status: 1, worker_id: null });
   });
 
   test('my orders runs the next photo step from the card', async ({
@@ -259,9 +259,9 @@ test.describe('working an order', () => {
     origin,
     request,
   }) => {
-    const worker = newWorker(service.dataDir);
+    const worker = await newWorker(service);
     const position = uniquePosition();
-    const orderId = publishOrder({ position }, service.dataDir);
+    const orderId = await publishOrder({ position }, service);
     const grab = await request.post(origin + '/api/order/grab_order', {
       headers: { token: worker.token },
       form: { id: orderId },
@@ -275,6 +275,6 @@ test.describe('working an order', () => {
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(row.getByRole('button', { name: '确认到达' })).toBeVisible();
     await expect(row).toContainText('已出发');
-    expect(storedOrder(orderId, service.dataDir)).toMatchObject({ status: 2, service_status: 2 });
+    expect(await storedOrder(orderId, service)).toMatchObject({ status: 2, service_status: 2 });
   });
 });

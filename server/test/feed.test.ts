@@ -160,13 +160,13 @@ describe('POST /admin/orders', () => {
       { status: { type: first.data.id, city: '济南市' } },
       { status: { type: second.data.id, city: '上海市' } },
     ]);
-    expect(findOrderById(db, first.data.id)).toMatchObject({
+    expect(await findOrderById(db, first.data.id)).toMatchObject({
       appointment: 1,
       status: 1,
       city: '济南市',
       price: '150.00',
     });
-    expect(findOrderById(db, second.data.id)).toMatchObject({ appointment: 0 });
+    expect(await findOrderById(db, second.data.id)).toMatchObject({ appointment: 0 });
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('POST /admin/orders', () => {
     const { db, post } = await service({ announce });
     const answer = (await post(order)).json();
     expect(answer).toMatchObject({ code: 1, data: { id: expect.any(Number) } });
-    expect(findOrderById(db, answer.data.id)).toMatchObject({ city: '济南市', status: 1 });
+    expect(await findOrderById(db, answer.data.id)).toMatchObject({ city: '济南市', status: 1 });
   });
 
   it.each([
@@ -192,7 +192,7 @@ describe('POST /admin/orders', () => {
     const answer = (await post(body)).json();
     expect(answer).toMatchObject({ code: 0, data: '' });
     if (msg) expect(answer.msg).toBe(msg);
-    expect(countOrders(db)).toBe(0);
+    expect(await countOrders(db)).toBe(0);
     await settle(listener);
     expect(seen).toEqual([]);
   });
@@ -204,7 +204,8 @@ describe('the demo customers', () => {
   it('places and announces one order in a demo city per period', async () => {
     const { db } = await build();
     const announced: Array<{ id: number | string; city: string }> = [];
-    vi.useFakeTimers();
+    // Only the period is faked: the database driver keeps real timers for its own waits.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const simulator = startSimulator(db, { announce: async (o) => void announced.push(o) }, 30);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(announced).toEqual([]);
@@ -212,8 +213,8 @@ describe('the demo customers', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     simulator.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(announced).toHaveLength(2);
-    for (const { id, city } of announced) expect(findOrderById(db, Number(id))?.city).toBe(city);
+    await vi.waitFor(() => expect(announced).toHaveLength(2));
+    for (const { id, city } of announced) expect((await findOrderById(db, Number(id)))?.city).toBe(city);
   });
 
   it('builds complete orders from its places and jobs', () => {
