@@ -13,7 +13,7 @@ export async function lockedFor(db: Db, account: string, now: number): Promise<n
     .select('locked_until')
     .where('account', '=', account)
     .executeTakeFirst();
-  return row ? Math.max(0, row.locked_until - now) : 0;
+  return row ? Math.min(Math.max(0, row.locked_until - now), PASSWORD_LOCK_MS) : 0;
 }
 
 /**
@@ -31,7 +31,8 @@ export async function recordPasswordFailure(db: Db, account: string, now: number
       .onConflict((oc) => oc.column('account').doUpdateSet({ updated_at: now }))
       .returning(['failures', 'locked_until'])
       .executeTakeFirstOrThrow();
-    if (row.locked_until > now) return row.locked_until - now;
+    // Capped: a parallel try may have set the lock from a clock reading later than ours.
+    if (row.locked_until > now) return Math.min(row.locked_until - now, PASSWORD_LOCK_MS);
     // A lock that has run out leaves a clean slate.
     const before = row.locked_until > 0 && row.locked_until <= now ? 0 : row.failures;
     const failures = before + 1;
