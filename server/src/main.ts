@@ -129,7 +129,6 @@ async function runFromCommandLine(): Promise<void> {
     console.error(told ? error.message : error);
     process.exit(1);
   }
-  printBanner(server);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -148,6 +147,8 @@ async function runFromCommandLine(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever reads the banner may ask the service to stop at once.
+  printBanner(server);
 }
 
 function isEntryPoint(): boolean {
