@@ -165,7 +165,7 @@ async function main() {
     const page = await context.newPage();
     // As text: tsx would wrap a function with helpers the page does not have.
     await page.addInitScript(PAGE_SPIES);
-    const worker = newWorker(service.dataDir);
+    const worker = await newWorker(service);
     await fetch(service.url + '/api/user/listen', {
       method: 'POST',
       headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },

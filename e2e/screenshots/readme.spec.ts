@@ -17,7 +17,7 @@ test('the main screens at phone size', async ({ page, origin, openApp, request, 
   test.setTimeout(60_000);
   await spyOnSpeechAndSound(page);
   const feed = watchFeedSockets(page);
-  await listeningWorker(page, origin, { dataDir: service.dataDir });
+  await listeningWorker(page, origin, { service });
   await openApp();
   const screen = shownScreen(page);
   await expect(screen.locator('.hall-footer')).toHaveText('数据到底了');

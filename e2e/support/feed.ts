@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page, WebSocket } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { ADMIN_TOKEN, freePort } from './service';
+import type { DataHome } from './database';
 import { grantPosition, signIn, newWorker } from './workers';
 
 export const APP_ACCOUNT = { username: 'dolven_app', password: 'dolven_app_2024' };
@@ -336,10 +337,10 @@ export const JINAN_POSITION = { longitude: 117.0213, latitude: 36.6649 };
 export async function listeningWorker(
   page: Page,
   origin: string,
-  options: { city?: { province: string; city: string }; storage?: Record<string, unknown>; dataDir?: string } = {},
+  options: { city?: { province: string; city: string }; storage?: Record<string, unknown>; service?: DataHome } = {},
 ) {
   await grantPosition(page.context(), origin, JINAN_POSITION);
-  const worker = newWorker(options.dataDir);
+  const worker = await newWorker(options.service);
   const answer = await page.request.post(origin + '/api/user/listen', {
     headers: { token: worker.token },
     form: { type: '1' },

@@ -3,20 +3,9 @@
 // sign-in come from ./workers.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { NewOrder } from '@dolven/contract';
-import { openDatabase, type Db } from '../../server/src/db/connection';
 import { createOrder, findOrderById, type OrderRow } from '../../server/src/db/orders';
+import { withDb, type DataHome } from './database';
 import { ADMIN_TOKEN } from './service';
-
-/** `dataDir` is that of a service of the test's own; the shared one's by default. */
-function withDb<T>(work: (db: Db) => T, dir = process.env.E2E_DATA_DIR): T {
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  const db = openDatabase(dir);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 export const ROAD_ORDER: NewOrder = {
   position: '搬家',
@@ -33,14 +22,14 @@ export const ROAD_ORDER: NewOrder = {
   content: '两个衣柜，三楼无电梯',
 };
 
-/** An open order straight into the database: no announcement goes out. */
-export function publishOrder(order: Partial<NewOrder> = {}, dataDir?: string): number {
-  return withDb((db) => createOrder(db, { ...ROAD_ORDER, ...order }), dataDir);
+/** An open order straight into the database (of `home`, the shared service's by default): no announcement goes out. */
+export function publishOrder(order: Partial<NewOrder> = {}, home?: DataHome): Promise<number> {
+  return withDb((db) => createOrder(db, { ...ROAD_ORDER, ...order }), home);
 }
 
 /** The order as the service stores it. */
-export function storedOrder(orderId: number, dataDir?: string): OrderRow | undefined {
-  return withDb((db) => findOrderById(db, orderId), dataDir);
+export function storedOrder(orderId: number, home?: DataHome): Promise<OrderRow | undefined> {
+  return withDb((db) => findOrderById(db, orderId), home);
 }
 
 export async function payAsOperator(request: APIRequestContext, origin: string, orderId: number) {

@@ -31,6 +31,12 @@ export interface RoundRobinProxy {
   backendsFor(method: string, pathPrefix: string): number[];
   /** forgets the record (not the turn) */
   reset(): void;
+  /**
+   * Sends requests of `method` to `path` (the query aside; a path ending in "/" takes everything
+   * under it) to `backend`, as a balancer's routing rule would, without moving the turn; a test
+   * uses it to place the steps of one road on chosen processes. The first matching pin wins.
+   */
+  pin(method: string, path: string, backend: number): void;
   close(): Promise<void>;
 }
 
@@ -100,6 +106,12 @@ export async function startRoundRobinProxy(
   const agents = targets.map(() => new http.Agent({ keepAlive: true }));
   let turn = 0;
   let record: ServedRequest[] = [];
+  const pins: { method: string; path: string; backend: number }[] = [];
+  const pinned = (method: string, url: string) => {
+    const path = url.split('?')[0];
+    return pins.find((p) => p.method === method && (p.path.endsWith('/') ? path.startsWith(p.path) : path === p.path))
+      ?.backend;
+  };
   const next = () => {
     const backend = turn;
     turn = (turn + 1) % targets.length;
@@ -107,7 +119,7 @@ export async function startRoundRobinProxy(
   };
 
   const server = http.createServer((request, response) => {
-    const backend = next();
+    const backend = pinned(request.method ?? 'GET', request.url ?? '/') ?? next();
     const entry: ServedRequest = {
       method: request.method ?? 'GET',
       url: request.url ?? '/',
@@ -233,6 +245,12 @@ export async function startRoundRobinProxy(
       record.filter((r) => r.method === method && r.url.startsWith(pathPrefix)).map((r) => r.backend),
     reset: () => {
       record = [];
+    },
+    pin: (method, path, backend) => {
+      if (!Number.isInteger(backend) || backend < 0 || backend >= targets.length) {
+        throw new RangeError(`no backend ${backend}`);
+      }
+      pins.push({ method, path, backend });
     },
     close: () =>
       (closing ??= new Promise<void>((resolve) => {

@@ -3,20 +3,10 @@
 import { randomInt } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { UserRecord } from '@dolven/contract';
-import { openDatabase } from '../../server/src/db/connection';
 import { issueToken } from '../../server/src/db/tokens';
-import { createUser, findUserById, toUserRecord } from '../../server/src/db/users';
+import { createUser, findUserById, findUserByMobile, toUserRecord } from '../../server/src/db/users';
 import { lastLocation } from '../../server/src/db/workers';
-
-function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => T, dataDir = process.env.E2E_DATA_DIR): T {
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  const db = openDatabase(dataDir);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+import { withDb, type DataHome } from './database';
 
 export interface TestWorker {
   token: string;
@@ -24,23 +14,23 @@ export interface TestWorker {
 }
 
 /**
- * A worker, not listening, with a sign-in token (of another service with `dataDir`); real-name
+ * A worker, not listening, with a sign-in token (of another service with `home`); real-name
  * verified unless `real` is 0.
  */
-export function newWorker(dataDir?: string, { real = 1 }: { real?: 0 | 1 } = {}): TestWorker {
-  return withDb((db) => {
+export function newWorker(home?: DataHome, { real = 1 }: { real?: 0 | 1 } = {}): Promise<TestWorker> {
+  return withDb(async (db) => {
     for (;;) {
       const mobile = '139' + String(randomInt(10_000_000, 99_999_999));
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) continue;
-      const row = createUser(db, { mobile, username: '测试师傅', real });
-      return { token: issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
+      if (await findUserByMobile(db, mobile)) continue;
+      const row = await createUser(db, { mobile, username: '测试师傅', real });
+      return { token: await issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
     }
-  }, dataDir);
+  }, home);
 }
 
 /** The worker's record as the service holds it now. */
 export function workerRow(id: number | string) {
-  return withDb((db) => ({ ...findUserById(db, Number(id))!, ...lastLocation(db, Number(id)) }));
+  return withDb(async (db) => ({ ...(await findUserById(db, Number(id)))!, ...(await lastLocation(db, Number(id))) }));
 }
 
 /** Writes storage keys of the origin before the app starts. */

@@ -66,7 +66,7 @@ test.describe('new-order announcements', () => {
     service,
   }) => {
     await page.clock.install();
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     const feed = await openHall(page, openApp);
     await expect(shownScreen(page).getByRole('button', { name: '语音开' })).toBeVisible();
 
@@ -98,7 +98,7 @@ test.describe('new-order announcements', () => {
     openApp,
     service,
   }) => {
-    await listeningWorker(page, origin, { dataDir: service.dataDir, city: { province: '全国', city: '全国' } });
+    await listeningWorker(page, origin, { service, city: { province: '全国', city: '全国' } });
     await openHall(page, openApp);
     await placeOrder(page.request, origin, SHANGHAI_ORDER);
     await expect.poll(async () => (await spokenTexts(page)).map((s) => s.text)).toEqual([SHANGHAI_TEXT]);
@@ -114,7 +114,7 @@ test.describe('new-order announcements', () => {
     service,
   }) => {
     await page.clock.install();
-    await listeningWorker(page, origin, { dataDir: service.dataDir, storage: { speechEnabled: false } });
+    await listeningWorker(page, origin, { service, storage: { speechEnabled: false } });
     await openHall(page, openApp);
     const speechSwitch = shownScreen(page).getByRole('button', { name: '语音关' });
     await expect(speechSwitch).toBeVisible();
@@ -144,7 +144,7 @@ test.describe('new-order announcements', () => {
     service,
   }) => {
     await page.clock.install();
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     const feed = await openHall(page, openApp);
     const texts = async () => (await spokenTexts(page)).map((s) => s.text);
     // Time stands still from here: the looks, the speaking and the pause run when the test says.
@@ -174,7 +174,7 @@ test.describe('with the browser’s own speech engine', () => {
   test('texts it fails are shown as toasts instead, each in turn', async ({ page, origin, openApp, service }) => {
     // Headless Chromium has no voices: every text ends in the engine's "synthesis-failed".
     await recordToasts(page);
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     await openHall(page, openApp);
     await expect(shownScreen(page).getByRole('button', { name: '语音开' })).toBeVisible();
     const toastOf = (text: string) => '新订单：' + text.slice(0, 15) + '...';

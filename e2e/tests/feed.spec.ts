@@ -59,7 +59,7 @@ ownServiceTest(
   'a stored worker is connected shortly after start and receives each new order',
   async ({ page, origin, service }) => {
     // The service's broker holds the worker's client id for its sign-in token.
-    await signIn(page, origin, newWorker(service.dataDir));
+    await signIn(page, origin, await newWorker(service));
     const feed = watchFeedSockets(page);
     await page.goto(origin + '/');
     await expect.poll(feed.subscribed, { timeout: 10_000 }).toBe(1);
@@ -92,7 +92,7 @@ test.describe('order feed over Mosquitto', () => {
     page,
   }) => {
     await spyOnSpeechAndSound(page);
-    await listeningWorker(page, service.url, { dataDir: service.dataDir });
+    await listeningWorker(page, service.url, { service });
     const feed = watchFeedSockets(page);
     await page.goto(service.url + '/');
     await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
@@ -155,7 +155,7 @@ ownServiceTest(
   'repeated foregrounds keep one connection, and each order is heard once',
   async ({ page, origin, openApp, service }) => {
     await spyOnSpeechAndSound(page);
-    await listeningWorker(page, origin, { dataDir: service.dataDir });
+    await listeningWorker(page, origin, { service });
     const feed = watchFeedSockets(page);
     await page.clock.install();
     await openApp();

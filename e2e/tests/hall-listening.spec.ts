@@ -8,7 +8,7 @@ test('the listening bar switches on and off; reports go out every 10 s only whil
   origin,
   openApp,
 }) => {
-  const worker = newWorker();
+  const worker = await newWorker();
   await signInAt(page, origin, worker, JINAN, {
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
@@ -31,19 +31,19 @@ test('the listening bar switches on and off; reports go out every 10 s only whil
   await expect(bar).toContainText('听单中');
   await expect(bar).toContainText('您将实时收到订单提醒');
   await expect(bar).toHaveCSS('background-color', 'rgb(26, 173, 91)');
-  expect(workerRow(worker.user.id).td).toBe(1);
+  expect((await workerRow(worker.user.id)).td).toBe(1);
 
   await page.clock.runFor(10_000);
   await expect.poll(() => reports.length).toBe(1);
   await page.clock.runFor(20_000);
   await expect.poll(() => reports.length).toBe(3);
   expect(new URLSearchParams(reports[0]).get('lng')).toBe('117.0213');
-  await expect.poll(() => workerRow(worker.user.id).lat).toBe('36.6649');
+  await expect.poll(async () => (await workerRow(worker.user.id)).lat).toBe('36.6649');
 
   await bar.getByRole('button', { name: '点击关闭' }).tap();
   await expect(bar).toContainText('未听单');
   const sent = reports.length;
   await page.clock.runFor(30_000);
   expect(reports.length).toBe(sent);
-  expect(workerRow(worker.user.id).td).toBe(0);
+  expect((await workerRow(worker.user.id)).td).toBe(0);
 });

@@ -61,7 +61,7 @@ test.describe('order hall', () => {
     origin,
     openApp,
   }) => {
-    await signInAt(page, origin, newWorker(), JINAN, SEEN_NOTICE);
+    await signInAt(page, origin, await await newWorker(), JINAN, SEEN_NOTICE);
     await page.clock.install();
     await openApp();
     await expect(dialog(page)).toContainText('位置权限申请');
@@ -99,7 +99,7 @@ test.describe('order hall', () => {
 
   test('a refused browser position shows "位置权限说明"', async ({ page, origin, openApp }) => {
     const checks = await watchPermissionChecks(page);
-    await signIn(page, origin, newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
+    await signIn(page, origin, await newWorker(), { ...SEEN_NOTICE, nativeObjLng: 3 });
     await page.clock.install();
     await openApp();
     // The two first loads and the re-check after the failed fix all find no permission: one dialog.

@@ -33,15 +33,15 @@ async function upload(origin: string, worker: TestWorker): Promise<string> {
 
 test.describe('grabbing over the network', () => {
   test('20 workers grabbing one order at once: one gets it, 19 are told it is gone', async ({ origin, service }) => {
-    const orderId = publishOrder({}, service.dataDir);
-    const workers = Array.from({ length: 20 }, () => newWorker(service.dataDir));
+    const orderId = await publishOrder({}, service);
+    const workers = await Promise.all(Array.from({ length: 20 }, () => newWorker(service)));
     const answers = await Promise.all(workers.map((w) => post(origin, '/api/order/grab_order', w, { id: orderId })));
     const winners = workers.filter((_, i) => answers[i].code === 1);
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 1)).toEqual(
       Array(19).fill({ code: 0, msg: '手慢了，订单已被抢', data: '' }),
     );
-    expect(storedOrder(orderId, service.dataDir)).toMatchObject({
+    expect(await storedOrder(orderId, service)).toMatchObject({
       status: 2,
       service_status: 1,
       worker_id: Number(winners[0].user.id),
@@ -52,10 +52,10 @@ test.describe('grabbing over the network', () => {
     origin,
     service,
   }) => {
-    const orderId = publishOrder({}, service.dataDir);
-    const [holder, other] = [newWorker(service.dataDir), newWorker(service.dataDir)];
+    const orderId = await publishOrder({}, service);
+    const [holder, other] = [await newWorker(service), await newWorker(service)];
     expect(await post(origin, '/api/order/grab_order', holder, { id: orderId })).toMatchObject({ code: 1 });
-    const before = storedOrder(orderId, service.dataDir);
+    const before = await storedOrder(orderId, service);
     const cases: Array<[TestWorker, string, Record<string, string | number>, string]> = [
       [holder, '/api/order/arrive_address', { images: await upload(origin, holder) }, '订单状态已变化，请刷新后重试'],
       [
@@ -71,6 +71,6 @@ test.describe('grabbing over the network', () => {
     for (const [worker, path, fields, msg] of cases) {
       expect(await post(origin, path, worker, { id: orderId, ...fields }), path).toEqual({ code: 0, msg, data: '' });
     }
-    expect(storedOrder(orderId, service.dataDir)).toEqual(before);
+    expect(await storedOrder(orderId, service)).toEqual(before);
   });
 });

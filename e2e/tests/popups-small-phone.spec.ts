@@ -1,6 +1,7 @@
 // Every popup the worker meets, opened on the smallest phone the app serves (320×568): each box
 // stays on the screen, its text is not cut off at the side, and its buttons can be reached.
 import type { Locator, Page } from '@playwright/test';
+import type { DataHome } from '../support/database';
 import { publishOrder } from '../support/orderRoad';
 import { slide } from '../support/slider';
 import { expect, shownScreen, test } from '../support/ownService';
@@ -15,16 +16,16 @@ interface PopupCase {
   /** opens the app and brings the popup up; answers the popup and its buttons */
   open: (
     page: Page,
-    env: { origin: string; dataDir: string },
+    env: { origin: string; home: DataHome },
   ) => Promise<{ popup: Locator; buttons: Array<string | RegExp> }>;
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 /** The job page of a fresh order, opened from its card on the hall, slid to the safety notice. */
-async function safetyNotice(page: Page, origin: string, dataDir: string, storage: Record<string, unknown>) {
+async function safetyNotice(page: Page, origin: string, home: DataHome, storage: Record<string, unknown>) {
   const position = '搬家' + Math.random().toString(36).slice(2, 8);
-  publishOrder({ position }, dataDir);
+  await publishOrder({ position }, home);
   await presetStorage(page, origin, { ...SEEN_NOTICE, ...storage });
   await page.goto(origin + '/');
   const card = shownScreen(page).locator('.order-card').filter({ hasText: position });
@@ -37,8 +38,8 @@ const cases: Array<[string, PopupCase]> = [
   [
     'the safety notice',
     {
-      async open(page, { origin, dataDir }) {
-        await safetyNotice(page, origin, dataDir, {});
+      async open(page, { origin, home }) {
+        await safetyNotice(page, origin, home, {});
         return { popup: page.locator('.safety-notice'), buttons: [/^我已阅读并知晓/] };
       },
     },
@@ -46,9 +47,9 @@ const cases: Array<[string, PopupCase]> = [
   [
     'the dialog after the notice, "温馨提示"',
     {
-      async open(page, { origin, dataDir }) {
+      async open(page, { origin, home }) {
         await page.clock.install();
-        await safetyNotice(page, origin, dataDir, {});
+        await safetyNotice(page, origin, home, {});
         await page.clock.runFor(5000);
         await page.getByRole('button', { name: '我已阅读并知晓', exact: true }).click();
         await expect(dialog(page)).toContainText('尚未登录，是否授权登录？');
@@ -69,10 +70,10 @@ const cases: Array<[string, PopupCase]> = [
   [
     'the location request, "位置权限申请"',
     {
-      async open(page, { origin, dataDir }) {
+      async open(page, { origin, home }) {
         // With the position granted, the list's own check brings no second dialog.
         await grantPosition(page.context(), origin, { latitude: 36.66, longitude: 117.02 });
-        await signIn(page, origin, newWorker(dataDir), SEEN_NOTICE);
+        await signIn(page, origin, await newWorker(home), SEEN_NOTICE);
         await page.goto(origin + '/');
         await expect(dialog(page)).toContainText('位置权限申请');
         return { popup: dialog(page), buttons: ['拒绝', '授权'] };
@@ -82,8 +83,8 @@ const cases: Array<[string, PopupCase]> = [
   [
     'the location explanation, "位置权限说明"',
     {
-      async open(page, { origin, dataDir }) {
-        await signIn(page, origin, newWorker(dataDir), { ...SEEN_NOTICE, nativeObjLng: 3 });
+      async open(page, { origin, home }) {
+        await signIn(page, origin, await newWorker(home), { ...SEEN_NOTICE, nativeObjLng: 3 });
         await page.goto(origin + '/');
         await expect(dialog(page)).toContainText('位置权限说明');
         return { popup: dialog(page), buttons: ['暂不开启', '去设置'] };
@@ -95,7 +96,7 @@ const cases: Array<[string, PopupCase]> = [
 test.describe('popups on a 320×568 phone', () => {
   for (const [name, { open }] of cases) {
     test(`${name} fits the screen`, async ({ page, origin, service }) => {
-      const { popup, buttons } = await open(page, { origin, dataDir: service.dataDir });
+      const { popup, buttons } = await open(page, { origin, home: service });
       await expect(popup).toBeVisible();
       // Past the popup's opening transition, where it stands still.
       await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);

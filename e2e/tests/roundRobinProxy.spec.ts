@@ -146,6 +146,27 @@ test.describe('round-robin proxy', () => {
     expect([a.connections, b.connections]).toEqual([1, 1]);
   });
 
+  test('sends pinned paths to their backend and turns the rest as before', async () => {
+    proxy.pin('POST', '/api/order/grab_order', 1);
+    proxy.pin('POST', '/admin/orders/', 1);
+    const names: string[] = [];
+    for (const [method, path] of [
+      ['GET', '/one'],
+      ['POST', '/api/order/grab_order'],
+      ['GET', '/two'],
+      ['GET', '/api/order/grab_order'],
+      ['POST', '/api/order/grab_order?x=1'],
+      ['POST', '/api/order/grab_order_list'],
+      ['POST', '/admin/orders/7/pay'],
+      ['POST', '/admin/orders'],
+    ]) {
+      names.push(JSON.parse((await send(proxy.url + path, { method })).body).name);
+    }
+    expect(names).toEqual(['a', 'b', 'b', 'a', 'b', 'b', 'b', 'a']);
+    expect(proxy.backendsFor('POST', '/api/order/grab_order')).toEqual([1, 1, 1]);
+    expect(() => proxy.pin('GET', '/', 2)).toThrow(RangeError);
+  });
+
   test('passes method, path, headers and body through, and the answer back', async () => {
     const form = 'lng=117.0213&lat=36.6649';
     const answer = await send(`${proxy.url}/api/user/modify_location?x=1`, {

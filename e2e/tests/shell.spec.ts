@@ -14,7 +14,7 @@ test.describe('app shell', () => {
   test('each tab shows its tab screen and keeps the bar', async ({ page, origin, openApp }) => {
     // My orders asks for the worker's own orders, and a signed-out one ends on the sign-in screen.
     const seen = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
-    await signInAt(page, origin, newWorker(), { latitude: 30.27, longitude: 120.15 }, seen);
+    await signInAt(page, origin, await newWorker(), { latitude: 30.27, longitude: 120.15 }, seen);
     await openApp();
     for (const [label, route, title] of [
       ['订单', 'pages/order/orderList', '我的订单'],

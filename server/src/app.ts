@@ -35,7 +35,7 @@ export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
 
-  app.decorate('sms', sms ?? createDemoSmsGateway(app.log));
+  app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
   app.register(formbody);
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);

@@ -29,6 +29,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps SQLite in `dataDir` */
+  databaseUrl: string | null;
+  /** where uploaded photos are kept; several processes share one folder (a mounted volume) */
+  uploadDir: string;
   appDist: string;
   /** null keeps the operator API switched off */
   adminToken: string | null;
@@ -101,6 +105,27 @@ const URL_PATTERNS: Record<UrlKind, [RegExp, string]> = {
   any: [/^[a-z][a-z0-9+.-]*:\S+$/i, '带协议的地址'],
 };
 
+/**
+ * A PostgreSQL address, checked for its form only (reaching it is the start's job). It carries
+ * the password, so no message repeats it.
+ */
+function postgresUrl(raw: string | undefined, problems: string[]): string | null {
+  if (raw === undefined) return null;
+  const what = 'DATABASE_URL 必须是 postgres://用户:密码@主机:端口/数据库 形式的地址';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    problems.push(what);
+    return null;
+  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname || url.pathname.length < 2) {
+    problems.push(what);
+    return null;
+  }
+  return raw;
+}
+
 /** Reads the settings. Relative paths are taken from `cwd`; an empty variable counts as unset. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
@@ -154,6 +179,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = integer('PORT', DEFAULTS.PORT, 0, 65535, ' 0 到 65535 之间的整数');
   const host = text('HOST', DEFAULTS.HOST);
   const dataDir = path.resolve(cwd, read('DATA_DIR') ?? DEFAULTS.DATA_DIR);
+  const databaseUrl = postgresUrl(read('DATABASE_URL'), problems);
+  const uploadDir = path.resolve(cwd, read('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'));
   const appDist = path.resolve(cwd, read('APP_DIST') ?? DEFAULTS.APP_DIST);
   // A guessable operator token would hand out money; refuse short ones outright.
   const adminToken = read('ADMIN_TOKEN') ?? null;
@@ -224,6 +251,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port,
     host,
     dataDir,
+    databaseUrl,
+    uploadDir,
     appDist,
     adminToken,
     uploadMaxBytes,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config, type Env } from './config';
-import { openDatabase } from './db/connection';
+import { DatabaseUnavailableError, describeDatabaseUrl, openDatabase } from './db/connection';
 import { resolveToken } from './db/tokens';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
@@ -40,13 +40,13 @@ function originFor(host: string, port: number): string {
  */
 export async function startServer(overrides: Env = {}, options: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig({ ...process.env, ...overrides });
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   let feed: RunningFeed | undefined;
   try {
-    seedDefaults(db);
+    await seedDefaults(db);
     if (config.seedDemo) await seedDemo(db, config);
     feed = await startFeed(config, {
-      verifyWorkerToken: async (token) => resolveToken(db, token, 'sign-in')?.id ?? null,
+      verifyWorkerToken: async (token) => (await resolveToken(db, token, 'sign-in'))?.id ?? null,
     });
     // With port 0 only the bound port tells the app where the broker is.
     const served: Config = feed.wsPort === null ? config : { ...config, mqtt: { ...config.mqtt, wsPort: feed.wsPort } };
@@ -71,15 +71,32 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
           await app.close();
           await running.close();
         } finally {
-          db.close();
+          await db.destroy();
         }
       })());
     return { url: originFor(config.host, port), port, config: served, close };
   } catch (error) {
     await feed?.close();
-    db.close();
+    await db.destroy();
     throw error;
   }
+}
+
+/**
+ * What the start says about where data lives and who hears the feed. The embedded broker only
+ * reaches apps connected to this process, so on a shared database it warns.
+ */
+export function deploymentLines(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'uploadDir' | 'mqtt'>): string[] {
+  const lines = [
+    config.databaseUrl
+      ? `  数据库: PostgreSQL ${describeDatabaseUrl(config.databaseUrl)}`
+      : `  数据库: SQLite ${config.dataDir}`,
+    `  上传目录: ${config.uploadDir}`,
+  ];
+  if (config.databaseUrl && !config.mqtt.url) {
+    lines.push('  注意: 内置消息代理只服务本进程的应用；多个服务进程须共用外部代理（设置 MQTT_URL）');
+  }
+  return lines;
 }
 
 function lanAddresses(): string[] {
@@ -94,6 +111,7 @@ function printBanner(server: RunningServer): void {
   if (WILDCARD_HOSTS.has(config.host)) {
     for (const address of lanAddresses()) lines.push(`  同一局域网的手机可打开: http://${address}:${port}/`);
   }
+  lines.push(...deploymentLines(config));
   if (config.seedDemo) {
     lines.push(`  演示账号: ${DEMO_WORKER.mobile}  密码: ${config.demoPassword}`);
   }
@@ -109,10 +127,11 @@ async function runFromCommandLine(): Promise<void> {
   try {
     server = await startServer({}, { log: true });
   } catch (error) {
-    console.error(error instanceof ConfigError ? error.message : error);
+    // A setting or database the operator must fix gets one clear message, not a stack.
+    const told = error instanceof ConfigError || error instanceof DatabaseUnavailableError;
+    console.error(told ? error.message : error);
     process.exit(1);
   }
-  printBanner(server);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -131,6 +150,8 @@ async function runFromCommandLine(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever reads the banner may ask the service to stop at once.
+  printBanner(server);
 }
 
 function isEntryPoint(): boolean {

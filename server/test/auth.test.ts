@@ -6,7 +6,7 @@ import { build, signedInWorker } from './helper';
 describe('GET /api/user/getUser', () => {
   it('answers the signed-in worker record, without the password hash', async () => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db, { username: '张师傅', passwordHash: 'scrypt$secret' });
+    const { user, token } = await signedInWorker(db, { username: '张师傅', passwordHash: 'scrypt$secret' });
     const res = await app.inject({ method: 'GET', url: '/api/user/getUser?lng=120.1&lat=30.2', headers: { token } });
     expect(JSON.parse(res.body)).toEqual({
       code: 1,
@@ -32,7 +32,7 @@ describe('GET /api/user/getUser', () => {
     ['a token that is not ours in shape', { token: "' OR 1=1 --" }],
   ])('asks to sign in with %s', async (_case, headers) => {
     const { app, db } = await build();
-    signedInWorker(db);
+    await signedInWorker(db);
     const res = await app.inject({ method: 'GET', url: '/api/user/getUser', headers });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ code: 401, msg: '请登录', data: '' });
@@ -47,16 +47,16 @@ describe('caller resolution', () => {
 
   it.each(['Authorization', 'mToken'])('finds the member behind "%s: Bearer <token>"', async (header) => {
     const { app, db } = await build({}, whoami);
-    const { user } = signedInWorker(db);
-    const memberToken = issueToken(db, user.id, 'member');
+    const { user } = await signedInWorker(db);
+    const memberToken = await issueToken(db, user.id, 'member');
     const res = await app.inject({ method: 'GET', url: '/whoami', headers: { [header]: `Bearer ${memberToken}` } });
     expect(res.json()).toEqual({ user: null, member: user.id });
   });
 
   it('keeps the two kinds apart', async () => {
     const { app, db } = await build({}, whoami);
-    const { user, token } = signedInWorker(db);
-    const memberToken = issueToken(db, user.id, 'member');
+    const { user, token } = await signedInWorker(db);
+    const memberToken = await issueToken(db, user.id, 'member');
     const res = await app.inject({
       method: 'GET',
       url: '/whoami',
@@ -70,7 +70,7 @@ describe('caller resolution', () => {
       {},
       { extend: (a) => a.post('/whoami', async (r) => ({ user: r.user?.id ?? null })) },
     );
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     const res = await app.inject({ method: 'POST', url: '/whoami', headers: { token: '' }, payload: { token } });
     expect(res.json()).toEqual({ user: user.id });
   });
@@ -79,25 +79,25 @@ describe('caller resolution', () => {
 describe('token repository', () => {
   it('stores a digest, never the token', async () => {
     const { db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    const stored = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(user.id);
+    const stored = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute();
     expect(stored).toEqual([{ token_hash: sha256Hex(token) }]);
-    expect(resolveToken(db, token, 'sign-in')?.id).toBe(user.id);
+    expect((await resolveToken(db, token, 'sign-in'))?.id).toBe(user.id);
   });
 
   it('forgets revoked tokens, one or all of a user', async () => {
     const { db } = await build();
-    const { user, token } = signedInWorker(db);
-    const other = issueToken(db, user.id, 'sign-in');
-    const member = issueToken(db, user.id, 'member');
+    const { user, token } = await signedInWorker(db);
+    const other = await issueToken(db, user.id, 'sign-in');
+    const member = await issueToken(db, user.id, 'member');
 
-    revokeToken(db, token);
-    expect(resolveToken(db, token, 'sign-in')).toBeNull();
-    expect(resolveToken(db, other, 'sign-in')?.id).toBe(user.id);
+    await revokeToken(db, token);
+    expect(await resolveToken(db, token, 'sign-in')).toBeNull();
+    expect((await resolveToken(db, other, 'sign-in'))?.id).toBe(user.id);
 
-    revokeUserTokens(db, user.id, 'sign-in');
-    expect(resolveToken(db, other, 'sign-in')).toBeNull();
-    expect(resolveToken(db, member, 'member')?.id).toBe(user.id);
+    await revokeUserTokens(db, user.id, 'sign-in');
+    expect(await resolveToken(db, other, 'sign-in')).toBeNull();
+    expect((await resolveToken(db, member, 'member'))?.id).toBe(user.id);
   });
 });

@@ -40,8 +40,8 @@ describe('POST /api/common/config', () => {
 
   it('keeps an edited value when the defaults are seeded again', async () => {
     const { app, db } = await build();
-    setConfigValue(db, 'kf_mobile', '02112345678');
-    seedDefaults(db);
+    await setConfigValue(db, 'kf_mobile', '02112345678');
+    await seedDefaults(db);
     expect((await ask(app, 'kf_mobile')).data).toBe('02112345678');
   });
 

@@ -59,14 +59,14 @@ describe('every /api answer is the envelope', () => {
       },
     });
     const { app, db } = await build({}, { logger: { level: 'error', stream } });
-    db.close();
+    await db.destroy();
 
     const res = await app.inject({ method: 'POST', url: '/api/common/config', payload: { name: 'kf_mobile' } });
 
     expect(res.statusCode).toBe(500);
     expect(envelopeOf(res.body)).toEqual({ code: 0, msg: '服务器错误', data: '' });
     expect(res.body).not.toMatch(/database|at \w|\.ts/);
-    expect(lines.join('')).toMatch(/database connection is not open/);
+    expect(lines.join('')).toMatch(/destroyed/);
   });
 
   it('leaves paths outside the API to the ordinary handling', async () => {

@@ -22,7 +22,7 @@ const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const tokenVerifier =
   (db: Db): VerifyWorkerToken =>
   async (token) =>
-    resolveToken(db, token, 'sign-in')?.id ?? null;
+    (await resolveToken(db, token, 'sign-in'))?.id ?? null;
 
 type TestBroker = EmbeddedBroker & { db: Db };
 
@@ -57,8 +57,8 @@ async function client(
 }
 
 /** A worker signed in to the service, and the feed login its app makes. */
-function workerLogin(db: Db) {
-  const { user, token } = signedInWorker(db);
+async function workerLogin(db: Db) {
+  const { user, token } = await signedInWorker(db);
   return { id: user.id, token, clientId: `clientId_${user.id}`, login: { username: APP.username, password: token } };
 }
 
@@ -120,13 +120,13 @@ describe('the embedded broker', () => {
   });
 
   it.each([
-    ['the app account', () => ({ login: APP, clientId: undefined })],
+    ['the app account', async () => ({ login: APP, clientId: undefined })],
     ['a signed-in worker under its own id', (db: Db) => workerLogin(db)],
   ])('delivers nothing that %s publishes, and drops that client', async (_case, intruderOf) => {
     const b = await broker();
     const listener = await client(b, APP);
     const seen = await listen(listener);
-    const who = intruderOf(b.db);
+    const who = await intruderOf(b.db);
     const intruder = await client(b, who.login, { clientId: who.clientId });
     const closed = nextEvent(intruder, 'close');
     intruder.publish(ORDER_TOPIC, announcementLike(999));
@@ -172,21 +172,21 @@ describe("a worker's client id", () => {
   const ANNOUNCEMENTS = 50;
 
   it.each([
-    ['with the shared app account', () => APP],
-    ['with its own sign-in token', (db: Db) => workerLogin(db).login],
+    ['with the shared app account', async () => APP],
+    ['with its own sign-in token', async (db: Db) => (await workerLogin(db)).login],
     [
       'with a token that was revoked',
-      (db: Db, victimToken: string) => {
+      async (db: Db, victimToken: string) => {
         const again = { username: APP.username, password: victimToken };
-        revokeToken(db, victimToken);
+        await revokeToken(db, victimToken);
         return again;
       },
     ],
   ])('cannot be taken by a stranger %s: the worker receives every announcement', async (_case, strangerLogin) => {
     const b = await broker();
-    const victim = workerLogin(b.db);
+    const victim = await workerLogin(b.db);
     // A second sign-in of the victim, so revoking the stranger's copy leaves the victim's own.
-    const victimOwn = signedInWorkerToken(b.db, victim.id);
+    const victimOwn = await signedInWorkerToken(b.db, victim.id);
     const app = await client(
       b,
       { ...victim.login, password: victimOwn },
@@ -197,7 +197,7 @@ describe("a worker's client id", () => {
     app.on('close', () => (victimDrops += 1));
 
     const stranger = mqtt.connect(brokerUrl(b), {
-      ...strangerLogin(b.db, victim.token),
+      ...(await strangerLogin(b.db, victim.token)),
       clientId: victim.clientId,
       reconnectPeriod: 10,
       // An attacker keeps trying after a refusal.
@@ -222,12 +222,12 @@ describe("a worker's client id", () => {
 
   it("goes to the worker's newer connection, as two devices of one worker take turns", async () => {
     const b = await broker();
-    const worker = workerLogin(b.db);
+    const worker = await workerLogin(b.db);
     const first = await client(b, worker.login, { clientId: worker.clientId });
     const firstClosed = nextEvent(first, 'close');
     const second = await client(
       b,
-      { ...worker.login, password: signedInWorkerToken(b.db, worker.id) },
+      { ...worker.login, password: await signedInWorkerToken(b.db, worker.id) },
       {
         clientId: worker.clientId,
       },
@@ -305,7 +305,7 @@ describe('a client that stops reading, or never signs in', () => {
 });
 
 /** Another sign-in of the same worker: a second token. */
-function signedInWorkerToken(db: Db, userId: number): string {
+function signedInWorkerToken(db: Db, userId: number): Promise<string> {
   return issueToken(db, userId, 'sign-in');
 }
 
@@ -363,13 +363,13 @@ describe('POST /admin/orders', () => {
       { status: { type: first.data.id, city: '济南市' } },
       { status: { type: second.data.id, city: '上海市' } },
     ]);
-    expect(findOrderById(db, first.data.id)).toMatchObject({
+    expect(await findOrderById(db, first.data.id)).toMatchObject({
       appointment: 1,
       status: 1,
       city: '济南市',
       price: '150.00',
     });
-    expect(findOrderById(db, second.data.id)).toMatchObject({ appointment: 0 });
+    expect(await findOrderById(db, second.data.id)).toMatchObject({ appointment: 0 });
   });
 
   it.each([
@@ -379,7 +379,7 @@ describe('POST /admin/orders', () => {
     const { db, post } = await service({ announce });
     const answer = (await post(order)).json();
     expect(answer).toMatchObject({ code: 1, data: { id: expect.any(Number) } });
-    expect(findOrderById(db, answer.data.id)).toMatchObject({ city: '济南市', status: 1 });
+    expect(await findOrderById(db, answer.data.id)).toMatchObject({ city: '济南市', status: 1 });
   });
 
   it.each([
@@ -395,7 +395,7 @@ describe('POST /admin/orders', () => {
     const answer = (await post(body)).json();
     expect(answer).toMatchObject({ code: 0, data: '' });
     if (msg) expect(answer.msg).toBe(msg);
-    expect(countOrders(db)).toBe(0);
+    expect(await countOrders(db)).toBe(0);
     await settle(listener);
     expect(seen).toEqual([]);
   });
@@ -407,7 +407,8 @@ describe('the demo customers', () => {
   it('places and announces one order in a demo city per period', async () => {
     const { db } = await build();
     const announced: Array<{ id: number | string; city: string }> = [];
-    vi.useFakeTimers();
+    // Only the period is faked: the database driver keeps real timers for its own waits.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const simulator = startSimulator(db, { announce: async (o) => void announced.push(o) }, 30);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(announced).toEqual([]);
@@ -415,8 +416,8 @@ describe('the demo customers', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     simulator.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(announced).toHaveLength(2);
-    for (const { id, city } of announced) expect(findOrderById(db, Number(id))?.city).toBe(city);
+    await vi.waitFor(() => expect(announced).toHaveLength(2));
+    for (const { id, city } of announced) expect((await findOrderById(db, Number(id)))?.city).toBe(city);
   });
 
   it('builds complete orders from its places and jobs', () => {

@@ -16,7 +16,7 @@ async function list(app: App['app'], fields: Record<string, string> = {}, path =
 
 const JINAN = { lng: '117.1205', lat: '36.6512' };
 
-function order(db: App['db'], fields: Partial<NewOrder> & { minutesAgo?: number } = {}): number {
+function order(db: App['db'], fields: Partial<NewOrder> & { minutesAgo?: number } = {}): Promise<number> {
   const { minutesAgo = 1, ...rest } = fields;
   return createOrder(
     db,
@@ -25,12 +25,12 @@ function order(db: App['db'], fields: Partial<NewOrder> & { minutesAgo?: number 
   );
 }
 
-function take(db: App['db'], id: number, minutesAgo: number, status = 2): void {
-  db.prepare('UPDATE orders SET status = ?, take_time = ? WHERE id = ?').run(
-    status,
-    Date.now() - minutesAgo * 60_000,
-    id,
-  );
+async function take(db: App['db'], id: number, minutesAgo: number, status = 2): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ status, take_time: Date.now() - minutesAgo * 60_000 })
+    .where('id', '=', id)
+    .execute();
 }
 
 const ids = (answer: { data: Array<{ id: number }> }) => answer.data.map((row) => row.id);
@@ -38,21 +38,21 @@ const ids = (answer: { data: Array<{ id: number }> }) => answer.data.map((row) =
 describe('hall order lists', () => {
   it('lists immediate and booked orders on their own paths', async () => {
     const { app, db } = await build();
-    const now = order(db);
-    const booked = order(db, { appointment: true });
+    const now = await order(db);
+    const booked = await order(db, { appointment: true });
     expect(ids(await list(app))).toEqual([now]);
     expect(ids(await list(app, {}, '/api/order/grab_order_list_appointment'))).toEqual([booked]);
   });
 
   it('shows orders taken in the last 30 minutes after the open ones, never older or cancelled ones', async () => {
     const { app, db } = await build();
-    const open = order(db);
-    const justTaken = order(db);
-    const takenLongAgo = order(db);
-    const cancelled = order(db);
-    take(db, justTaken, 29);
-    take(db, takenLongAgo, 31);
-    take(db, cancelled, 1, 5);
+    const open = await order(db);
+    const justTaken = await order(db);
+    const takenLongAgo = await order(db);
+    const cancelled = await order(db);
+    await take(db, justTaken, 29);
+    await take(db, takenLongAgo, 31);
+    await take(db, cancelled, 1, 5);
     const answer = await list(app);
     expect(ids(answer)).toEqual([open, justTaken]);
     expect(answer.data.map((row: { status: number }) => row.status)).toEqual([1, 2]);
@@ -65,9 +65,9 @@ describe('hall order lists', () => {
     ['a direct-administered city', { province: '北京市', city: '北京市' }, ['北京市']],
   ])('filters by place: %s', async (_case, fields, cities) => {
     const { app, db } = await build();
-    order(db, { city: '上海市', province: '上海市' });
-    order(db, { city: '北京市', province: '北京市' });
-    order(db);
+    await order(db, { city: '上海市', province: '上海市' });
+    await order(db, { city: '北京市', province: '北京市' });
+    await order(db);
     const answer = await list(app, fields);
     expect(answer.data.map((row: { city: string }) => row.city)).toEqual(cities);
   });
@@ -79,10 +79,10 @@ describe('hall order lists', () => {
     ['the settlement method', { salary: '4' }, [500]],
   ])('filters by %s', async (_case, fields, prices) => {
     const { app, db } = await build();
-    order(db, { price: 50, position_id: 1 });
-    order(db, { price: 150, position_id: 1 });
-    order(db, { price: 300, position_id: 2 });
-    order(db, { price: 500, position_id: 3, salary: 4 });
+    await order(db, { price: 50, position_id: 1 });
+    await order(db, { price: 150, position_id: 1 });
+    await order(db, { price: 300, position_id: 2 });
+    await order(db, { price: 500, position_id: 3, salary: 4 });
     const answer = await list(app, { ...fields, order: 'id', sort: 'asc' });
     expect(answer.data.map((row: { price: string }) => Number(row.price))).toEqual(prices);
   });
@@ -94,9 +94,9 @@ describe('hall order lists', () => {
     ['distance asc', { order: 'distance', sort: 'asc', ...JINAN }, ['a', 'c', 'b']],
   ])('sorts by %s', async (_case, fields, positions) => {
     const { app, db } = await build();
-    order(db, { position: 'a', minutesAgo: 10, lng: '117.1300', lat: '36.6512' });
-    order(db, { position: 'b', minutesAgo: 5, lng: '117.5000', lat: '36.6512' });
-    order(db, { position: 'c', minutesAgo: 20, lng: '117.2000', lat: '36.6512' });
+    await order(db, { position: 'a', minutesAgo: 10, lng: '117.1300', lat: '36.6512' });
+    await order(db, { position: 'b', minutesAgo: 5, lng: '117.5000', lat: '36.6512' });
+    await order(db, { position: 'c', minutesAgo: 20, lng: '117.2000', lat: '36.6512' });
     const answer = await list(app, fields);
     expect(answer.data.map((row: { position: string }) => row.position)).toEqual(positions);
   });
@@ -104,7 +104,7 @@ describe('hall order lists', () => {
   it('gives each row its haversine distance from the query position', async () => {
     const { app, db } = await build();
     // 0.1 degree of latitude is 11.12 km everywhere.
-    order(db, { lng: '117.1205', lat: '36.7512' });
+    await order(db, { lng: '117.1205', lat: '36.7512' });
     const answer = await list(app, JINAN);
     expect(answer.data[0].distance).toBe('11.12km');
     expect(answer.data[0]).toMatchObject({ status: 1, position: '搬家搬运', city: '济南市' });
@@ -118,8 +118,8 @@ describe('hall order lists', () => {
     ['a distance sort without position', { order: 'distance', sort: 'asc', lat: 'x' }],
   ])('answers %s with the list and no distances', async (_case, fields) => {
     const { app, db } = await build();
-    order(db);
-    order(db, { lng: '', lat: '' });
+    await order(db);
+    await order(db, { lng: '', lat: '' });
     const answer = await list(app, fields);
     expect(answer.code).toBe(1);
     expect(answer.data.map((row: { distance: string }) => row.distance)).toEqual(['', '']);
@@ -133,14 +133,14 @@ describe('hall order lists', () => {
     [{ order: 'price; --' }, '参数 order 不正确'],
   ])('refuses the bad query %o with a clear message', async (fields, msg) => {
     const { app, db } = await build();
-    order(db);
+    await order(db);
     expect(await list(app, fields)).toEqual({ code: 0, msg, data: '' });
   });
 
   it('demo orders fill the hall in several cities, once', async () => {
     const { app, db } = await build();
-    expect(seedDemoOrders(db)).toBeGreaterThan(0);
-    expect(seedDemoOrders(db)).toBe(0);
+    expect(await seedDemoOrders(db)).toBeGreaterThan(0);
+    expect(await seedDemoOrders(db)).toBe(0);
     for (const city of ['济南市', '北京市', '上海市']) {
       const now = await list(app, { city });
       const booked = await list(app, { city }, '/api/order/grab_order_list_appointment');

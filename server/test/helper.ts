@@ -1,4 +1,5 @@
-// Builds the real app on a fresh SQLite file in a temporary DATA_DIR, removed after the test.
+// Builds the real app on a fresh database of the run's engine (test/support/engine.ts): a
+// temporary SQLite file in its DATA_DIR, or a new PostgreSQL database; removed after the test.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { openDatabase, type Db } from '../src/db/connection';
 import { issueToken } from '../src/db/tokens';
 import { createUser, type NewUser, type UserRow } from '../src/db/users';
 import { seedDefaults } from '../src/seed/seed';
+import { engineEnv } from './support/engine';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -36,27 +38,43 @@ export function testConfig(env: Env = {}): Config {
   return loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app-build'), ...env });
 }
 
-export async function build(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
-  const config = testConfig(env);
-  const db = openDatabase(config.dataDir);
-  seedDefaults(db);
+/** Settings on a fresh database of the run's engine, `env` laid over them. */
+export async function testConfigOnEngine(env: Env = {}): Promise<Config> {
+  return testConfig({ ...(await engineEnv()), ...env });
+}
+
+/** A database of the run's engine with the schema in place, closed when the test ends. */
+export async function testDatabase(config?: Config): Promise<Db> {
+  const db = await openDatabase(config ?? (await testConfigOnEngine()));
+  onTestFinished(() => db.destroy());
+  return db;
+}
+
+/** Another instance of the service on the same settings and database, as a second process is. */
+export async function buildOn(config: Config, options: BuildOptions = {}): Promise<TestApp> {
+  const db = await openDatabase(config);
+  await seedDefaults(db);
   const app = buildApp({ config, db, logger: options.logger });
   options.extend?.(app);
-  // Registered before the temp dir's removal, so they run first (vitest runs these in reverse).
+  // Registered after the database and folder cleanups, so they run first (vitest runs these in reverse).
   onTestFinished(async () => {
     await app.close();
-    if (db.open) db.close();
+    await db.destroy();
   });
   await app.ready();
   return { app, db, config, dataDir: config.dataDir };
 }
 
+export async function build(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
+  return buildOn(await testConfigOnEngine(env), options);
+}
+
 let mobileSeq = 0;
 
 /** A worker with a sign-in token, as a sign-in would leave them. */
-export function signedInWorker(db: Db, user: Partial<NewUser> = {}): { user: UserRow; token: string } {
-  const row = createUser(db, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, ...user });
-  return { user: row, token: issueToken(db, row.id, 'sign-in') };
+export async function signedInWorker(db: Db, user: Partial<NewUser> = {}): Promise<{ user: UserRow; token: string }> {
+  const row = await createUser(db, { mobile: `1390000${String(++mobileSeq).padStart(4, '0')}`, ...user });
+  return { user: row, token: await issueToken(db, row.id, 'sign-in') };
 }
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');

@@ -25,7 +25,7 @@ describe('/admin', () => {
 
   it('answers the operator with counts', async () => {
     const { app, db } = await build({ ADMIN_TOKEN });
-    signedInWorker(db);
+    await signedInWorker(db);
     const res = await app.inject({
       method: 'GET',
       url: '/admin/health',

@@ -28,7 +28,7 @@ describe('POST /admin/workers', () => {
     const { app, db } = await build({ ADMIN_TOKEN });
     const { body } = await createWorker(app, { mobile: MOBILE, password: 'Pass1234', verified });
     expect(body).toEqual({ code: 1, msg: '已创建', data: { id: expect.any(Number) } });
-    const row = findUserById(db, (body.data as { id: number }).id);
+    const row = await findUserById(db, (body.data as { id: number }).id);
     expect(row).toMatchObject({ mobile: MOBILE, real, td: 0 });
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain('Pass1234');
@@ -54,9 +54,9 @@ describe('POST /admin/workers', () => {
     ['verified as text', { mobile: MOBILE, password: 'x', verified: 'yes' }, '参数 verified 格式不正确'],
   ])('refuses %s and makes nobody', async (_case, body, msg) => {
     const { app, db } = await build({ ADMIN_TOKEN });
-    const before = countUsers(db);
+    const before = await countUsers(db);
     expect((await createWorker(app, body)).body).toEqual({ code: 0, msg, data: '' });
-    expect(countUsers(db)).toBe(before);
+    expect(await countUsers(db)).toBe(before);
   });
 
   it.each([
@@ -64,35 +64,35 @@ describe('POST /admin/workers', () => {
     ['by SMS, without one', ''],
   ])('refuses a number already registered %s and leaves it as it was', async (_case, passwordHash) => {
     const { app, db } = await build({ ADMIN_TOKEN });
-    const existing = createUser(db, { mobile: MOBILE, passwordHash });
+    const existing = await createUser(db, { mobile: MOBILE, passwordHash });
     expect((await createWorker(app, { mobile: MOBILE, password: 'Pass1234', verified: true })).body).toEqual({
       code: 0,
       msg: '该手机号已注册',
       data: '',
     });
-    expect(findUserById(db, existing.id)).toMatchObject({ password_hash: passwordHash, real: 0 });
+    expect(await findUserById(db, existing.id)).toMatchObject({ password_hash: passwordHash, real: 0 });
   });
 
   it('lets exactly one of several simultaneous requests for one number through', async () => {
     const { app, db } = await build({ ADMIN_TOKEN });
-    const before = countUsers(db);
+    const before = await countUsers(db);
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => createWorker(app, { mobile: MOBILE, password: 'Pass1234' })),
     );
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
     expect(answers.filter((a) => a.body.msg === '该手机号已注册')).toHaveLength(7);
-    expect(countUsers(db)).toBe(before + 1);
+    expect(await countUsers(db)).toBe(before + 1);
   });
 
   it('needs the operator token', async () => {
     const { app, db } = await build({ ADMIN_TOKEN });
-    const before = countUsers(db);
+    const before = await countUsers(db);
     const { status, body } = await createWorker(
       app,
       { mobile: MOBILE, password: 'x' },
       'operator-token-for-tests-0002',
     );
     expect([status, body.msg]).toEqual([401, '运营令牌无效']);
-    expect(countUsers(db)).toBe(before);
+    expect(await countUsers(db)).toBe(before);
   });
 });

@@ -33,8 +33,8 @@ async function uploadAs(t: TestApp, token: string): Promise<string> {
 
 async function setUp() {
   const t = await build({ ADMIN_TOKEN });
-  const worker = signedInWorker(t.db, { real: 1 });
-  const orderId = createOrder(t.db, ORDER);
+  const worker = await signedInWorker(t.db, { real: 1 });
+  const orderId = await createOrder(t.db, ORDER);
   return { t, worker, orderId };
 }
 
@@ -52,18 +52,22 @@ describe('/api/order grabbing', () => {
       msg: '抢单成功',
       data: { order_id: orderId },
     });
-    expect(findOrderById(t.db, orderId)).toMatchObject({ status: 2, service_status: 1, worker_id: worker.user.id });
-    expect(findOrderById(t.db, orderId)?.take_time).toBeGreaterThan(0);
+    expect(await findOrderById(t.db, orderId)).toMatchObject({
+      status: 2,
+      service_status: 1,
+      worker_id: worker.user.id,
+    });
+    expect((await findOrderById(t.db, orderId))?.take_time).toBeGreaterThan(0);
   });
 
   it('lets exactly one of 20 workers grabbing at once have it', async () => {
     const { t, orderId } = await setUp();
-    const workers = Array.from({ length: 20 }, () => signedInWorker(t.db, { real: 1 }));
+    const workers = await Promise.all(Array.from({ length: 20 }, () => signedInWorker(t.db, { real: 1 })));
     const answers = await Promise.all(workers.map((w) => post(t, '/api/order/grab_order', w.token, { id: orderId })));
     const winners = answers.flatMap((a, i) => (a.code === 1 ? [workers[i].user.id] : []));
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(19).fill('手慢了，订单已被抢'));
-    expect(findOrderById(t.db, orderId)?.worker_id).toBe(winners[0]);
+    expect((await findOrderById(t.db, orderId))?.worker_id).toBe(winners[0]);
   });
 
   it.each([
@@ -71,10 +75,10 @@ describe('/api/order grabbing', () => {
     ['a missing order', { real: 1 }, '订单不存在'],
   ])('refuses %s and changes nothing', async (_case, user, msg) => {
     const { t, orderId } = await setUp();
-    const worker = signedInWorker(t.db, user);
+    const worker = await signedInWorker(t.db, user);
     const id = msg === '订单不存在' ? orderId + 99 : orderId;
     expect(await post(t, '/api/order/grab_order', worker.token, { id })).toMatchObject({ code: 0, msg });
-    expect(findOrderById(t.db, orderId)).toMatchObject({ status: 1, worker_id: null });
+    expect(await findOrderById(t.db, orderId)).toMatchObject({ status: 1, worker_id: null });
   });
 
   it.each(['/api/order/grab_order', '/api/order/order_detail', '/api/order/order_go', '/api/order/order_master_list'])(
@@ -98,7 +102,7 @@ describe('/api/order photo steps', () => {
     for (const [i, [url, field, column]] of STEPS.entries()) {
       const photo = await uploadAs(t, worker.token);
       expect(await post(t, url, worker.token, { id: orderId, [field]: photo })).toMatchObject({ code: 1 });
-      const row = findOrderById(t.db, orderId)!;
+      const row = (await findOrderById(t.db, orderId))!;
       expect([row.status, row.service_status]).toEqual(expected[i]);
       expect(JSON.parse(row[column])).toEqual([photo]);
     }
@@ -118,9 +122,9 @@ describe('/api/order photo steps', () => {
     ['an open order', 'open', '/api/order/order_go', 'image', '这不是您的订单'],
   ])('refuses %s and changes nothing', async (_case, kind, url, field, msg) => {
     const { t, worker, orderId } = await setUp();
-    const other = signedInWorker(t.db, { real: 1 });
+    const other = await signedInWorker(t.db, { real: 1 });
     if (kind !== 'open') await post(t, '/api/order/grab_order', worker.token, { id: orderId });
-    const before = findOrderById(t.db, orderId);
+    const before = await findOrderById(t.db, orderId);
     const caller = kind === 'other' ? other : worker;
     const photo =
       kind === 'photo'
@@ -129,7 +133,7 @@ describe('/api/order photo steps', () => {
           ? '/uploads/x/y.png'
           : await uploadAs(t, caller.token);
     expect(await post(t, url, caller.token, { id: orderId, [field]: photo })).toEqual({ code: 0, msg, data: '' });
-    expect(findOrderById(t.db, orderId)).toEqual(before);
+    expect(await findOrderById(t.db, orderId)).toEqual(before);
   });
 
   it('refuses a step without its photo field', async () => {
@@ -158,7 +162,7 @@ describe('/api/order/order_detail', () => {
 
   it('hides an order another worker holds', async () => {
     const { t, worker, orderId } = await setUp();
-    const other = signedInWorker(t.db, { real: 1 });
+    const other = await signedInWorker(t.db, { real: 1 });
     await post(t, '/api/order/grab_order', other.token, { id: orderId });
     expect(await post(t, '/api/order/order_detail', worker.token, { id: orderId })).toEqual({
       code: 0,
@@ -172,10 +176,11 @@ describe('/api/order/order_detail', () => {
 describe('/api/order/order_master_list', () => {
   it('pages through the worker’s own orders of one state, newest first', async () => {
     const { t, worker } = await setUp();
-    const other = signedInWorker(t.db, { real: 1 });
-    const mine = Array.from({ length: 12 }, () => createOrder(t.db, ORDER));
+    const other = await signedInWorker(t.db, { real: 1 });
+    const mine: number[] = [];
+    for (let i = 0; i < 12; i++) mine.push(await createOrder(t.db, ORDER));
     for (const id of mine) await post(t, '/api/order/grab_order', worker.token, { id });
-    await post(t, '/api/order/grab_order', other.token, { id: createOrder(t.db, ORDER) });
+    await post(t, '/api/order/grab_order', other.token, { id: await createOrder(t.db, ORDER) });
 
     const page = async (p: number, status = 2) =>
       (await post(t, '/api/order/order_master_list', worker.token, { page: p, limit: 10, status })).data.map(
@@ -201,7 +206,7 @@ describe('POST /admin/orders/:id/pay', () => {
 
   async function completed(price: number | string = 100) {
     const s = await setUp();
-    const orderId = createOrder(s.t.db, { ...ORDER, price });
+    const orderId = await createOrder(s.t.db, { ...ORDER, price });
     await post(s.t, '/api/order/grab_order', s.worker.token, { id: orderId });
     for (const [url, field] of STEPS) {
       await post(s.t, url, s.worker.token, { id: orderId, [field]: await uploadAs(s.t, s.worker.token) });
@@ -217,22 +222,22 @@ describe('POST /admin/orders/:id/pay', () => {
   ])('finishes a completed order of %s and credits the worker %s once, with a ledger entry', async (price, amount) => {
     const { t, worker, orderId } = await completed(price);
     expect(await pay(t, orderId)).toMatchObject({ code: 1, data: { amount, money: amount } });
-    expect(findOrderById(t.db, orderId)).toMatchObject({ status: 4, service_status: 5 });
-    expect(findOrderById(t.db, orderId)?.pay_time).toBeGreaterThan(0);
-    expect(findUserById(t.db, worker.user.id)?.money).toBe(amount);
+    expect(await findOrderById(t.db, orderId)).toMatchObject({ status: 4, service_status: 5 });
+    expect((await findOrderById(t.db, orderId))?.pay_time).toBeGreaterThan(0);
+    expect((await findUserById(t.db, worker.user.id))?.money).toBe(amount);
 
     expect(await pay(t, orderId)).toMatchObject({ code: 0, msg: '订单尚未完工，不能支付' });
-    expect(findUserById(t.db, worker.user.id)?.money).toBe(amount);
-    expect(ledgerOf(t.db, worker.user.id)).toEqual([
+    expect((await findUserById(t.db, worker.user.id))?.money).toBe(amount);
+    expect(await ledgerOf(t.db, worker.user.id)).toEqual([
       expect.objectContaining({ order_id: orderId, kind: 'order_income', amount, balance: amount }),
     ]);
   });
 
   it('adds to the balance already there', async () => {
     const { t, worker, orderId } = await completed(100);
-    t.db.prepare('UPDATE users SET money = ? WHERE id = ?').run('12.34', worker.user.id);
+    await t.db.updateTable('users').set({ money: '12.34' }).where('id', '=', worker.user.id).execute();
     await pay(t, orderId);
-    expect(findUserById(t.db, worker.user.id)?.money).toBe('102.34');
+    expect((await findUserById(t.db, worker.user.id))?.money).toBe('102.34');
   });
 
   it.each([
@@ -241,7 +246,7 @@ describe('POST /admin/orders/:id/pay', () => {
   ])('refuses %s and credits nobody', async (_case, kind, msg) => {
     const { t, worker, orderId } = await setUp();
     expect(await pay(t, kind === 'missing' ? orderId + 9 : orderId)).toMatchObject({ code: 0, msg });
-    expect(findOrderById(t.db, orderId)?.status).toBe(1);
-    expect(ledgerOf(t.db, worker.user.id)).toEqual([]);
+    expect((await findOrderById(t.db, orderId))?.status).toBe(1);
+    expect(await ledgerOf(t.db, worker.user.id)).toEqual([]);
   });
 });

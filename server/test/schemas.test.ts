@@ -34,8 +34,8 @@ describe('response schemas', () => {
 
   it('hands an order record over whole, nested lists and stage times included', async () => {
     const { app, db } = await build();
-    const { token } = signedInWorker(db, { real: 1 });
-    const id = createOrder(db, {
+    const { token } = await signedInWorker(db, { real: 1 });
+    const id = await createOrder(db, {
       position: '搬家',
       price: '1.15',
       city: '杭州市',
@@ -52,10 +52,10 @@ describe('response schemas', () => {
     expect(answer.json()).toEqual({
       code: 1,
       msg: '成功',
-      data: { ...toOrderRecord(findOrderById(db, id)!), distance: '' },
+      data: { ...toOrderRecord((await findOrderById(db, id))!), distance: '' },
     });
 
     const hall = await app.inject({ method: 'POST', url: '/api/order/grab_order_list', payload: '', headers: FORM });
-    expect(hall.json().data).toEqual([{ ...toOrderRecord(findOrderById(db, id)!), distance: '' }]);
+    expect(hall.json().data).toEqual([{ ...toOrderRecord((await findOrderById(db, id))!), distance: '' }]);
   });
 });

@@ -8,7 +8,7 @@ describe('demo worker', () => {
   it('is a verified worker who signs in with the demo password', async () => {
     const { db } = await build();
     await seedDemo(db, { demoPassword: 'Demo1234' });
-    const worker = findUserByMobile(db, DEMO_WORKER.mobile);
+    const worker = await findUserByMobile(db, DEMO_WORKER.mobile);
     expect(worker).toMatchObject({ td: 0, real: 1, money: '0.00', username: '演示师傅' });
     expect(worker?.invite_code).toMatch(/^[A-Z2-9]{6}$/);
     expect(await verifyPassword('Demo1234', worker!.password_hash)).toBe(true);
@@ -22,9 +22,9 @@ describe('demo worker', () => {
     ]);
     const again = await seedDemo(db, { demoPassword: 'Other5678' });
 
-    expect(countUsers(db)).toBe(1);
+    expect(await countUsers(db)).toBe(1);
     expect(again.id).toBe(first.id);
-    const stored = findUserByMobile(db, DEMO_WORKER.mobile)!.password_hash;
+    const stored = (await findUserByMobile(db, DEMO_WORKER.mobile))!.password_hash;
     expect(await verifyPassword('Other5678', stored)).toBe(true);
     expect(await verifyPassword('Demo1234', stored)).toBe(false);
   });

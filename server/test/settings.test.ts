@@ -40,6 +40,8 @@ describe('settings from the environment', () => {
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: 'var/data',
+        DATABASE_URL: 'postgres://dolven:pw@db.internal:5432/dolven',
+        UPLOAD_DIR: 'shared/uploads',
         APP_DIST: '/srv/app',
         ADMIN_TOKEN: 'a-long-enough-operator-token',
         UPLOAD_MAX_BYTES: '2048',
@@ -62,6 +64,8 @@ describe('settings from the environment', () => {
       port: 0,
       host: '127.0.0.1',
       dataDir: '/work/var/data',
+      databaseUrl: 'postgres://dolven:pw@db.internal:5432/dolven',
+      uploadDir: '/work/shared/uploads',
       appDist: '/srv/app',
       adminToken: 'a-long-enough-operator-token',
       uploadMaxBytes: 2048,
@@ -84,6 +88,25 @@ describe('settings from the environment', () => {
       appStoreUrl: 'itms-apps://apps.example.com/app/id1',
       wxAppId: 'wx0123',
     });
+  });
+
+  it('keeps SQLite and the photos in the data folder unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/dolven' }, '/work')).toMatchObject({
+      databaseUrl: null,
+      uploadDir: '/srv/dolven/uploads',
+    });
+  });
+
+  it.each([
+    ['another engine', 'mysql://dolven:hunter9@db/dolven'],
+    ['no database', 'postgres://dolven:hunter9@db'],
+    ['no host', 'postgresql:///dolven'],
+    ['no address at all', 'dolven:hunter9'],
+  ])('refuses a DATABASE_URL with %s, without repeating it', (_case, value) => {
+    expect(() => loadConfig({ DATABASE_URL: value })).toThrow(
+      /DATABASE_URL 必须是 postgres:\/\/用户:密码@主机:端口\/数据库/,
+    );
+    expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/hunter9/);
   });
 
   it.each([

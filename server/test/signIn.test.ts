@@ -12,7 +12,7 @@ const MOBILE = '13912345678';
 
 async function withPassword(password = 'Right1234') {
   const built = await build();
-  const user = createUser(built.db, { mobile: MOBILE, passwordHash: await hashPassword(password) });
+  const user = await createUser(built.db, { mobile: MOBILE, passwordHash: await hashPassword(password) });
   return { ...built, user };
 }
 
@@ -27,7 +27,7 @@ describe('POST /api/user/login', () => {
     });
     const data = answer.data as Record<string, unknown>;
     expect(data).not.toHaveProperty('password_hash');
-    expect(resolveToken(db, data.token as string, 'sign-in')?.id).toBe(user.id);
+    expect((await resolveToken(db, data.token as string, 'sign-in'))?.id).toBe(user.id);
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('POST /api/user/login', () => {
 
   it('refuses an account registered by SMS that never set a password, whatever is typed', async () => {
     const { app, db } = await build();
-    createUser(db, { mobile: MOBILE });
+    await createUser(db, { mobile: MOBILE });
     expect((await post(app, '/api/user/login', { account: MOBILE, password: '' })).msg).toBe('缺少参数：password');
     expect((await post(app, '/api/user/login', { account: MOBILE, password: 'x' })).msg).toBe('账号或密码错误');
   });
@@ -107,7 +107,7 @@ describe('POST /api/user/mobilelogin', () => {
       msg: '登录成功',
       data: { mobile: MOBILE, real: 0, token: expect.any(String) },
     });
-    expect(countUsers(db)).toBe(1);
+    expect(await countUsers(db)).toBe(1);
     expect(await post(app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: code })).toEqual({
       code: 0,
       msg: '验证码已使用，请重新获取',
@@ -117,11 +117,11 @@ describe('POST /api/user/mobilelogin', () => {
 
   it('signs a known number in to its own account', async () => {
     const { app, db } = await build();
-    const { user } = signedInWorker(db, { mobile: MOBILE, username: '老张' });
+    const { user } = await signedInWorker(db, { mobile: MOBILE, username: '老张' });
     const code = await sendCode(app, MOBILE);
     const answer = await post(app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: code });
     expect(answer.data).toMatchObject({ id: user.id, username: '老张' });
-    expect(countUsers(db)).toBe(1);
+    expect(await countUsers(db)).toBe(1);
   });
 
   it('two simultaneous first sign-ins of one number create one account', async () => {
@@ -131,7 +131,7 @@ describe('POST /api/user/mobilelogin', () => {
       [1, 2].map(() => post(app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: code })),
     );
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
-    expect(countUsers(db)).toBe(1);
+    expect(await countUsers(db)).toBe(1);
   });
 
   it('lets a code die after five wrong tries: the sixth is refused even when right', async () => {
@@ -190,14 +190,14 @@ describe('POST /api/user/mobilelogin', () => {
       msg,
       data: '',
     });
-    expect(countUsers(db)).toBe(0);
+    expect(await countUsers(db)).toBe(0);
   });
 });
 
 describe('password reset through /api/user/mobilelogin with pwd', () => {
   it('sets the new password: the old one is refused, the new one signs in, the old sign-in stands', async () => {
     const { app, db } = await withPassword('Old12345');
-    const { token } = signedInWorker(db, { mobile: '13912345600' });
+    const { token } = await signedInWorker(db, { mobile: '13912345600' });
     const oldSignIn = (await post(app, '/api/user/login', { account: MOBILE, password: 'Old12345' })).data as {
       token: string;
     };
@@ -209,8 +209,8 @@ describe('password reset through /api/user/mobilelogin with pwd', () => {
     });
     expect((await post(app, '/api/user/login', { account: MOBILE, password: 'Old12345' })).code).toBe(0);
     expect((await post(app, '/api/user/login', { account: MOBILE, password: 'New12345' })).code).toBe(1);
-    expect(resolveToken(db, oldSignIn.token, 'sign-in')?.mobile).toBe(MOBILE);
-    expect(resolveToken(db, token, 'sign-in')).not.toBeNull();
+    expect((await resolveToken(db, oldSignIn.token, 'sign-in'))?.mobile).toBe(MOBILE);
+    expect(await resolveToken(db, token, 'sign-in')).not.toBeNull();
   });
 
   it('also lifts a password lock', async () => {
@@ -238,21 +238,21 @@ describe('password reset through /api/user/mobilelogin with pwd', () => {
       msg: '该手机号尚未注册',
       data: '',
     });
-    expect(findUserByMobile(db, stranger)).toBeNull();
+    expect(await findUserByMobile(db, stranger)).toBeNull();
   });
 });
 
 describe('POST /api/user/get_cid', () => {
   it('keeps the push client id of the signed-in worker, the later one winning', async () => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     expect(await post(app, '/api/user/get_cid', { cid: 'cid-1' }, { token })).toEqual({
       code: 1,
       msg: '成功',
       data: '',
     });
     await post(app, '/api/user/get_cid', { cid: 'cid-2' }, { token });
-    expect(pushClientOf(db, user.id)).toBe('cid-2');
+    expect(await pushClientOf(db, user.id)).toBe('cid-2');
   });
 
   it.each([
@@ -260,7 +260,7 @@ describe('POST /api/user/get_cid', () => {
     ['without a cid', 'token', {}, { code: 0, msg: '缺少参数：cid', data: '' }],
   ])('refuses a call %s', async (_case, headers, form, answer) => {
     const { app, db } = await build();
-    const { token } = signedInWorker(db);
+    const { token } = await signedInWorker(db);
     expect(await post(app, '/api/user/get_cid', form, headers === 'token' ? { token } : headers)).toEqual(answer);
   });
 });

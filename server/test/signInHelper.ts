@@ -24,7 +24,7 @@ export async function post(app: FastifyInstance, url: string, form: Record<strin
 export async function sendCode(app: FastifyInstance, mobile: string, event = 'login'): Promise<string> {
   const answer = await post(app, '/api/sms/send', { mobile, event });
   if (answer.code !== 1) throw new Error(`send refused: ${answer.msg}`);
-  const last = app.sms.lastCode?.(mobile);
+  const last = await app.sms.lastCode?.(mobile);
   if (!last) throw new Error('the demo gateway kept no code');
   return last.code;
 }

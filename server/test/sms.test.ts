@@ -15,7 +15,7 @@ describe('POST /api/sms/send', () => {
       msg: '验证码已发送',
       data: '',
     });
-    expect(app.sms.lastCode?.('13912345678')).toMatchObject({ event, code: expect.stringMatching(/^\d{4}$/) });
+    expect(await app.sms.lastCode?.('13912345678')).toMatchObject({ event, code: expect.stringMatching(/^\d{4}$/) });
   });
 
   it.each([
@@ -28,7 +28,7 @@ describe('POST /api/sms/send', () => {
   ])('refuses %s with a clear msg', async (_case, form, msg) => {
     const { app } = await build();
     expect(await post(app, '/api/sms/send', form as Record<string, string>)).toEqual({ code: 0, msg, data: '' });
-    expect(app.sms.lastCode?.('13912345678')).toBeNull();
+    expect(await app.sms.lastCode?.('13912345678')).toBeNull();
   });
 
   it('allows one send per number per 60 s, whatever the event; other numbers are not held up', async () => {

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
@@ -8,6 +9,7 @@ import { appBuildIsStale } from '../../scripts/start.mjs';
 import { REPO_ROOT } from '../src/config';
 import { startServer } from '../src/main';
 import { FIXTURES, tempDir } from './helper';
+import { engineEnv, testEngine } from './support/engine';
 
 const execFileAsync = promisify(execFile);
 const curl = async (args: string[]) => JSON.parse((await execFileAsync('curl', ['-s', ...args])).stdout) as unknown;
@@ -115,6 +117,45 @@ describe('server/src/main.ts run directly', () => {
       expect(await run.exited).toBe(0);
     },
   );
+
+  it('says where its data lives, and warns of nothing with one process on SQLite', { timeout: 30_000 }, async () => {
+    const env = isolatedEnv();
+    const run = launch(env);
+    await run.waitFor(/Dolven 已启动/);
+    await run.waitFor(/上传目录: /);
+    expect(run.output()).toContain(`数据库: SQLite ${env.DATA_DIR}`);
+    expect(run.output()).toContain(`上传目录: ${path.join(env.DATA_DIR, 'uploads')}`);
+    expect(run.output()).not.toContain('内置消息代理只服务本进程');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it.runIf(testEngine() === 'postgres')(
+    'on PostgreSQL without an outside broker says the embedded one serves this process only',
+    { timeout: 30_000 },
+    async () => {
+      const run = launch(isolatedEnv(await engineEnv()));
+      await run.waitFor(/内置消息代理只服务本进程/);
+      expect(run.output()).toMatch(/数据库: PostgreSQL 127\.0\.0\.1:\d+\/\w+/);
+      expect(run.output()).not.toMatch(/:[^@\s]+@/);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    },
+  );
+
+  it('stops with one clear line when PostgreSQL cannot be reached', { timeout: 30_000 }, async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const run = launch(isolatedEnv({ DATABASE_URL: `postgres://dolven:hunter9@127.0.0.1:${closed}/dolven` }));
+    expect(await run.exited).toBe(1);
+    expect(run.output().trim()).toBe(
+      `无法连接数据库 127.0.0.1:${closed}/dolven（DATABASE_URL）：connect ECONNREFUSED 127.0.0.1:${closed}`,
+    );
+  });
 
   it.each([
     ['a bad setting', { PORT: 'eighty' }, /PORT 必须是 0 到 65535 之间的整数/],

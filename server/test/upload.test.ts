@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { findUploadByPath } from '../src/db/uploads';
+import { countUploads, findUploadByPath } from '../src/db/uploads';
 import { build, FIXTURES, signedInWorker } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
@@ -29,7 +30,11 @@ describe('/api/common/upload', () => {
     expect(body).toMatchObject({ code: 1, msg: '上传成功' });
     expect(body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(dataDir, body.data.url))).toEqual(PNG);
-    expect(findUploadByPath(db, body.data.url)).toMatchObject({ mime: 'image/png', size: PNG.length, user_id: null });
+    expect(await findUploadByPath(db, body.data.url)).toMatchObject({
+      mime: 'image/png',
+      size: PNG.length,
+      user_id: null,
+    });
 
     const served = await app.inject({ method: 'GET', url: body.data.url });
     expect(served.statusCode).toBe(200);
@@ -50,10 +55,10 @@ describe('/api/common/upload', () => {
     ['header', (token: string) => [form({ file: [PNG, 'a.png'] }), { token }] as const],
   ])('records the uploader signed in by the %s', async (_how, request) => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     const [payload, headers] = request(token);
     const { body } = await upload(app, payload, headers);
-    expect(findUploadByPath(db, body.data.url)?.user_id).toBe(user.id);
+    expect((await findUploadByPath(db, body.data.url))?.user_id).toBe(user.id);
   });
 
   it.each([
@@ -76,7 +81,7 @@ describe('/api/common/upload', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
     const { body } = await upload(app, form({ file: [big, 'big.png'] }));
     expect(body).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await countUploads(db)).toBe(0);
   });
 
   it('refuses a second file part', async () => {
@@ -95,7 +100,7 @@ describe('/api/common/upload', () => {
 
   it('answers a fault while recording with the envelope and leaves no file behind', async () => {
     const { app, db, dataDir } = await build();
-    db.exec('DROP TABLE uploads');
+    await sql`DROP TABLE uploads`.execute(db);
     const { status, body } = await upload(app, form({ file: [PNG, 'a.png'] }));
     expect(status).toBe(500);
     expect(body).toEqual({ code: 0, msg: '服务器错误', data: '' });

@@ -29,21 +29,21 @@ describe('listening switch and position reports', () => {
 
   it('switches listening on and off', async () => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     expect(await post(app, '/api/user/listen', { type: '1' }, token)).toEqual({ code: 1, msg: '已开启听单', data: '' });
-    expect(findUserById(db, user.id)?.td).toBe(1);
+    expect((await findUserById(db, user.id))?.td).toBe(1);
     expect(await post(app, '/api/user/listen', { type: '0' }, token)).toMatchObject({ code: 1, msg: '已关闭听单' });
-    expect(findUserById(db, user.id)?.td).toBe(0);
+    expect((await findUserById(db, user.id))?.td).toBe(0);
   });
 
   it('stores the last position and its time', async () => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     expect(await post(app, '/api/user/modify_location', { lng: '117.1205', lat: '36.6512' }, token)).toMatchObject({
       code: 1,
     });
-    expect(lastLocation(db, user.id)).toMatchObject({ lng: '117.1205', lat: '36.6512' });
-    expect(lastLocation(db, user.id).location_time).toEqual(expect.any(Number));
+    expect(await lastLocation(db, user.id)).toMatchObject({ lng: '117.1205', lat: '36.6512' });
+    expect((await lastLocation(db, user.id)).location_time).toEqual(expect.any(Number));
   });
 
   it.each([
@@ -54,16 +54,16 @@ describe('listening switch and position reports', () => {
     ['/api/user/modify_location', { lng: '117.1', lat: '91' }, '位置信息不正确'],
   ])('%s refuses the bad body %o and writes nothing', async (url, fields, msg) => {
     const { app, db } = await build();
-    const { user, token } = signedInWorker(db);
+    const { user, token } = await signedInWorker(db);
     expect(await post(app, url, fields, token)).toEqual({ code: 0, msg, data: '' });
-    expect(findUserById(db, user.id)?.td).toBe(0);
-    expect(lastLocation(db, user.id)).toMatchObject({ lng: '', lat: '', location_time: null });
+    expect((await findUserById(db, user.id))?.td).toBe(0);
+    expect(await lastLocation(db, user.id)).toMatchObject({ lng: '', lat: '', location_time: null });
   });
 
   it('answers the real-name record of a verified worker only', async () => {
     const { app, db } = await build();
-    const verified = signedInWorker(db, { real: 1, username: '张师傅' });
-    const newcomer = signedInWorker(db);
+    const verified = await signedInWorker(db, { real: 1, username: '张师傅' });
+    const newcomer = await signedInWorker(db);
     expect(await post(app, '/api/user/data_real', {}, verified.token)).toMatchObject({
       code: 1,
       data: { name: '张师傅', mobile: verified.user.mobile },
@@ -73,7 +73,7 @@ describe('listening switch and position reports', () => {
 
   it('answers the city group image, or a message for a city without one', async () => {
     const { app, db } = await build();
-    setCityGroupImage(db, '济南市', '/uploads/jinan-group.png');
+    await setCityGroupImage(db, '济南市', '/uploads/jinan-group.png');
     expect(await post(app, '/api/home/get_crowd', { area: '济南市' })).toMatchObject({
       code: 1,
       data: { crowd_img: '/uploads/jinan-group.png' },

@@ -1,37 +1,134 @@
-// The one place that knows the database is SQLite: repositories only see `Db` and plain SQL
-// with `?` parameters, so another engine can stand behind the same functions later.
+// The one place that knows which engine stands behind the data: SQLite in DATA_DIR by default,
+// PostgreSQL when DATABASE_URL is set. Repositories see only the query builder (`Db`), so every
+// rule is one query for both.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import { SECOND_MS } from '../time';
 import { migrate } from './migrate';
 import { MIGRATIONS } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Schema>;
+export { engineOf, type Engine } from './engine';
 
 export const DATABASE_FILE = 'dolven.db';
 /** How long a write waits for another connection's lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5 * SECOND_MS;
+/** How long a PostgreSQL connection may take to open before the attempt fails. */
+export const CONNECT_TIMEOUT_MS = 10 * SECOND_MS;
+/** Connections each process keeps to PostgreSQL. */
+export const POOL_SIZE = 10;
 
-/** Opens (creating when missing) `dataDir/dolven.db` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export interface DatabaseTarget {
+  /** holds the SQLite file when `databaseUrl` is null */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL */
+  databaseUrl: string | null;
+}
+
+/** The database could not be reached or opened; the message is one line, without secrets. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
+// BIGINT arrives as text by default; ours are times, ids and counts, all far below 2^53, so a
+// number it is, and a value past that is a fault rather than a silently rounded figure.
+function parseBigint(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`BIGINT ${text} does not fit a number`);
+  return value;
+}
+
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? parseBigint
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const database = new SQLite(path.join(dataDir, DATABASE_FILE));
   try {
-    db.pragma('journal_mode = WAL');
+    database.pragma('journal_mode = WAL');
     // NORMAL is durable across application crashes in WAL mode and saves an fsync per write.
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db, MIGRATIONS);
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(databaseUrl: string): Db {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: PG_TYPES,
+  });
+  // An idle connection the server closes (restart, admin) is replaced on next use; without a
+  // listener the pool would throw it at the process.
+  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Where PostgreSQL runs, for messages: host, port and database, never the password. */
+export function describeDatabaseUrl(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    return `${url.hostname}:${url.port || '5432'}${url.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** Opens the database (creating the SQLite file when missing) and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.dataDir);
+  try {
+    await migrate(db, MIGRATIONS);
     return db;
   } catch (error) {
-    db.close();
+    await db.destroy();
+    if (target.databaseUrl && isConnectionFailure(error)) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new DatabaseUnavailableError(
+        `无法连接数据库 ${describeDatabaseUrl(target.databaseUrl)}（DATABASE_URL）：${reason.split('\n')[0]}`,
+      );
+    }
     throw error;
   }
 }
 
-/** Runs `work` as one transaction: all of its writes land, or none do. */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
+// Failures of reaching or signing in to the server, as opposed to faults in our own SQL.
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', 'EHOSTUNREACH']);
+function isConnectionFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') {
+    // 08: connection exceptions; 28: bad credentials; 3D000: no such database.
+    if (CONNECTION_CODES.has(code) || code.startsWith('08') || code.startsWith('28') || code === '3D000') return true;
+  }
+  const message = error instanceof Error ? error.message : '';
+  return /timeout|terminated|connect/i.test(message) && !(error as { code?: unknown }).code;
+}
+
+/**
+ * Runs `work` as one transaction: all of its writes land, or none do. Inside a transaction
+ * already, `work` joins it. On SQLite the process's one connection is held throughout, so
+ * `work` must only wait for the database.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema> | Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** A second insert of one key, from this process or another, met a unique rule. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,7 +1,8 @@
 // The order lists of the hall: open orders, plus those taken lately so workers see them go.
+import { sql } from 'kysely';
 import { MINUTE_MS } from '../time';
 import type { Db } from './connection';
-import type { OrderRow } from './orders';
+import type { OrderRow } from './schema';
 
 /** How long a taken order stays in the lists, marked as taken. */
 export const TAKEN_VISIBLE_MS = 30 * MINUTE_MS;
@@ -24,38 +25,33 @@ export interface HallFilter {
   direction: 'asc' | 'desc';
 }
 
-export function listHallOrders(db: Db, filter: HallFilter, now = Date.now()): OrderRow[] {
-  const where = ['appointment = ?', '(status = 1 OR (status IN (2, 3, 4) AND take_time >= ?))'];
-  const params: unknown[] = [filter.appointment ? 1 : 0, now - TAKEN_VISIBLE_MS];
-  if (filter.province) {
-    where.push('province = ?');
-    params.push(filter.province);
-  }
-  if (filter.city) {
-    where.push('city = ?');
-    params.push(filter.city);
-  }
-  // The column keeps yuan with two decimals; compared in whole fen, so no float edge decides.
-  if (filter.minPriceFen !== null) {
-    where.push('ROUND(CAST(price AS REAL) * 100) >= ?');
-    params.push(filter.minPriceFen);
-  }
-  if (filter.maxPriceFen !== null) {
-    where.push('ROUND(CAST(price AS REAL) * 100) <= ?');
-    params.push(filter.maxPriceFen);
-  }
-  if (filter.positionIds.length > 0) {
-    where.push(`position_id IN (${filter.positionIds.map(() => '?').join(', ')})`);
-    params.push(...filter.positionIds);
-  }
-  if (filter.salary !== null) {
-    where.push('salary = ?');
-    params.push(filter.salary);
-  }
+export async function listHallOrders(db: Db, filter: HallFilter, now = Date.now()): Promise<OrderRow[]> {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('appointment', '=', filter.appointment ? 1 : 0)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 1),
+        eb.and([eb('status', 'in', [2, 3, 4]), eb('take_time', '>=', now - TAKEN_VISIBLE_MS)]),
+      ]),
+    );
+  if (filter.province) query = query.where('province', '=', filter.province);
+  if (filter.city) query = query.where('city', '=', filter.city);
+  // Compared in whole fen, so no float edge decides: exact NUMERIC on PostgreSQL, and on SQLite
+  // the decimal text read as a number and rounded to the fen.
+  const priceFen = sql<number>`ROUND(CAST(price AS NUMERIC) * 100)`;
+  if (filter.minPriceFen !== null) query = query.where(priceFen, '>=', filter.minPriceFen);
+  if (filter.maxPriceFen !== null) query = query.where(priceFen, '<=', filter.maxPriceFen);
+  if (filter.positionIds.length > 0) query = query.where('position_id', 'in', filter.positionIds);
+  if (filter.salary !== null) query = query.where('salary', '=', filter.salary);
   // Column and direction come from fixed lists, never from the request text itself.
   const column = filter.order === 'create_time' ? 'created_at' : 'id';
-  const direction = filter.direction === 'asc' ? 'ASC' : 'DESC';
-  const sql = `SELECT * FROM orders WHERE ${where.join(' AND ')}
-    ORDER BY (status = 1) DESC, ${column} ${direction}, id ${direction} LIMIT ?`;
-  return db.prepare(sql).all(...params, HALL_LIST_LIMIT) as OrderRow[];
+  const direction = filter.direction === 'asc' ? 'asc' : 'desc';
+  return query
+    .orderBy(sql`(status = 1)`, 'desc')
+    .orderBy(column, direction)
+    .orderBy('id', direction)
+    .limit(HALL_LIST_LIMIT)
+    .execute();
 }

@@ -1,176 +1,226 @@
+import { sql } from 'kysely';
 import type { Migration } from './migrate';
 
-// Append only: a migration that has shipped is never edited, a change is a new entry.
-// Times are milliseconds since the epoch; money is decimal text ("12.50") so no float rounds it.
+// Append only: a migration that has shipped is never edited, a change is a new entry. Each is
+// written once for both engines; the types that differ come from the context (columnTypes.ts).
+// Versions up to 31 first shipped as SQLite SQL and were rewritten here making the same schema,
+// which a test holds them to. Times are milliseconds since the epoch; money is yuan with two
+// decimals, so no float rounds it.
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'users, tokens, config, uploads',
-    sql: `
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        mobile TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL DEFAULT '',
-        td INTEGER NOT NULL DEFAULT 0,
-        "real" INTEGER NOT NULL DEFAULT 0,
-        money TEXT NOT NULL DEFAULT '0.00',
-        vip_num INTEGER NOT NULL DEFAULT 0,
-        invite_code TEXT NOT NULL UNIQUE,
-        username TEXT NOT NULL DEFAULT '',
-        openid TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
+    async up(db, { types }) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', types.serial)
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('td', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('real', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('money', types.money, (c) => c.notNull().defaultTo('0.00'))
+        .addColumn('vip_num', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .addColumn('updated_at', types.time, (c) => c.notNull())
+        .execute();
 
-      CREATE TABLE tokens (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('sign-in', 'member')),
-        token_hash TEXT NOT NULL UNIQUE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX tokens_user ON tokens (user_id, kind);
+      await db.schema
+        .createTable('tokens')
+        .addColumn('id', 'integer', types.serial)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('sign-in', 'member')`))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').columns(['user_id', 'kind']).execute();
 
-      CREATE TABLE config (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
+      await db.schema
+        .createTable('config')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
 
-      CREATE TABLE uploads (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        path TEXT NOT NULL UNIQUE,
-        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX uploads_user ON uploads (user_id);
-    `,
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'integer', types.serial)
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
+    },
   },
   {
     version: 2,
     name: 'orders',
-    sql: `
-      CREATE TABLE orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        -- 1 open, 2 in service, 3 waiting for payment, 4 finished, 5 cancelled
-        status INTEGER NOT NULL DEFAULT 1,
-        -- 1 accepted, 2 set off, 3 arrived, 4 completed, 5 paid; 0 while open
-        service_status INTEGER NOT NULL DEFAULT 0,
-        appointment INTEGER NOT NULL DEFAULT 0,
-        position TEXT NOT NULL,
-        position_id INTEGER NOT NULL DEFAULT 0,
-        time TEXT NOT NULL DEFAULT '',
-        province TEXT NOT NULL DEFAULT '',
-        city TEXT NOT NULL DEFAULT '',
-        area TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        address_demo TEXT NOT NULL DEFAULT '',
-        lat TEXT NOT NULL DEFAULT '',
-        lng TEXT NOT NULL DEFAULT '',
-        mobile TEXT NOT NULL DEFAULT '',
-        num INTEGER NOT NULL DEFAULT 1,
-        price TEXT NOT NULL DEFAULT '0.00',
-        content TEXT NOT NULL DEFAULT '',
-        images TEXT NOT NULL DEFAULT '[]',
-        salary INTEGER NOT NULL DEFAULT 1,
-        worker_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
-        created_at INTEGER NOT NULL,
-        take_time INTEGER,
-        set_time INTEGER,
-        arrive_time INTEGER,
-        complete_time INTEGER,
-        pay_time INTEGER,
-        set_images TEXT NOT NULL DEFAULT '[]',
-        goods_images TEXT NOT NULL DEFAULT '[]',
-        complete_images TEXT NOT NULL DEFAULT '[]'
-      );
-      CREATE INDEX orders_open ON orders (status, appointment, city);
-      CREATE INDEX orders_worker ON orders (worker_id, status);
-    `,
+    async up(db, { types }) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', types.serial)
+        // 1 open, 2 in service, 3 waiting for payment, 4 finished, 5 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        // 1 accepted, 2 set off, 3 arrived, 4 completed, 5 paid; 0 while open
+        .addColumn('service_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('appointment', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('position_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address_demo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('num', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('price', types.money, (c) => c.notNull().defaultTo('0.00'))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('salary', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('worker_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .addColumn('take_time', types.time)
+        .addColumn('set_time', types.time)
+        .addColumn('arrive_time', types.time)
+        .addColumn('complete_time', types.time)
+        .addColumn('pay_time', types.time)
+        .addColumn('set_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('goods_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('complete_images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema.createIndex('orders_open').on('orders').columns(['status', 'appointment', 'city']).execute();
+      await db.schema.createIndex('orders_worker').on('orders').columns(['worker_id', 'status']).execute();
+    },
   },
   {
     version: 3,
     name: 'worker positions',
-    sql: `
-      -- The last position a listening worker reported, as decimal-degree text, and when.
-      ALTER TABLE users ADD COLUMN lng TEXT NOT NULL DEFAULT '';
-      ALTER TABLE users ADD COLUMN lat TEXT NOT NULL DEFAULT '';
-      ALTER TABLE users ADD COLUMN location_time INTEGER;
-      CREATE INDEX orders_taken ON orders (status, take_time);
-    `,
+    async up(db, { types }) {
+      // The last position a listening worker reported, as decimal-degree text, and when.
+      await db.schema
+        .alterTable('users')
+        .addColumn('lng', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('users').addColumn('location_time', types.time).execute();
+      await db.schema.createIndex('orders_taken').on('orders').columns(['status', 'take_time']).execute();
+    },
   },
   {
     version: 4,
     name: 'city groups',
-    sql: `
-      CREATE TABLE city_groups (
-        city TEXT PRIMARY KEY,
-        image TEXT NOT NULL
-      );
-      `,
+    async up(db) {
+      await db.schema
+        .createTable('city_groups')
+        .addColumn('city', 'text', (c) => c.primaryKey())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .execute();
+    },
   },
   {
     version: 10,
     name: 'sms codes, password failures, push client ids',
-    sql: `
-      -- One live code per number and purpose; a new send replaces it. Only a digest is kept.
-      CREATE TABLE sms_codes (
-        mobile TEXT NOT NULL,
-        event TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        failures INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (mobile, event)
-      );
-      CREATE INDEX sms_codes_sent ON sms_codes (mobile, sent_at);
+    async up(db, { types }) {
+      // One live code per number and purpose; a new send replaces it. Only a digest is kept.
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', types.time, (c) => c.notNull())
+        .addColumn('expires_at', types.time, (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('sms_codes_pkey', ['mobile', 'event'])
+        .execute();
+      await db.schema.createIndex('sms_codes_sent').on('sms_codes').columns(['mobile', 'sent_at']).execute();
 
-      -- Wrong passwords per account as typed (known or not), and the lock they lead to.
-      CREATE TABLE password_failures (
-        account TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        locked_until INTEGER NOT NULL DEFAULT 0,
-        updated_at INTEGER NOT NULL
-      );
+      // Wrong passwords per account as typed (known or not), and the lock they lead to.
+      await db.schema
+        .createTable('password_failures')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('locked_until', types.time, (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', types.time, (c) => c.notNull())
+        .execute();
 
-      CREATE TABLE push_clients (
-        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-        cid TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `,
+      await db.schema
+        .createTable('push_clients')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('cid', 'text', (c) => c.notNull())
+        .addColumn('updated_at', types.time, (c) => c.notNull())
+        .execute();
+    },
   },
   {
     version: 30,
     name: 'ledger',
-    sql: `
-      -- One row per change of a worker's balance; \`balance\` is the balance after it.
-      CREATE TABLE ledger (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        order_id INTEGER REFERENCES orders (id) ON DELETE SET NULL,
-        kind TEXT NOT NULL,
-        amount TEXT NOT NULL,
-        balance TEXT NOT NULL,
-        memo TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX ledger_user ON ledger (user_id, id);
-      -- An order's settlement is credited once, however often the operator presses pay.
-      CREATE UNIQUE INDEX ledger_order_kind ON ledger (order_id, kind) WHERE order_id IS NOT NULL;
-    `,
+    async up(db, { types }) {
+      // One row per change of a worker's balance; `balance` is the balance after it.
+      await db.schema
+        .createTable('ledger')
+        .addColumn('id', 'integer', types.serial)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', types.money, (c) => c.notNull())
+        .addColumn('balance', types.money, (c) => c.notNull())
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_user').on('ledger').columns(['user_id', 'id']).execute();
+      // An order's settlement is credited once, however often the operator presses pay.
+      await db.schema
+        .createIndex('ledger_order_kind')
+        .on('ledger')
+        .columns(['order_id', 'kind'])
+        .unique()
+        .where('order_id', 'is not', null)
+        .execute();
+    },
   },
   {
     version: 31,
     name: 'sms sends',
-    sql: `
-      -- Every code sent, kept for a day, for the daily cap per number.
-      CREATE TABLE sms_sends (
-        mobile TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX sms_sends_mobile ON sms_sends (mobile, sent_at);
-    `,
+    async up(db, { types }) {
+      // Every code sent, kept for a day, for the daily cap per number.
+      await db.schema
+        .createTable('sms_sends')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('sent_at', types.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_sends_mobile').on('sms_sends').columns(['mobile', 'sent_at']).execute();
+    },
+  },
+  {
+    version: 40,
+    name: 'sms send turns, demo gateway codes',
+    async up(db, { types }) {
+      // One row per number that asked for a code. A send claims it first, so two sends to one
+      // number, in one process or several, take turns at the limits instead of both passing.
+      await db.schema
+        .createTable('sms_numbers')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('claimed_at', types.time, (c) => c.notNull())
+        .execute();
+
+      // The last code the demo gateway sent to each number, for the operator's test route: in the
+      // database, so the process that sent it need not be the one asked.
+      await db.schema
+        .createTable('demo_sms_codes')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', types.time, (c) => c.notNull())
+        .execute();
+    },
   },
 ];

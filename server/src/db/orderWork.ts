@@ -1,10 +1,11 @@
 // A worker's side of an order: grabbing it, the three photo steps, his lists, and the payment
 // that settles it. Each change is one conditional UPDATE, so two callers racing for the same
-// order or step cannot both win.
+// order or step cannot both win, in one process or several.
 import { fenToYuan, splitPrice, yuanToFen } from '@dolven/contract';
-import type { Db } from './connection';
-import { inTransaction } from './connection';
-import type { OrderRow } from './orders';
+import { inTransaction, type Db } from './connection';
+import type { LedgerRow, OrderRow } from './schema';
+
+export type { LedgerRow } from './schema';
 
 export type StepName = 'set_off' | 'arrive' | 'complete';
 
@@ -25,82 +26,115 @@ export const STEP_RULES: Record<StepName, StepRule> = {
 };
 
 /** Takes an open order for the worker; false when it is no longer open. */
-export function takeOrder(db: Db, orderId: number, workerId: number, now = Date.now()): boolean {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = 2, service_status = 1, worker_id = ?, take_time = ?
-       WHERE id = ? AND status = 1`,
-    )
-    .run(workerId, now, orderId);
-  return result.changes === 1;
+export async function takeOrder(db: Db, orderId: number, workerId: number, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: 2, service_status: 1, worker_id: workerId, take_time: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Moves the worker's order one step on with its photo; false when it is not at that step. */
-export function advanceStep(
+export async function advanceStep(
   db: Db,
   step: StepName,
   orderId: number,
   workerId: number,
   photoPath: string,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   const rule = STEP_RULES[step];
   // Column names come from the fixed table above, never from the caller.
-  const result = db
-    .prepare(
-      `UPDATE orders SET service_status = ?, status = ?, ${rule.timeColumn} = ?, ${rule.photoColumn} = ?
-       WHERE id = ? AND worker_id = ? AND status = 2 AND service_status = ?`,
-    )
-    .run(rule.to, rule.status, now, JSON.stringify([photoPath]), orderId, workerId, rule.from);
-  return result.changes === 1;
+  const result = await db
+    .updateTable('orders')
+    .set({
+      service_status: rule.to,
+      status: rule.status,
+      [rule.timeColumn]: now,
+      [rule.photoColumn]: JSON.stringify([photoPath]),
+    })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('status', '=', 2)
+    .where('service_status', '=', rule.from)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function listWorkerOrders(db: Db, workerId: number, status: number, page: number, limit: number): OrderRow[] {
+export async function listWorkerOrders(
+  db: Db,
+  workerId: number,
+  status: number,
+  page: number,
+  limit: number,
+): Promise<OrderRow[]> {
   return db
-    .prepare('SELECT * FROM orders WHERE worker_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(workerId, status, limit, (page - 1) * limit) as OrderRow[];
+    .selectFrom('orders')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .where('status', '=', status)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
 }
 
 /** What the worker is credited for an order of this stored price: the price less the platform fee. */
 export const orderCreditFen = (storedPrice: string): number => splitPrice(yuanToFen(storedPrice)).settlement;
 
-export interface LedgerRow {
-  id: number;
-  user_id: number;
-  order_id: number | null;
-  kind: string;
-  amount: string;
-  balance: string;
-  memo: string;
-  created_at: number;
-}
-
 export type PayOutcome =
   { ok: true; amount: string; balance: string } | { ok: false; reason: 'missing' | 'not-completed' };
 
-/** Marks a completed order paid and credits its worker with the settlement, all or nothing. */
-export function payOrder(db: Db, orderId: number, now = Date.now()): PayOutcome {
-  return inTransaction(db, (): PayOutcome => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
-    if (!order) return { ok: false, reason: 'missing' };
-    if (order.status !== 3 || order.worker_id === null) return { ok: false, reason: 'not-completed' };
-    const paid = db
-      .prepare('UPDATE orders SET status = 4, service_status = 5, pay_time = ? WHERE id = ? AND status = 3')
-      .run(now, orderId);
-    if (paid.changes !== 1) return { ok: false, reason: 'not-completed' };
+/**
+ * Marks a completed order paid and credits its worker with the settlement, all or nothing. The
+ * conditional UPDATE lets one payment of an order through however many arrive at once; the
+ * ledger's unique (order, kind) would refuse a second credit even so.
+ */
+export async function payOrder(db: Db, orderId: number, now = Date.now()): Promise<PayOutcome> {
+  return inTransaction(db, async (trx): Promise<PayOutcome> => {
+    const order = await trx
+      .updateTable('orders')
+      .set({ status: 4, service_status: 5, pay_time: now })
+      .where('id', '=', orderId)
+      .where('status', '=', 3)
+      .where('worker_id', 'is not', null)
+      .returning(['worker_id', 'price', 'position'])
+      .executeTakeFirst();
+    if (!order || order.worker_id === null) {
+      const exists = await trx.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst();
+      return { ok: false, reason: exists ? 'not-completed' : 'missing' };
+    }
 
     const amount = orderCreditFen(order.price);
-    const user = db.prepare('SELECT money FROM users WHERE id = ?').get(order.worker_id) as { money: string };
+    // Touching the worker's row first locks it (on PostgreSQL; SQLite runs one transaction at a
+    // time) and reads the balance as any payment before left it, so two credits never add up
+    // from the same old balance.
+    const user = await trx
+      .updateTable('users')
+      .set({ updated_at: now })
+      .where('id', '=', order.worker_id)
+      .returning('money')
+      .executeTakeFirstOrThrow();
     const balance = fenToYuan(yuanToFen(user.money) + amount);
-    db.prepare('UPDATE users SET money = ?, updated_at = ? WHERE id = ?').run(balance, now, order.worker_id);
-    db.prepare(
-      `INSERT INTO ledger (user_id, order_id, kind, amount, balance, memo, created_at)
-       VALUES (?, ?, 'order_income', ?, ?, ?, ?)`,
-    ).run(order.worker_id, orderId, fenToYuan(amount), balance, `订单收入：${order.position}`, now);
+    await trx.updateTable('users').set({ money: balance }).where('id', '=', order.worker_id).execute();
+    await trx
+      .insertInto('ledger')
+      .values({
+        user_id: order.worker_id,
+        order_id: orderId,
+        kind: 'order_income',
+        amount: fenToYuan(amount),
+        balance,
+        memo: `订单收入：${order.position}`,
+        created_at: now,
+      })
+      .execute();
     return { ok: true, amount: fenToYuan(amount), balance };
   });
 }
 
-export function ledgerOf(db: Db, userId: number): LedgerRow[] {
-  return db.prepare('SELECT * FROM ledger WHERE user_id = ? ORDER BY id').all(userId) as LedgerRow[];
+export async function ledgerOf(db: Db, userId: number): Promise<LedgerRow[]> {
+  return db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }

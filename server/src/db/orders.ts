@@ -2,40 +2,9 @@
 import { amountToFen, fenToPrice, fenToYuan, yuanToFen, type NewOrder, type OrderRecord } from '@dolven/contract';
 import { HOUR_MS } from '../time';
 import type { Db } from './connection';
+import type { OrderRow } from './schema';
 
-export interface OrderRow {
-  id: number;
-  status: number;
-  service_status: number;
-  appointment: number;
-  position: string;
-  position_id: number;
-  time: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  address_demo: string;
-  lat: string;
-  lng: string;
-  mobile: string;
-  num: number;
-  price: string;
-  content: string;
-  /** JSON list of server-relative paths */
-  images: string;
-  salary: number;
-  worker_id: number | null;
-  created_at: number;
-  take_time: number | null;
-  set_time: number | null;
-  arrive_time: number | null;
-  complete_time: number | null;
-  pay_time: number | null;
-  set_images: string;
-  goods_images: string;
-  complete_images: string;
-}
+export type { OrderRow } from './schema';
 
 /**
  * The price as the column keeps it, yuan with two decimals ("150.00"), from what the customer's
@@ -52,42 +21,46 @@ export function storedPrice(given: number | string): string {
 export const priceText = (stored: string): string => fenToPrice(yuanToFen(stored));
 
 /** Inserts an open order and answers its id. */
-export function createOrder(db: Db, order: NewOrder, now = Date.now()): number {
-  const result = db
-    .prepare(
-      `INSERT INTO orders (status, service_status, appointment, position, position_id, time, province, city, area,
-         address, address_demo, lat, lng, mobile, num, price, content, images, salary, created_at)
-       VALUES (1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      order.appointment ? 1 : 0,
-      order.position,
-      order.position_id ?? 0,
-      order.time ?? '',
-      order.province ?? '',
-      order.city ?? '',
-      order.area ?? '',
-      order.address ?? '',
-      order.address_demo ?? '',
-      String(order.lat ?? ''),
-      String(order.lng ?? ''),
-      order.mobile ?? '',
-      order.num ?? 1,
-      storedPrice(order.price),
-      order.content ?? '',
-      JSON.stringify(order.images ?? []),
-      order.salary ?? 1,
-      now,
-    );
-  return Number(result.lastInsertRowid);
+export async function createOrder(db: Db, order: NewOrder, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('orders')
+    .values({
+      status: 1,
+      service_status: 0,
+      appointment: order.appointment ? 1 : 0,
+      position: order.position,
+      position_id: order.position_id ?? 0,
+      time: order.time ?? '',
+      province: order.province ?? '',
+      city: order.city ?? '',
+      area: order.area ?? '',
+      address: order.address ?? '',
+      address_demo: order.address_demo ?? '',
+      lat: String(order.lat ?? ''),
+      lng: String(order.lng ?? ''),
+      mobile: order.mobile ?? '',
+      num: order.num ?? 1,
+      price: storedPrice(order.price),
+      content: order.content ?? '',
+      images: JSON.stringify(order.images ?? []),
+      salary: order.salary ?? 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findOrderById(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function countOrders(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+export async function countOrders(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const list = (json: string): string[] => {

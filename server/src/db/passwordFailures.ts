@@ -1,35 +1,51 @@
 // Wrong passwords per account: MAX_PASSWORD_FAILURES in a row lock the account for
 // PASSWORD_LOCK_MS, during which even the right password is refused.
 import { MINUTE_MS } from '../time';
-import type { Db } from './connection';
+import { inTransaction, type Db } from './connection';
 
 export const MAX_PASSWORD_FAILURES = 5;
 export const PASSWORD_LOCK_MS = 15 * MINUTE_MS;
 
 /** Milliseconds the account stays locked, 0 when it is not. */
-export function lockedFor(db: Db, account: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM password_failures WHERE account = ?').get(account) as
-    { locked_until: number } | undefined;
-  return row ? Math.max(0, row.locked_until - now) : 0;
+export async function lockedFor(db: Db, account: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('password_failures')
+    .select('locked_until')
+    .where('account', '=', account)
+    .executeTakeFirst();
+  return row ? Math.min(Math.max(0, row.locked_until - now), PASSWORD_LOCK_MS) : 0;
 }
 
-/** Counts a wrong password; the count starts again once a lock has been set. */
-export function recordPasswordFailure(db: Db, account: string, now: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT failures, locked_until FROM password_failures WHERE account = ?').get(account) as
-      { failures: number; locked_until: number } | undefined;
+/**
+ * Counts a wrong password, unless the account is locked: then nothing changes and the answer is
+ * the milliseconds the lock still runs (0 when the try was counted). Check and count are one
+ * step, so parallel guesses cannot slip past a lock that one of them has just set.
+ */
+export async function recordPasswordFailure(db: Db, account: string, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    // The upsert claims the account's row and answers it as it stands after any other claim:
+    // on PostgreSQL a parallel guess waits here, so no count is lost between read and write.
+    const row = await trx
+      .insertInto('password_failures')
+      .values({ account, failures: 0, locked_until: 0, updated_at: now })
+      .onConflict((oc) => oc.column('account').doUpdateSet({ updated_at: now }))
+      .returning(['failures', 'locked_until'])
+      .executeTakeFirstOrThrow();
+    // Capped: a parallel try may have set the lock from a clock reading later than ours.
+    if (row.locked_until > now) return Math.min(row.locked_until - now, PASSWORD_LOCK_MS);
     // A lock that has run out leaves a clean slate.
-    const before = row && row.locked_until > 0 && row.locked_until <= now ? 0 : (row?.failures ?? 0);
+    const before = row.locked_until > 0 && row.locked_until <= now ? 0 : row.failures;
     const failures = before + 1;
     const lockedUntil = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_LOCK_MS : 0;
-    db.prepare(
-      `INSERT INTO password_failures (account, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-         updated_at = excluded.updated_at`,
-    ).run(account, lockedUntil ? 0 : failures, lockedUntil, now);
-  })();
+    await trx
+      .updateTable('password_failures')
+      .set({ failures: lockedUntil ? 0 : failures, locked_until: lockedUntil, updated_at: now })
+      .where('account', '=', account)
+      .execute();
+    return 0;
+  });
 }
 
-export function clearPasswordFailures(db: Db, account: string): void {
-  db.prepare('DELETE FROM password_failures WHERE account = ?').run(account);
+export async function clearPasswordFailures(db: Db, account: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('account', '=', account).execute();
 }

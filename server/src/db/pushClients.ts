@@ -1,14 +1,19 @@
 import type { Db } from './connection';
 
 /** Keeps the worker's push client id; a later one replaces it. */
-export function savePushClient(db: Db, userId: number, cid: string): void {
-  db.prepare(
-    `INSERT INTO push_clients (user_id, cid, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET cid = excluded.cid, updated_at = excluded.updated_at`,
-  ).run(userId, cid, Date.now());
+export async function savePushClient(db: Db, userId: number, cid: string): Promise<void> {
+  await db
+    .insertInto('push_clients')
+    .values({ user_id: userId, cid, updated_at: Date.now() })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({ cid: eb.ref('excluded.cid'), updated_at: eb.ref('excluded.updated_at') })),
+    )
+    .execute();
 }
 
-export function pushClientOf(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').get(userId) as { cid: string } | undefined;
+export async function pushClientOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('push_clients').select('cid').where('user_id', '=', userId).executeTakeFirst();
   return row?.cid ?? null;
 }

@@ -1,21 +1,27 @@
 // Values and documents the app reads by name through /api/common/config.
 import type { Db } from './connection';
 
-export function getConfigValue(db: Db, name: string): string | null {
-  const row = db.prepare('SELECT value FROM config WHERE name = ?').get(name) as { value: string } | undefined;
+export async function getConfigValue(db: Db, name: string): Promise<string | null> {
+  const row = await db.selectFrom('config').select('value').where('name', '=', name).executeTakeFirst();
   return row?.value ?? null;
 }
 
-export function setConfigValue(db: Db, name: string, value: string): void {
-  db.prepare(
-    'INSERT INTO config (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ).run(name, value);
+export async function setConfigValue(db: Db, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('config')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
 /** Adds the values that are missing and leaves the ones an operator has edited alone. */
-export function addMissingConfigValues(db: Db, values: Readonly<Record<string, string>>): void {
-  const insert = db.prepare('INSERT INTO config (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
-  db.transaction(() => {
-    for (const [name, value] of Object.entries(values)) insert.run(name, value);
-  })();
+export async function addMissingConfigValues(db: Db, values: Readonly<Record<string, string>>): Promise<void> {
+  const rows = Object.entries(values).map(([name, value]) => ({ name, value }));
+  if (rows.length === 0) return;
+  // One statement: processes starting together each add what is missing, none fails.
+  await db
+    .insertInto('config')
+    .values(rows)
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }

@@ -1,15 +1,7 @@
 import type { Db } from './connection';
+import type { UploadRow } from './schema';
 
-export interface UploadRow {
-  id: number;
-  /** the path the file is served at, e.g. "/uploads/20261223/<name>.png" */
-  path: string;
-  /** null when the upload came without a sign-in */
-  user_id: number | null;
-  mime: string;
-  size: number;
-  created_at: number;
-}
+export type { UploadRow } from './schema';
 
 export interface NewUpload {
   path: string;
@@ -18,16 +10,22 @@ export interface NewUpload {
   size: number;
 }
 
-export function recordUpload(db: Db, upload: NewUpload): UploadRow {
+export async function recordUpload(db: Db, upload: NewUpload): Promise<UploadRow> {
   return db
-    .prepare('INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *')
-    .get(upload.path, upload.userId, upload.mime, upload.size, Date.now()) as UploadRow;
+    .insertInto('uploads')
+    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, size: upload.size, created_at: Date.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function findUploadByPath(db: Db, path: string): UploadRow | null {
-  return (db.prepare('SELECT * FROM uploads WHERE path = ?').get(path) as UploadRow | undefined) ?? null;
+export async function findUploadByPath(db: Db, path: string): Promise<UploadRow | null> {
+  return (await db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirst()) ?? null;
 }
 
-export function countUploads(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+export async function countUploads(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,22 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { UserRecord } from '@dolven/contract';
 import type { Db } from './connection';
+import type { UserRow } from './schema';
 
-export interface UserRow {
-  id: number;
-  mobile: string;
-  /** empty for an account registered by SMS that never set a password */
-  password_hash: string;
-  td: number;
-  real: number;
-  money: string;
-  vip_num: number;
-  invite_code: string;
-  username: string;
-  openid: string;
-  created_at: number;
-  updated_at: number;
-}
+export type { UserRow } from './schema';
 
 export interface NewUser {
   mobile: string;
@@ -31,53 +18,84 @@ export interface NewUser {
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
 
-function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?');
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
   }
 }
 
-/** Inserts a worker. Throws on a mobile number that is already registered: look it up first. */
-export function createUser(db: Db, user: NewUser): UserRow {
+async function userValues(db: Db, user: NewUser) {
   const now = Date.now();
-  const row = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, username, "real", invite_code, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      user.mobile,
-      user.passwordHash ?? '',
-      user.username ?? '',
-      user.real ?? 0,
-      user.inviteCode ?? newInviteCode(db),
-      now,
-      now,
-    ) as UserRow;
-  return row;
+  return {
+    mobile: user.mobile,
+    password_hash: user.passwordHash ?? '',
+    username: user.username ?? '',
+    real: user.real ?? 0,
+    invite_code: user.inviteCode ?? (await newInviteCode(db)),
+    created_at: now,
+    updated_at: now,
+  };
 }
 
-export function findUserById(db: Db, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+/** Inserts a worker. Throws on a mobile number that is already registered: look it up first. */
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values(await userValues(db, user))
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
+/**
+ * The worker with this number, registered now when there is none. Two registrations of one
+ * number at once, in one process or several, end with one account that both answer with.
+ */
+export async function findOrCreateUser(db: Db, user: NewUser): Promise<UserRow> {
+  const known = await findUserByMobile(db, user.mobile);
+  if (known) return known;
+  const created = await db
+    .insertInto('users')
+    .values(await userValues(db, user))
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  // Nothing inserted: the other registration won, and its row is the account.
+  return created ?? (await findUserByMobileOrThrow(db, user.mobile));
 }
 
-export function findUserByInviteCode(db: Db, inviteCode: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE invite_code = ?').get(inviteCode) as UserRow | undefined) ?? null;
+async function findUserByMobileOrThrow(db: Db, mobile: string): Promise<UserRow> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, Date.now(), userId);
+export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export function countUsers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
+}
+
+export async function findUserByInviteCode(db: Db, inviteCode: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('invite_code', '=', inviteCode).executeTakeFirst()) ?? null;
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: Date.now() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The record the app sees: never the password hash or bookkeeping columns. */

@@ -14,7 +14,7 @@ export async function createAndAnnounceOrder(
   order: NewOrder,
   log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
 ): Promise<number> {
-  const id = createOrder(db, order);
+  const id = await createOrder(db, order);
   const failed = (error: unknown) => log(`announcing order ${id} failed`, error);
   try {
     announcer.announce({ id, city: order.city ?? '' }).catch(failed);

@@ -40,6 +40,10 @@ export interface Simulator {
 }
 
 export function startSimulator(db: Db, announcer: Announcer, everySeconds: number): Simulator {
-  const timer = setInterval(() => void createAndAnnounceOrder(db, announcer, demoOrder()), everySeconds * SECOND_MS);
+  const place = () =>
+    createAndAnnounceOrder(db, announcer, demoOrder()).catch((error: unknown) =>
+      console.error('placing a demo order failed', error),
+    );
+  const timer = setInterval(() => void place(), everySeconds * SECOND_MS);
   return { stop: () => clearInterval(timer) };
 }

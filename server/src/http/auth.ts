@@ -27,14 +27,14 @@ function signInToken(request: FastifyRequest): string {
     : '';
 }
 
-export function resolveCaller(db: Db, request: FastifyRequest): void {
+export async function resolveCaller(db: Db, request: FastifyRequest): Promise<void> {
   const token = signInToken(request);
-  request.user = token ? resolveToken(db, token, 'sign-in') : null;
+  request.user = token ? await resolveToken(db, token, 'sign-in') : null;
 
   request.member = null;
   for (const name of ['authorization', 'mtoken']) {
     const memberToken = bearerToken(headerText(request.headers, name));
-    request.member = memberToken ? resolveToken(db, memberToken, 'member') : null;
+    request.member = memberToken ? await resolveToken(db, memberToken, 'member') : null;
     if (request.member) break;
   }
 }
@@ -44,7 +44,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('user', null);
   app.decorateRequest('member', null);
   app.addHook('preHandler', async (request) => {
-    resolveCaller(db, request);
+    await resolveCaller(db, request);
   });
 }
 

@@ -28,7 +28,7 @@ const uploadSchema = {
 
 export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
   app.post('/config', { schema: configSchema }, async (request) => {
-    const value = getConfigValue(db, request.body.name);
+    const value = await getConfigValue(db, request.body.name);
     return value === null ? fail('没有这个配置项') : ok(value);
   });
 
@@ -48,9 +48,14 @@ export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       const type = Buffer.isBuffer(file) ? detectImageType(file) : null;
       if (!Buffer.isBuffer(file) || !type) return fail('只能上传图片（PNG、JPEG、GIF、WEBP）');
 
-      const stored = await storeImage(config.dataDir, file, type);
+      const stored = await storeImage(config.uploadDir, file, type);
       try {
-        recordUpload(db, { path: stored.url, userId: request.user?.id ?? null, mime: type.mime, size: file.length });
+        await recordUpload(db, {
+          path: stored.url,
+          userId: request.user?.id ?? null,
+          mime: type.mime,
+          size: file.length,
+        });
       } catch (error) {
         // No row, no file: an unrecorded file would never be served or cleaned up.
         await fs.rm(stored.file, { force: true });

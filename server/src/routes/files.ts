@@ -14,8 +14,8 @@ const fileSchema = { params: Type.Object({ day: Type.String(), name: Type.String
 export const fileRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
   app.get(`${UPLOADS_URL_PREFIX}:day/:name`, { schema: fileSchema }, async (request, reply) => {
     const { day, name } = request.params;
-    const file = fileForUrl(config.dataDir, day, name);
-    const upload = file ? findUploadByPath(db, `${UPLOADS_URL_PREFIX}${day}/${name}`) : null;
+    const file = fileForUrl(config.uploadDir, day, name);
+    const upload = file ? await findUploadByPath(db, `${UPLOADS_URL_PREFIX}${day}/${name}`) : null;
     const stat = file && upload ? await fs.promises.stat(file).catch(() => null) : null;
     if (!file || !upload || !stat?.isFile()) return reply.callNotFound();
 

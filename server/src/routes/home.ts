@@ -17,7 +17,7 @@ export const NO_CITY_GROUP = '当前城市没有城市群';
 export const homeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/get_crowd', { schema: crowdSchema }, async (request) => {
     const area = textOrEmpty(request.body?.area);
-    const image = area ? findCityGroupImage(db, area) : null;
+    const image = area ? await findCityGroupImage(db, area) : null;
     return ok(image ? { crowd_img: image } : { msg: NO_CITY_GROUP });
   });
 };

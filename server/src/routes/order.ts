@@ -17,7 +17,7 @@ function listHandler(db: RouteDeps['db'], appointment: boolean) {
     if ('error' in query) return fail(query.error);
     const { filter, here, byDistance } = query.value;
 
-    const read = listHallOrders(db, filter).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
+    const read = (await listHallOrders(db, filter)).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
     const rows = byDistance ? sortByDistance(read, filter.direction) : read;
     return ok<OrderRecord[]>(rows.map(({ row, km }) => ({ ...toOrderRecord(row), distance: distanceText(km) })));
   };

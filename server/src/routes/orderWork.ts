@@ -51,18 +51,23 @@ function withDistance(row: OrderRow, lng = '', lat = ''): OrderRecord {
 }
 
 /** Why this worker may not act on the order at this step, or null when he may. */
-function stepRefusal(db: Db, row: OrderRow | undefined, workerId: number, photoPath: string): string | null {
+async function stepRefusal(
+  db: Db,
+  row: OrderRow | undefined,
+  workerId: number,
+  photoPath: string,
+): Promise<string | null> {
   if (!row) return ORDER_MISSING;
   if (row.worker_id !== workerId) return NOT_YOURS;
   // Only a photo this worker uploaded himself counts as his evidence.
-  if (findUploadByPath(db, photoPath)?.user_id !== workerId) return BAD_PHOTO;
+  if ((await findUploadByPath(db, photoPath))?.user_id !== workerId) return BAD_PHOTO;
   return null;
 }
 
 export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/order_detail', { schema: detailSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    const row = findOrderById(db, request.body.id);
+    const row = await findOrderById(db, request.body.id);
     // Someone else's order reads as missing: its customer's number is not for other workers.
     if (!row || (row.status !== 1 && row.worker_id !== user.id)) return fail(ORDER_MISSING);
     return ok(withDistance(row, request.body.lng, request.body.lat));
@@ -71,17 +76,17 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
   app.post('/grab_order', { schema: grabSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
     if (!user.real) return fail(NOT_VERIFIED);
-    const row = findOrderById(db, request.body.id);
+    const row = await findOrderById(db, request.body.id);
     if (!row) return fail(ORDER_MISSING);
-    if (!takeOrder(db, row.id, user.id)) return fail(ORDER_TAKEN);
+    if (!(await takeOrder(db, row.id, user.id))) return fail(ORDER_TAKEN);
     return ok({ order_id: row.id }, '抢单成功');
   });
 
   /** One photo step: the photo must be the worker's own upload, the order his and at that step. */
-  function runStep(worker: UserRow, step: StepName, orderId: number, photoPath: string) {
-    const refusal = stepRefusal(db, findOrderById(db, orderId), worker.id, photoPath);
+  async function runStep(worker: UserRow, step: StepName, orderId: number, photoPath: string) {
+    const refusal = await stepRefusal(db, await findOrderById(db, orderId), worker.id, photoPath);
     if (refusal) return fail(refusal);
-    if (!advanceStep(db, step, orderId, worker.id, photoPath)) return fail(WRONG_STEP);
+    if (!(await advanceStep(db, step, orderId, worker.id, photoPath))) return fail(WRONG_STEP);
     return ok('', STEP_DONE[step]);
   }
   // Each step names its photo field differently; the rule is the same.
@@ -98,6 +103,6 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
   app.post('/order_master_list', { schema: listSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
     const { page, limit, status } = request.body;
-    return ok(listWorkerOrders(db, user.id, status, page, limit).map((row) => withDistance(row)));
+    return ok((await listWorkerOrders(db, user.id, status, page, limit)).map((row) => withDistance(row)));
   });
 };

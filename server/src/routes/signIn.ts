@@ -7,7 +7,7 @@ import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/p
 import { savePushClient } from '../db/pushClients';
 import { consumeCode, type CodeCheck } from '../db/smsCodes';
 import { issueToken } from '../db/tokens';
-import { createUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
+import { findOrCreateUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
@@ -46,25 +46,24 @@ const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has thi
 
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
-function signedIn(db: RouteDeps['db'], user: UserRow) {
-  return ok({ ...toUserRecord(user), token: issueToken(db, user.id, 'sign-in') }, '登录成功');
+async function signedIn(db: RouteDeps['db'], user: UserRow) {
+  return ok({ ...toUserRecord(user), token: await issueToken(db, user.id, 'sign-in') }, '登录成功');
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/login', { schema: loginSchema }, async (request) => {
     const { account, password } = request.body;
-    const locked = lockedFor(db, account, Date.now());
-    if (locked > 0) return fail(lockMessage(locked));
     // Counted before the slow check, so a burst of parallel guesses meets the lock too.
-    recordPasswordFailure(db, account, Date.now());
-    const user = findUserByMobile(db, account);
+    const locked = await recordPasswordFailure(db, account, Date.now());
+    if (locked > 0) return fail(lockMessage(locked));
+    const user = await findUserByMobile(db, account);
     const stored = user?.password_hash || (await unknownAccountHash());
     const right = (await verifyPassword(password, stored)) && user !== null && user.password_hash !== '';
     if (!right) {
-      const nowLocked = lockedFor(db, account, Date.now());
+      const nowLocked = await lockedFor(db, account, Date.now());
       return fail(nowLocked > 0 ? lockMessage(nowLocked) : '账号或密码错误');
     }
-    clearPasswordFailures(db, account);
+    await clearPasswordFailures(db, account);
     return signedIn(db, user);
   });
 
@@ -76,22 +75,23 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     // Hashed before the transaction: the transaction itself must not wait.
     const passwordHash = resetting ? await hashPassword(pwd) : '';
 
-    return inTransaction(db, () => {
-      const check = consumeCode(db, mobile, 'login', captcha, Date.now());
+    return inTransaction(db, async (trx) => {
+      const check = await consumeCode(trx, mobile, 'login', captcha, Date.now());
       if (check !== 'ok') return fail(CODE_REFUSALS[check]);
-      const known = findUserByMobile(db, mobile);
       if (resetting) {
+        const known = await findUserByMobile(trx, mobile);
         if (!known) return fail('该手机号尚未注册');
-        setPasswordHash(db, known.id, passwordHash);
-        clearPasswordFailures(db, mobile);
+        await setPasswordHash(trx, known.id, passwordHash);
+        await clearPasswordFailures(trx, mobile);
         return ok('', '重置成功');
       }
-      return signedIn(db, known ?? createUser(db, { mobile }));
+      // A number registered meanwhile by another request is signed in, not refused.
+      return signedIn(trx, await findOrCreateUser(trx, { mobile }));
     });
   });
 
   app.post('/get_cid', { schema: cidSchema, preHandler: requireSignIn }, async (request) => {
-    savePushClient(db, signedInUser(request).id, request.body.cid);
+    await savePushClient(db, signedInUser(request).id, request.body.cid);
     return ok('', '成功');
   });
 };

@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DAILY_SEND_LIMIT, dropCode, resendWait, sendsToday, storeCode } from '../db/smsCodes';
+import { inTransaction } from '../db/connection';
+import { claimNumber, DAILY_SEND_LIMIT, dropCode, resendWait, sendsToday, storeCode } from '../db/smsCodes';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { SMS_EVENTS, type SmsEvent } from '../sms/gateway';
@@ -25,15 +26,17 @@ export const smsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db 
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确');
 
     const code = newCode();
-    // Checked and stored in one step, so two sends at once cannot both pass the limit.
-    const refusal = db.transaction((): string => {
+    // Checked and stored in one step with the number claimed, so two sends at once, in one
+    // process or several, cannot both pass the limit.
+    const refusal = await inTransaction(db, async (trx): Promise<string> => {
       const now = Date.now();
-      const left = resendWait(db, mobile, now);
+      await claimNumber(trx, mobile, now);
+      const left = await resendWait(trx, mobile, now);
       if (left > 0) return `发送太频繁，请${Math.ceil(left / SECOND_MS)}秒后再试`;
-      if (sendsToday(db, mobile, now) >= DAILY_SEND_LIMIT) return '今日验证码发送次数已达上限，请明天再试';
-      storeCode(db, mobile, event, code, now);
+      if ((await sendsToday(trx, mobile, now)) >= DAILY_SEND_LIMIT) return '今日验证码发送次数已达上限，请明天再试';
+      await storeCode(trx, mobile, event, code, now);
       return '';
-    })();
+    });
     if (refusal) return fail(refusal);
 
     try {
@@ -41,7 +44,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db 
     } catch (error) {
       request.log.error({ err: error, mobile, event }, 'sms gateway failed');
       // No code was delivered, so none may count against the limit or be guessed at.
-      dropCode(db, mobile, event);
+      await dropCode(db, mobile, event);
       return fail('短信发送失败，请稍后再试');
     }
     return ok('', '验证码已发送');

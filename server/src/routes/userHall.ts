@@ -23,14 +23,14 @@ const dataRealSchema = { response: ENVELOPE_RESPONSE };
 export const userHallRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/listen', { schema: listenSchema, preHandler: requireSignIn }, async (request) => {
     const on = request.body.type === '1';
-    setListening(db, signedInUser(request).id, on);
+    await setListening(db, signedInUser(request).id, on);
     return ok('', on ? '已开启听单' : '已关闭听单');
   });
 
   app.post('/modify_location', { schema: locationSchema, preHandler: requireSignIn }, async (request) => {
     const point = parsePoint(request.body.lng, request.body.lat);
     if (!point) return fail('位置信息不正确');
-    saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
+    await saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
     return ok('', '位置已更新');
   });
 

@@ -1,6 +1,6 @@
 // Demo orders in a few cities, so a newcomer's hall is full. Seeded once, into an empty table.
 import type { NewOrder } from '@dolven/contract';
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import { countOrders, createOrder } from '../db/orders';
 import { MINUTE_MS } from '../time';
 
@@ -125,13 +125,12 @@ export const DEMO_ORDERS: readonly DemoOrder[] = [
 ];
 
 /** Creates the demo orders unless the table holds orders already; answers how many it made. */
-export function seedDemoOrders(db: Db, now = Date.now()): number {
-  if (countOrders(db) > 0) return 0;
-  const insert = db.transaction(() => {
+export async function seedDemoOrders(db: Db, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    if ((await countOrders(trx)) > 0) return 0;
     for (const { minutesAgo, ...order } of DEMO_ORDERS) {
-      createOrder(db, { mobile: '13900000000', num: 2, ...order }, now - minutesAgo * MINUTE_MS);
+      await createOrder(trx, { mobile: '13900000000', num: 2, ...order }, now - minutesAgo * MINUTE_MS);
     }
+    return DEMO_ORDERS.length;
   });
-  insert();
-  return DEMO_ORDERS.length;
 }

@@ -18,7 +18,7 @@ export interface SmsGateway {
    * The last code sent to `mobile`, for the operator's test route. Only a gateway that is not a
    * real carrier offers it; a production gateway leaves it out.
    */
-  lastCode?(mobile: string): { code: string; event: SmsEvent; sentAt: number } | null;
+  lastCode?(mobile: string): Promise<{ code: string; event: SmsEvent; sentAt: number } | null>;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,5 @@
-// Photos live on disk under DATA_DIR/uploads/YYYYMMDD/ with random names, so a name says
-// nothing about the worker and cannot be guessed from another one.
+// Photos live on disk under UPLOAD_DIR/YYYYMMDD/ (DATA_DIR/uploads by default) with random
+// names, so a name says nothing about the worker and cannot be guessed from another one.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -10,10 +10,6 @@ export const UPLOADS_URL_PREFIX = '/uploads/';
 /** Day folders and file names as the service makes them; anything else is not ours to serve. */
 export const DAY_FOLDER = /^\d{8}$/;
 export const FILE_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
-export function uploadsRoot(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
 
 /** The server's local date as YYYYMMDD. */
 export function dayFolder(now: Date): string {
@@ -29,14 +25,14 @@ export interface StoredFile {
 
 /** Writes the image under a fresh random name; `wx` makes a (vanishingly unlikely) clash fail, not overwrite. */
 export async function storeImage(
-  dataDir: string,
+  uploadDir: string,
   bytes: Uint8Array,
   type: ImageType,
   now = new Date(),
 ): Promise<StoredFile> {
   const day = dayFolder(now);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const dir = path.join(uploadsRoot(dataDir), day);
+  const dir = path.join(uploadDir, day);
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, name);
   await fs.writeFile(file, bytes, { flag: 'wx' });
@@ -44,9 +40,9 @@ export async function storeImage(
 }
 
 /** Where a served path lives on disk, or null when it is not the shape `storeImage` makes. */
-export function fileForUrl(dataDir: string, day: string, name: string): string | null {
+export function fileForUrl(uploadDir: string, day: string, name: string): string | null {
   if (!DAY_FOLDER.test(day) || !FILE_NAME.test(name)) return null;
-  return path.join(uploadsRoot(dataDir), day, name);
+  return path.join(uploadDir, day, name);
 }
 
 export function formatByteLimit(bytes: number): string {

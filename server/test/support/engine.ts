@@ -11,10 +11,13 @@ export function testEngine(env: NodeJS.ProcessEnv = process.env): Engine {
 
 /**
  * The settings that point a test's service at its database: none on SQLite (the temporary
- * DATA_DIR holds the file), a fresh database on the run's cluster on PostgreSQL.
+ * DATA_DIR holds the file), a fresh database on the run's cluster on PostgreSQL, copied from
+ * one that has every migration already (`migrated: false` gives an empty one).
  */
-export async function engineEnv(): Promise<Record<string, string>> {
+export async function engineEnv({ migrated = true } = {}): Promise<Record<string, string>> {
   if (testEngine() === 'sqlite') return {};
   const { postgresDatabase } = await import('./postgresDatabase');
-  return { DATABASE_URL: await postgresDatabase() };
+  const { inject } = await import('vitest');
+  const template = migrated ? inject('postgresTemplate') : '';
+  return { DATABASE_URL: await postgresDatabase(template ? { template } : {}) };
 }

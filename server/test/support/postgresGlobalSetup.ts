@@ -2,6 +2,7 @@
 // on it (see postgresDatabase.ts). On SQLite alone a machine without PostgreSQL still runs the
 // suite: only the tests that ask for a database fail, saying what is missing.
 import type { TestProject } from 'vitest/node';
+import { openDatabase } from '../../src/db/connection';
 import { PostgresUnavailableError, startPostgres, type PostgresCluster } from './postgres';
 
 declare module 'vitest' {
@@ -10,6 +11,8 @@ declare module 'vitest' {
     postgresAdminUrl: string | null;
     /** why there is no cluster, when there is none */
     postgresUnavailable: string;
+    /** a database with every migration applied, for tests to copy instead of migrating each time */
+    postgresTemplate: string;
   }
 }
 
@@ -17,13 +20,24 @@ declare module 'vitest' {
 // process, counted by the projects still using it.
 interface Shared {
   cluster: Promise<PostgresCluster>;
+  template: Promise<string> | null;
   users: number;
+}
+
+const TEMPLATE = 'dolven_migrated';
+
+/** Migrates a database once; the pool is closed again, since a template must have no sessions. */
+async function migratedTemplate(cluster: PostgresCluster): Promise<string> {
+  const url = await cluster.createDatabase({ name: TEMPLATE });
+  const db = await openDatabase({ dataDir: cluster.dir, databaseUrl: url });
+  await db.destroy();
+  return TEMPLATE;
 }
 const KEY = Symbol.for('dolven.test.postgres');
 const store = globalThis as unknown as Record<symbol, Shared | undefined>;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const shared = (store[KEY] ??= { cluster: startPostgres(), users: 0 });
+  const shared = (store[KEY] ??= { cluster: startPostgres(), template: null, users: 0 });
   shared.users += 1;
   const release = async () => {
     shared.users -= 1;
@@ -36,8 +50,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
   try {
     const cluster = await shared.cluster;
+    shared.template ??= migratedTemplate(cluster);
     project.provide('postgresAdminUrl', cluster.adminUrl);
     project.provide('postgresUnavailable', '');
+    project.provide('postgresTemplate', await shared.template);
   } catch (error) {
     const needed = project.config.env?.DB_ENGINE === 'postgres';
     if (!(error instanceof PostgresUnavailableError) || needed) {
@@ -46,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     project.provide('postgresAdminUrl', null);
     project.provide('postgresUnavailable', error.message);
+    project.provide('postgresTemplate', '');
   }
   return release;
 }

@@ -15,6 +15,6 @@ const healthSchema = {
 
 export const operatorHealthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
   admin.get('/health', { schema: healthSchema }, async () =>
-    ok({ users: countUsers(db), uploads: countUploads(db), uptime: Math.round(process.uptime()) }),
+    ok({ users: await countUsers(db), uploads: await countUploads(db), uptime: Math.round(process.uptime()) }),
   );
 };

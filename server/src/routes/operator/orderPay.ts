@@ -10,7 +10,7 @@ const paySchema = { params: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE
 
 export const operatorOrderPayRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
   admin.post('/orders/:id/pay', { schema: paySchema }, async (request) => {
-    const outcome = payOrder(db, request.params.id);
+    const outcome = await payOrder(db, request.params.id);
     if (outcome.ok)
       return ok({ order_id: request.params.id, amount: outcome.amount, money: outcome.balance }, '已支付');
     return fail(outcome.reason === 'missing' ? '订单不存在' : '订单尚未完工，不能支付');

@@ -11,7 +11,7 @@ export const operatorSmsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ad
   admin.get('/sms/last', { schema: lastSchema }, async (request) => {
     const { sms } = admin;
     if (!sms.lastCode) return fail('当前短信通道不保留验证码');
-    const last = sms.lastCode(request.query.mobile);
+    const last = await sms.lastCode(request.query.mobile);
     return last ? ok({ mobile: request.query.mobile, ...last }) : fail('该号码没有发送过验证码');
   });
 };

@@ -1,0 +1,168 @@
+// The tables as the query builder sees them, one interface per table, the same on both engines.
+// Times are milliseconds since the epoch; money is yuan text with two decimals ("12.50"): TEXT
+// on SQLite, NUMERIC(18, 2) on PostgreSQL, which the driver hands back as the same text.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  /** empty for an account registered by SMS that never set a password */
+  password_hash: Generated<string>;
+  td: Generated<number>;
+  real: Generated<number>;
+  money: Generated<string>;
+  vip_num: Generated<number>;
+  invite_code: string;
+  username: Generated<string>;
+  openid: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  /** the last position a listening worker reported, decimal-degree text, and when */
+  lng: Generated<string>;
+  lat: Generated<string>;
+  location_time: number | null;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'sign-in' | 'member';
+  token_hash: string;
+  created_at: number;
+}
+
+export interface ConfigTable {
+  name: string;
+  value: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  /** the path the file is served at, e.g. "/uploads/20261223/<name>.png" */
+  path: string;
+  /** null when the upload came without a sign-in */
+  user_id: number | null;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** 1 open, 2 in service, 3 waiting for payment, 4 finished, 5 cancelled */
+  status: Generated<number>;
+  /** 1 accepted, 2 set off, 3 arrived, 4 completed, 5 paid; 0 while open */
+  service_status: Generated<number>;
+  appointment: Generated<number>;
+  position: string;
+  position_id: Generated<number>;
+  time: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  address: Generated<string>;
+  address_demo: Generated<string>;
+  lat: Generated<string>;
+  lng: Generated<string>;
+  mobile: Generated<string>;
+  num: Generated<number>;
+  price: Generated<string>;
+  content: Generated<string>;
+  /** JSON list of server-relative paths */
+  images: Generated<string>;
+  salary: Generated<number>;
+  worker_id: number | null;
+  created_at: number;
+  take_time: number | null;
+  set_time: number | null;
+  arrive_time: number | null;
+  complete_time: number | null;
+  pay_time: number | null;
+  set_images: Generated<string>;
+  goods_images: Generated<string>;
+  complete_images: Generated<string>;
+}
+
+export interface CityGroupsTable {
+  city: string;
+  image: string;
+}
+
+export interface SmsCodesTable {
+  mobile: string;
+  event: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failures: Generated<number>;
+}
+
+export interface SmsSendsTable {
+  mobile: string;
+  sent_at: number;
+}
+
+export interface SmsNumbersTable {
+  mobile: string;
+  claimed_at: number;
+}
+
+export interface DemoSmsCodesTable {
+  mobile: string;
+  event: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface PasswordFailuresTable {
+  account: string;
+  failures: number;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+export interface PushClientsTable {
+  user_id: number;
+  cid: string;
+  updated_at: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  kind: string;
+  amount: string;
+  balance: string;
+  memo: Generated<string>;
+  created_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  tokens: TokensTable;
+  config: ConfigTable;
+  uploads: UploadsTable;
+  orders: OrdersTable;
+  city_groups: CityGroupsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  sms_numbers: SmsNumbersTable;
+  demo_sms_codes: DemoSmsCodesTable;
+  password_failures: PasswordFailuresTable;
+  push_clients: PushClientsTable;
+  ledger: LedgerTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type UploadRow = Selectable<UploadsTable>;
+export type LedgerRow = Selectable<LedgerTable>;
+export type NewOrderRow = Insertable<OrdersTable>;
