@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres, type PostgresCluster } from '../../server/test/support/postgres';
 import type { DataHome } from './database';
-import { startMosquitto, type Mosquitto } from './feed';
+import { SERVICE_ACCOUNT, startMosquitto, type Mosquitto } from './feed';
 import { startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy';
 import { startService, type RunningService } from './service';
 
@@ -39,6 +39,8 @@ export async function startScaleOut(processes = 2): Promise<ScaleOut> {
       DATABASE_URL: postgres.url,
       UPLOAD_DIR: uploadDir,
       MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
+      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
+      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
       APP_MQTT_URL: `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`,
     };
     // One after another: the first brings the schema up and seeds, the others find it done.
