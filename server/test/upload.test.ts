@@ -6,7 +6,9 @@ import { build, FIXTURES, signedInWorker } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
-function form(parts: { file?: [bytes: Uint8Array, name: string, type?: string]; token?: string } = {}): FormData {
+function form(
+  parts: { file?: readonly [bytes: Uint8Array, name: string, type?: string]; token?: string } = {},
+): FormData {
   const data = new FormData();
   if (parts.token !== undefined) data.append('token', parts.token);
   if (parts.file) {
@@ -16,32 +18,51 @@ function form(parts: { file?: [bytes: Uint8Array, name: string, type?: string]; 
   return data;
 }
 
-async function upload(app: Awaited<ReturnType<typeof build>>['app'], payload: FormData, headers = {}) {
+type App = Awaited<ReturnType<typeof build>>['app'];
+
+async function upload(app: App, payload: FormData, headers = {}) {
   const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
   return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: { url: string } } };
+}
+
+/** Every file the uploads folder holds, partial ones included. */
+function filesOnDisk(dataDir: string): string[] {
+  const root = path.join(dataDir, 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root).flatMap((day) => fs.readdirSync(path.join(root, day)));
 }
 
 describe('/api/common/upload', () => {
   it('stores a PNG under a dated random name and serves it back byte for byte', async () => {
     const { app, db, dataDir } = await build();
-    const { body } = await upload(app, form({ file: [PNG, 'photo.png'] }));
+    const { user, token } = signedInWorker(db);
+    const { body } = await upload(app, form({ token, file: [PNG, 'photo.png'] }));
 
     expect(body).toMatchObject({ code: 1, msg: '上传成功' });
     expect(body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
     expect(fs.readFileSync(path.join(dataDir, body.data.url))).toEqual(PNG);
-    expect(findUploadByPath(db, body.data.url)).toMatchObject({ mime: 'image/png', size: PNG.length, user_id: null });
+    expect(findUploadByPath(db, body.data.url)).toMatchObject({
+      mime: 'image/png',
+      size: PNG.length,
+      user_id: user.id,
+    });
+    expect(filesOnDisk(dataDir)).toEqual([path.basename(body.data.url)]);
 
     const served = await app.inject({ method: 'GET', url: body.data.url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // Opened on its own, the photo is a sandboxed document that may load and run nothing.
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.headers['cache-control']).toMatch(/immutable/);
     expect(served.rawPayload).toEqual(PNG);
   });
 
   it('names the same file differently each time', async () => {
-    const { app } = await build();
-    const first = await upload(app, form({ file: [PNG, 'same.png'] }));
-    const second = await upload(app, form({ file: [PNG, 'same.png'] }));
+    const { app, db } = await build();
+    const { token } = signedInWorker(db);
+    const first = await upload(app, form({ token, file: [PNG, 'same.png'] }));
+    const second = await upload(app, form({ token, file: [PNG, 'same.png'] }));
     expect(first.body.data.url).not.toBe(second.body.data.url);
   });
 
@@ -59,32 +80,60 @@ describe('/api/common/upload', () => {
   it.each([
     [
       'text named x.png',
-      form({ file: [Buffer.from('just some text, not a picture'), 'x.png'] }),
+      { file: [Buffer.from('just some text, not a picture'), 'x.png'] },
       '只能上传图片（PNG、JPEG、GIF、WEBP）',
     ],
-    ['an empty file', form({ file: [new Uint8Array(0), 'empty.png'] }), '只能上传图片（PNG、JPEG、GIF、WEBP）'],
-    ['no file part', form({ token: '' }), '请选择要上传的图片'],
-  ])('refuses %s', async (_case, payload, msg) => {
-    const { app, dataDir } = await build();
-    const { body } = await upload(app, payload);
+    ['a short text', { file: [Buffer.from('GIF8'), 'x.gif'] }, '只能上传图片（PNG、JPEG、GIF、WEBP）'],
+    ['an empty file', { file: [new Uint8Array(0), 'empty.png'] }, '只能上传图片（PNG、JPEG、GIF、WEBP）'],
+    ['no file part', {}, '请选择要上传的图片'],
+  ] as const)('refuses %s', async (_case, parts, msg) => {
+    const { app, db, dataDir } = await build();
+    const { token } = signedInWorker(db);
+    const { body } = await upload(app, form({ token, ...parts }));
     expect(body).toEqual({ code: 0, msg, data: '' });
-    expect(fs.existsSync(path.join(dataDir, 'uploads'))).toBe(false);
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
-  it('refuses a file over the cap with the cap in the message', async () => {
-    const { app, db } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
-    const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
-    const { body } = await upload(app, form({ file: [big, 'big.png'] }));
+  it('refuses a text field named file as no image', async () => {
+    const { app, db } = await build();
+    const { token } = signedInWorker(db);
+    const payload = form({ token });
+    payload.append('file', 'not a file');
+    const { body } = await upload(app, payload);
+    expect(body).toEqual({ code: 0, msg: '只能上传图片（PNG、JPEG、GIF、WEBP）', data: '' });
+  });
+
+  it.each([
+    ['just over the cap', 1024 * 1024 + 1 - PNG.length + 1],
+    ['far over the cap', 5 * 1024 * 1024],
+  ])('refuses a file %s with the cap in the message and leaves no partial file', async (_case, extra) => {
+    const { app, db, dataDir } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
+    const { token } = signedInWorker(db);
+    const big = Buffer.concat([PNG, Buffer.alloc(extra)]);
+    const { status, body } = await upload(app, form({ token, file: [big, 'big.png'] }));
+    expect(status).toBe(413);
     expect(body).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
-  it('refuses a second file part', async () => {
-    const { app } = await build();
-    const payload = form({ file: [PNG, 'a.png'] });
+  it('takes a file of exactly the cap', async () => {
+    const { app, db } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
+    const { token } = signedInWorker(db);
+    const exact = Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]);
+    const { body } = await upload(app, form({ token, file: [exact, 'exact.png'] }));
+    expect(body).toMatchObject({ code: 1 });
+    expect(findUploadByPath(db, body.data.url)?.size).toBe(1024 * 1024);
+  });
+
+  it('refuses a second file part and keeps neither', async () => {
+    const { app, db, dataDir } = await build();
+    const { token } = signedInWorker(db);
+    const payload = form({ token, file: [PNG, 'a.png'] });
     payload.append('file', new Blob([PNG]), 'b.png');
     const { body } = await upload(app, payload);
     expect(body).toEqual({ code: 0, msg: '一次只能上传一张图片', data: '' });
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
   it('asks for a form when the body is not multipart', async () => {
@@ -95,8 +144,9 @@ describe('/api/common/upload', () => {
 
   it('answers a fault while recording with the envelope and leaves no file behind', async () => {
     const { app, db, dataDir } = await build();
+    const { token } = signedInWorker(db);
     db.exec('DROP TABLE uploads');
-    const { status, body } = await upload(app, form({ file: [PNG, 'a.png'] }));
+    const { status, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
     expect(status).toBe(500);
     expect(body).toEqual({ code: 0, msg: '服务器错误', data: '' });
     const days = fs.readdirSync(path.join(dataDir, 'uploads'));

@@ -2,6 +2,7 @@
 // handler, so the app always gets JSON it can read, never an HTML page or a stack trace.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
+import { Refusal } from './refusal';
 import { validationMessage } from './validation';
 
 export interface EnvelopeScopeOptions {
@@ -29,7 +30,20 @@ export function answerWithEnvelopes(scope: FastifyInstance, options: EnvelopeSco
     return reply.code(404).send(fail('接口不存在'));
   });
 
+  // An answer given before the whole body arrived (a refused upload, a limit): the rest is read
+  // and dropped, and the connection closes after the answer instead of waiting on it.
+  scope.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete !== false) return;
+    request.raw.unpipe();
+    request.raw.resume();
+    reply.header('connection', 'close');
+  });
+
   scope.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      request.log.info({ status: error.statusCode }, error.message);
+      return reply.code(error.statusCode).send(fail(error.message, error.envelopeCode));
+    }
     if (error.validation) {
       return reply.code(400).send(fail(validationMessage(error.validation)));
     }
