@@ -7,6 +7,7 @@ import type { Db } from './db/connection';
 import type { Announcer } from './feed/announcer';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
@@ -48,6 +49,7 @@ export function buildApp({ config, db, logger = false, announcer, sms, uploadQuo
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log));
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit });
+  refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);
 
