@@ -1,8 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
 import { findUploadByPath } from '../src/db/uploads';
-import { build, FIXTURES, signedInWorker } from './helper';
+import { build, FIXTURES, signedInWorker, tempDir, testConfig } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
@@ -170,4 +175,162 @@ describe('/api/common/upload', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+});
+
+describe('/api/common/upload needs a sign-in', () => {
+  const REFUSED = { code: 401, msg: '请登录后再上传图片', data: '' };
+
+  it.each([
+    ['no token at all', () => [form({ file: [PNG, 'a.png'] }), {}] as const],
+    ['an empty token field', () => [form({ token: '', file: [PNG, 'a.png'] }), {}] as const],
+    ['a made-up token field', () => [form({ token: 'f'.repeat(64), file: [PNG, 'a.png'] }), {}] as const],
+    ['a made-up token header', () => [form({ file: [PNG, 'a.png'] }), { token: 'f'.repeat(64) }] as const],
+    ['no token and no file', () => [form({}), {}] as const],
+  ])('refuses %s and writes nothing', async (_case, request) => {
+    const { app, db, dataDir } = await build();
+    const [payload, headers] = request();
+    const { status, body } = await upload(app, payload, headers);
+    expect(status).toBe(401);
+    expect(body).toEqual(REFUSED);
+    expect(filesOnDisk(dataDir)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('goes by the header when both are given, as for every other call', async () => {
+    const { app, db } = await build();
+    const { token } = signedInWorker(db);
+    const { body } = await upload(app, form({ token, file: [PNG, 'a.png'] }), { token: 'f'.repeat(64) });
+    expect(body).toEqual(REFUSED);
+  });
+
+  it('takes the token field only before the file: after it, the file was already refused', async () => {
+    const { app, db } = await build();
+    const { token } = signedInWorker(db);
+    const payload = form({ file: [PNG, 'a.png'] });
+    payload.append('token', token);
+    expect((await upload(app, payload)).body).toEqual(REFUSED);
+  });
+});
+
+describe("the upload's quota", () => {
+  it.each([
+    ['refuses with its message and writes nothing', '今日上传次数已达上限', 429],
+    ['lets the upload through when it has no objection', null, 200],
+  ])('%s', async (_case, refusal, status) => {
+    const asked: number[] = [];
+    const dataDir = tempDir();
+    const config = testConfig({ DATA_DIR: dataDir });
+    const db = openDatabase(dataDir);
+    const app = buildApp({
+      config,
+      db,
+      uploadQuota: { refusal: async (workerId) => (asked.push(workerId), refusal) },
+    });
+    onTestFinished(async () => {
+      await app.close();
+      db.close();
+    });
+    const { user, token } = signedInWorker(db);
+    const { status: got, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
+    expect(got).toBe(status);
+    expect(asked).toEqual([user.id]);
+    if (refusal) {
+      expect(body).toEqual({ code: 0, msg: refusal, data: '' });
+      expect(filesOnDisk(dataDir)).toEqual([]);
+    } else {
+      expect(body).toMatchObject({ code: 1 });
+    }
+  });
+});
+
+describe('uploads over a real connection', () => {
+  async function listening(env: Record<string, string> = {}) {
+    const t = await build(env);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return { ...t, port: (t.app.server.address() as AddressInfo).port };
+  }
+
+  /** Starts a multipart upload whose file part is `size` bytes, sent in chunks from one buffer. */
+  function streamUpload(port: number, token: string, size: number, { abortAfter }: { abortAfter?: number } = {}) {
+    const boundary = 'bench' + randomBytes(8).toString('hex');
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(64 * 1024);
+    return new Promise<{ status: number; body: string } | 'aborted'>((resolve, reject) => {
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: '/api/common/upload',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + size + tail.length,
+        },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', (error) => (abortAfter === undefined ? reject(error) : resolve('aborted')));
+      let sent = 0;
+      const pump = () => {
+        if (sent === 0) {
+          req.write(head);
+          req.write(PNG);
+          sent = PNG.length;
+        }
+        while (sent < size) {
+          if (abortAfter !== undefined && sent >= abortAfter) {
+            req.destroy();
+            return resolve('aborted');
+          }
+          const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          sent += piece.length;
+          if (!req.write(piece)) return void req.once('drain', pump);
+        }
+        req.end(tail);
+      };
+      pump();
+    });
+  }
+
+  it('removes the partial file of an upload the sender abandons half-way', async () => {
+    const { port, db, dataDir } = await listening();
+    const { token } = signedInWorker(db);
+    expect(await streamUpload(port, token, 4 * 1024 * 1024, { abortAfter: 2 * 1024 * 1024 })).toBe('aborted');
+    await vi.waitFor(() => expect(filesOnDisk(dataDir)).toEqual([]), { timeout: 5000 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps memory flat while many 8 MB photos arrive at once', async () => {
+    const { port, db, dataDir } = await listening({ RATE_LIMIT_USER_MAX: '0' });
+    const { token } = signedInWorker(db);
+    const SIZE = 8 * 1024 * 1024;
+    const COUNT = 60;
+    const AT_ONCE = 20;
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const answers: Awaited<ReturnType<typeof streamUpload>>[] = [];
+    try {
+      for (let i = 0; i < COUNT; i += AT_ONCE) {
+        answers.push(...(await Promise.all(Array.from({ length: AT_ONCE }, () => streamUpload(port, token, SIZE)))));
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    const growthMb = (peak - before) / 1024 / 1024;
+    console.log(
+      `${COUNT} uploads of ${SIZE / 1024 / 1024} MB, ${AT_ONCE} at a time: RSS ${Math.round(before / 1024 / 1024)} MB → peak ${Math.round(peak / 1024 / 1024)} MB (+${growthMb.toFixed(0)} MB; held whole they would be ${(AT_ONCE * SIZE) / 1024 / 1024} MB)`,
+    );
+    expect(answers.every((a) => a !== 'aborted' && JSON.parse(a.body).code === 1)).toBe(true);
+    expect(filesOnDisk(dataDir)).toHaveLength(COUNT);
+    // Twenty whole photos in memory would be 160 MB before any copy; streamed, a fraction of that.
+    expect(growthMb).toBeLessThan(120);
+  });
 });

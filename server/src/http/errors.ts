@@ -1,6 +1,7 @@
 // Gives a route scope envelope answers for everything that goes wrong before or inside a
 // handler, so the app always gets JSON it can read, never an HTML page or a stack trace.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { drainRestOfBody } from './drainBody';
 import { fail } from './envelope';
 import { Refusal } from './refusal';
 import { validationMessage } from './validation';
@@ -30,14 +31,7 @@ export function answerWithEnvelopes(scope: FastifyInstance, options: EnvelopeSco
     return reply.code(404).send(fail('接口不存在'));
   });
 
-  // An answer given before the whole body arrived (a refused upload, a limit): the rest is read
-  // and dropped, and the connection closes after the answer instead of waiting on it.
-  scope.addHook('onSend', async (request, reply) => {
-    if (request.raw.complete !== false) return;
-    request.raw.unpipe();
-    request.raw.resume();
-    reply.header('connection', 'close');
-  });
+  scope.addHook('onSend', async (request) => drainRestOfBody(request));
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
