@@ -68,6 +68,7 @@ describe("the app page's security headers", () => {
       expect(policy['script-src']).toEqual(["'self'"]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
       // The embedded broker listens on its own port, which 'self' does not cover.
       expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'ws://localhost:8083']);
       expect(res.headers['referrer-policy']).toBe('same-origin');

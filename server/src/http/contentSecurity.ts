@@ -43,6 +43,8 @@ export function appContentSecurityPolicy(settings: Partial<AppSettings>, origin:
     ['img-src', list("'self'", 'data:', 'blob:', backend)],
     ['font-src', "'self' data:"],
     ['media-src', "'self' data: blob:"],
+    // The feed client keeps its timers in a worker made from a blob, so a background tab keeps time.
+    ['worker-src', "'self' blob:"],
     [
       'connect-src',
       list(
