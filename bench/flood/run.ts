@@ -69,7 +69,11 @@ async function measure(label: string, env: Record<string, string>) {
         SECONDS * 1000,
       );
     // A short warm-up, so neither phase pays for the first compilation.
-    await closedLoop({ port, method: 'GET', path: '/api/user/getUser', headers: () => ({ token: tokens[0] }) }, 2, 500);
+    await closedLoop(
+      { port, method: 'GET', path: '/api/user/getUser', headers: (i) => ({ token: tokens[i % tokens.length] }) },
+      2,
+      500,
+    );
     const alone = summary(await getUser());
     const flood = execFileAsync(
       process.execPath,
@@ -93,6 +97,7 @@ async function measure(label: string, env: Record<string, string>) {
       `${label.padEnd(22)} | getUser alone ${String(alone.perSecond).padStart(6)} req/s, p99 ${String(alone.p99).padStart(6)} ms` +
         ` | under the flood ${String(flooded.perSecond).padStart(6)} req/s, p99 ${String(flooded.p99).padStart(7)} ms` +
         ` (${Math.round((flooded.perSecond / alone.perSecond) * 100)} %)` +
+        (alone.refused + flooded.refused > 0 ? ` | getUser refused ${alone.refused + flooded.refused}` : '') +
         ` | flood served ${floodServed}/s, refused ${floodRefused}/s`,
     );
     return { label, env, alone, flooded, flood: { servedPerSecond: floodServed, refusedPerSecond: floodRefused } };

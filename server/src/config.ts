@@ -32,6 +32,11 @@ export interface RateLimitConfig {
   anonymousMax: number;
   /** requests per window with one sign-in (or member) token */
   signedInMax: number;
+  /**
+   * How long a refusal waits before it is answered: a client that floods over kept-alive
+   * connections then sends one request per connection per delay, instead of as fast as refusals go
+   */
+  refusalDelayMs: number;
   /** SMS sends per `smsWindowMs` from one client, on top of the per-number limits */
   smsMax: number;
   smsWindowMs: number;
@@ -82,6 +87,7 @@ export const DEFAULTS = {
   RATE_LIMIT_WINDOW: 10,
   RATE_LIMIT_ANON_MAX: 200,
   RATE_LIMIT_USER_MAX: 300,
+  RATE_LIMIT_DELAY_MS: 1000,
   SMS_CLIENT_MAX: 20,
   SMS_CLIENT_WINDOW: 3600,
   DEMO_PASSWORD: 'Demo1234',
@@ -187,6 +193,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       integer('RATE_LIMIT_WINDOW', DEFAULTS.RATE_LIMIT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
     anonymousMax: integer('RATE_LIMIT_ANON_MAX', DEFAULTS.RATE_LIMIT_ANON_MAX, 0, 1e9, '非负整数（0 = 不限）'),
     signedInMax: integer('RATE_LIMIT_USER_MAX', DEFAULTS.RATE_LIMIT_USER_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    refusalDelayMs: integer(
+      'RATE_LIMIT_DELAY_MS',
+      DEFAULTS.RATE_LIMIT_DELAY_MS,
+      0,
+      60 * SECOND_MS,
+      ' 0 到 60000 之间的整数（毫秒）',
+    ),
     smsMax: integer('SMS_CLIENT_MAX', DEFAULTS.SMS_CLIENT_MAX, 0, 1e9, '非负整数（0 = 不限）'),
     smsWindowMs:
       integer('SMS_CLIENT_WINDOW', DEFAULTS.SMS_CLIENT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,

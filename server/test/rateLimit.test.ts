@@ -4,7 +4,13 @@ import { SECOND_MS } from '../src/time';
 import { build, signedInWorker, type TestApp } from './helper';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
-const LIMITS = { RATE_LIMIT_ANON_MAX: '3', RATE_LIMIT_USER_MAX: '5', RATE_LIMIT_WINDOW: '60', ADMIN_TOKEN };
+const LIMITS = {
+  RATE_LIMIT_ANON_MAX: '3',
+  RATE_LIMIT_USER_MAX: '5',
+  RATE_LIMIT_WINDOW: '60',
+  RATE_LIMIT_DELAY_MS: '0',
+  ADMIN_TOKEN,
+};
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Call {
@@ -90,6 +96,18 @@ describe('per-client request limits', () => {
     expect((await call(t, via('203.0.113.2'))).status).toBe(secondClient);
   });
 
+  it('holds a refusal back for RATE_LIMIT_DELAY_MS before it answers', async () => {
+    const t = await build({ ...LIMITS, RATE_LIMIT_DELAY_MS: '1000' });
+    await statuses(t, 3);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered = false;
+    const refused = call(t).then((answer) => ((answered = true), answer));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await refused).status).toBe(429);
+  });
+
   it('counts anew in the next window', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T08:00:00Z') });
     const t = await build(LIMITS);
@@ -149,7 +167,7 @@ describe('SMS sends per client', () => {
     call(t, { url: '/api/sms/send', body: `mobile=${mobile}&event=login`, address });
 
   it('refuses a client that sends to many numbers, on top of the per-number limits', async () => {
-    const t = await build({ SMS_CLIENT_MAX: '3', RATE_LIMIT_ANON_MAX: '1000' });
+    const t = await build({ SMS_CLIENT_MAX: '3', RATE_LIMIT_ANON_MAX: '1000', RATE_LIMIT_DELAY_MS: '0' });
     for (const mobile of ['13900000001', '13900000002', '13900000003']) {
       expect((await send(t, mobile)).body).toMatchObject({ code: 1 });
     }

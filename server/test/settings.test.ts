@@ -96,6 +96,7 @@ describe('settings from the environment', () => {
     ['RATE_LIMIT_WINDOW', '0', /RATE_LIMIT_WINDOW 必须是正整数（秒）/],
     ['RATE_LIMIT_ANON_MAX', '-1', /RATE_LIMIT_ANON_MAX 必须是非负整数/],
     ['RATE_LIMIT_USER_MAX', 'many', /RATE_LIMIT_USER_MAX 必须是非负整数/],
+    ['RATE_LIMIT_DELAY_MS', '60001', /RATE_LIMIT_DELAY_MS 必须是 0 到 60000 之间的整数/],
     ['SMS_CLIENT_MAX', '1.5', /SMS_CLIENT_MAX 必须是非负整数/],
     ['SMS_CLIENT_WINDOW', '0', /SMS_CLIENT_WINDOW 必须是正整数（秒）/],
     ['TRUST_PROXY', 'yes please', /TRUST_PROXY 必须是代理的层数/],
@@ -108,7 +109,14 @@ describe('settings from the environment', () => {
 
   it('limits requests per client by default, counting by the peer address', () => {
     expect(loadConfig({})).toMatchObject({
-      rateLimit: { windowMs: 10_000, anonymousMax: 200, signedInMax: 300, smsMax: 20, smsWindowMs: 3_600_000 },
+      rateLimit: {
+        windowMs: 10_000,
+        anonymousMax: 200,
+        signedInMax: 300,
+        refusalDelayMs: 1000,
+        smsMax: 20,
+        smsWindowMs: 3_600_000,
+      },
       trustProxy: false,
     });
   });
@@ -130,11 +138,13 @@ describe('settings from the environment', () => {
       RATE_LIMIT_USER_MAX: '1000',
       SMS_CLIENT_MAX: '5',
       SMS_CLIENT_WINDOW: '600',
+      RATE_LIMIT_DELAY_MS: '0',
     });
     expect(config.rateLimit).toEqual({
       windowMs: 60_000,
       anonymousMax: 0,
       signedInMax: 1000,
+      refusalDelayMs: 0,
       smsMax: 5,
       smsWindowMs: 600_000,
     });

@@ -42,12 +42,14 @@ declare module 'fastify' {
   }
 }
 
-function limitHook(limiter: Limiter | null, message: string): onRequestAsyncHookHandler {
+function limitHook(limiter: Limiter | null, message: string, delayMs: number): onRequestAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply) {
     if (!limiter) return;
     const outcome = await limiter(request);
     if (outcome.isAllowed || !outcome.isExceeded) return;
     request.log.info({ url: request.url }, 'rate limit reached');
+    // A refusal costs the service as much as a light answer; held back, it slows the sender instead.
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     return reply.code(429).header('retry-after', outcome.ttlInSeconds).send(fail(message));
   };
 }
@@ -68,10 +70,11 @@ export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits }) => {
   const limiter = (max: number, timeWindow: number): Limiter | null =>
     max === 0 ? null : app.createRateLimit(limiterOptions(max, timeWindow, (request) => key(request).key));
 
-  const signedInHook = limitHook(limiter(limits.signedInMax, limits.windowMs), TOO_MANY_REQUESTS);
-  const anonymousHook = limitHook(limiter(limits.anonymousMax, limits.windowMs), TOO_MANY_REQUESTS);
+  const delay = limits.refusalDelayMs;
+  const signedInHook = limitHook(limiter(limits.signedInMax, limits.windowMs), TOO_MANY_REQUESTS, delay);
+  const anonymousHook = limitHook(limiter(limits.anonymousMax, limits.windowMs), TOO_MANY_REQUESTS, delay);
   app.decorate('clientLimit', async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
     return (key(request).signedIn ? signedInHook : anonymousHook).call(this, request, reply);
   });
-  app.decorate('smsClientLimit', limitHook(limiter(limits.smsMax, limits.smsWindowMs), TOO_MANY_SMS));
+  app.decorate('smsClientLimit', limitHook(limiter(limits.smsMax, limits.smsWindowMs), TOO_MANY_SMS, delay));
 });
