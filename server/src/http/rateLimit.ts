@@ -15,14 +15,25 @@ export const TOO_MANY_SMS = '获取验证码过于频繁，请稍后再试';
 /** More clients than this in one window push the least recent out of the count. */
 const CLIENTS_COUNTED = 100_000;
 
+interface ClientKey {
+  key: string;
+  signedIn: boolean;
+}
+
+// Each limit a request passes asks again; the answer is the same.
+const clientKeys = new WeakMap<FastifyRequest, ClientKey>();
+
 /**
  * The client a request counts against. Only a token that resolves counts: a made-up one would
  * open a fresh count per request. The key holds a digest, never the token.
  */
-export function clientKey(db: Db, request: FastifyRequest): { key: string; signedIn: boolean } {
+export function clientKey(db: Db, request: FastifyRequest): ClientKey {
+  const known = clientKeys.get(request);
+  if (known) return known;
   const { token } = callerFromHeaders(db, request);
-  if (token) return { key: `t:${sha256Hex(token)}`, signedIn: true };
-  return { key: `a:${request.ip}`, signedIn: false };
+  const key = token ? { key: `t:${sha256Hex(token)}`, signedIn: true } : { key: `a:${request.ip}`, signedIn: false };
+  clientKeys.set(request, key);
+  return key;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
