@@ -7,7 +7,24 @@ export interface AppFixtures {
   openApp: (route?: string) => Promise<Page>;
 }
 
+/** Collects every Content-Security-Policy violation the app's pages report. */
+const CSP_SPY = `
+  window.__cspViolations = [];
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__cspViolations.push(event.violatedDirective + ' ' + event.blockedURI);
+  });
+`;
+
 export const test = base.extend<AppFixtures>({
+  // Every test's pages run under the app's policy: a violation anywhere fails the test.
+  page: async ({ page }, use) => {
+    await page.addInitScript(CSP_SPY);
+    await use(page);
+    const violations = await page
+      .evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+      .catch(() => []);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   // eslint-disable-next-line no-empty-pattern
   origin: async ({}, use) => {
     const origin = process.env.E2E_BASE_URL;

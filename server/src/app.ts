@@ -6,6 +6,9 @@ import type { Config } from './config';
 import type { Db } from './db/connection';
 import type { Announcer } from './feed/announcer';
 import { registerAuth } from './http/auth';
+import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { refuseNonFiniteNumbers } from './http/finiteNumbers';
+import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
@@ -13,6 +16,7 @@ import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
+import type { UploadQuota } from './uploads/quota';
 
 export interface AppDeps {
   config: Config;
@@ -23,11 +27,18 @@ export interface AppDeps {
   announcer?: Announcer;
   /** where SMS codes go; the demo gateway (codes in the log) when absent */
   sms?: SmsGateway;
+  /** how many photos a worker may upload; without it there is no count */
+  uploadQuota?: UploadQuota;
 }
 
-export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps): FastifyInstance {
+export function buildApp({ config, db, logger = false, announcer, sms, uploadQuota }: AppDeps): FastifyInstance {
+  const { trustProxy } = config;
   const app = Fastify({
     logger,
+    // Only a proxy named by TRUST_PROXY may tell the client's address (the rate limits count by it).
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    clientErrorHandler,
+    frameworkErrors,
     // A field that may be a number or a text is one union type; anyOf would let the validator coerce
     // a text such as "0x10" into a number on its way through the number branch.
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -37,10 +48,12 @@ export function buildApp({ config, db, logger = false, announcer, sms }: AppDeps
 
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
   app.register(formbody);
+  app.register(rateLimits, { db, limits: config.rateLimit });
+  refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);
 
-  const deps = { config, db, announcer };
+  const deps = { config, db, announcer, uploadQuota };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });

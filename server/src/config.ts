@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment once at start and checked there, so a
 // bad value stops the boot with a message instead of surfacing as a fault under load.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppSettingName, AppSettings } from '@dolven/contract';
@@ -25,6 +26,27 @@ export interface MqttConfig {
   service: { username: string; password: string } | null;
 }
 
+/** Per-client request limits; a max of 0 switches that limit off. */
+export interface RateLimitConfig {
+  /** the fixed window every general limit counts in */
+  windowMs: number;
+  /** requests per window from one address without a valid sign-in */
+  anonymousMax: number;
+  /** requests per window with one sign-in (or member) token */
+  signedInMax: number;
+  /**
+   * How long a refusal waits before it is answered: a client that floods over kept-alive
+   * connections then sends one request per connection per delay, instead of as fast as refusals go
+   */
+  refusalDelayMs: number;
+  /** SMS sends per `smsWindowMs` from one client, on top of the per-number limits */
+  smsMax: number;
+  smsWindowMs: number;
+}
+
+/** Which proxies may tell the client's address: off, a hop count, or their addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   port: number;
   host: string;
@@ -37,6 +59,8 @@ export interface Config {
   /** null keeps the operator API switched off */
   adminToken: string | null;
   uploadMaxBytes: number;
+  rateLimit: RateLimitConfig;
+  trustProxy: TrustProxy;
   seedDemo: boolean;
   demoPassword: string;
   logLevel: LogLevel;
@@ -64,6 +88,14 @@ export const DEFAULTS = {
   DATA_DIR: path.join(REPO_ROOT, 'data'),
   APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
   UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
+  // A worker reports his position every 10 s and the hall loads a handful of calls at a time:
+  // these leave him far below the limits while one client's flood is cut to a trickle.
+  RATE_LIMIT_WINDOW: 10,
+  RATE_LIMIT_ANON_MAX: 200,
+  RATE_LIMIT_USER_MAX: 300,
+  RATE_LIMIT_DELAY_MS: 1000,
+  SMS_CLIENT_MAX: 20,
+  SMS_CLIENT_WINDOW: 3600,
   DEMO_PASSWORD: 'Demo1234',
   LOG_LEVEL: 'info' as LogLevel,
   MQTT_WS_PORT: 8083,
@@ -186,6 +218,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const adminToken = read('ADMIN_TOKEN') ?? null;
   if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
+  const rateLimit: RateLimitConfig = {
+    windowMs:
+      integer('RATE_LIMIT_WINDOW', DEFAULTS.RATE_LIMIT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
+    anonymousMax: integer('RATE_LIMIT_ANON_MAX', DEFAULTS.RATE_LIMIT_ANON_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    signedInMax: integer('RATE_LIMIT_USER_MAX', DEFAULTS.RATE_LIMIT_USER_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    refusalDelayMs: integer(
+      'RATE_LIMIT_DELAY_MS',
+      DEFAULTS.RATE_LIMIT_DELAY_MS,
+      0,
+      60 * SECOND_MS,
+      ' 0 到 60000 之间的整数（毫秒）',
+    ),
+    smsMax: integer('SMS_CLIENT_MAX', DEFAULTS.SMS_CLIENT_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    smsWindowMs:
+      integer('SMS_CLIENT_WINDOW', DEFAULTS.SMS_CLIENT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
+  };
+  const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
   const seedDemo = flag('SEED_DEMO', false);
   const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
 
@@ -256,6 +305,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist,
     adminToken,
     uploadMaxBytes,
+    rateLimit,
+    trustProxy,
     seedDemo,
     demoPassword,
     logLevel,
@@ -263,4 +314,29 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     simulateOrdersEvery,
     app,
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** "1" = one proxy in front; "127.0.0.1,10.0.0.0/8" or "loopback" = proxies at those addresses. */
+function readTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_NAMES.has(entry)) return true;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.every(valid)) return entries;
+  problems.push(
+    `TRUST_PROXY 必须是代理的层数（1 到 10）、代理地址或网段（逗号分隔，如 127.0.0.1,10.0.0.0/8），或 loopback（现为 "${raw}"）`,
+  );
+  return false;
 }

@@ -198,7 +198,9 @@ describe('any instance answers for what another did', () => {
   it('a photo uploaded through one is served by the other from the shared folder', async () => {
     const [a, b] = await twoInstances();
     const png = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
+    const { token } = await signedInWorker(a.db);
     const form = new FormData();
+    form.append('token', token);
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
     const uploaded = await a.app.inject({ method: 'POST', url: '/api/common/upload', payload: form });
     const { url } = (uploaded.json() as { data: { url: string } }).data;

@@ -123,6 +123,16 @@ describe('settings from the environment', () => {
     ['APP_HTTP_URL', 'api.example.com', /APP_HTTP_URL 必须是 http:\/\/ 或 https:\/\//],
     ['APP_MQTT_URL', 'http://mq.example.com', /APP_MQTT_URL 必须是 ws:\/\/ 或 wss:\/\//],
     ['APP_AMAP_KEY', 'not-a-key', /APP_AMAP_KEY 必须是 32 位十六进制字符/],
+    ['RATE_LIMIT_WINDOW', '0', /RATE_LIMIT_WINDOW 必须是正整数（秒）/],
+    ['RATE_LIMIT_ANON_MAX', '-1', /RATE_LIMIT_ANON_MAX 必须是非负整数/],
+    ['RATE_LIMIT_USER_MAX', 'many', /RATE_LIMIT_USER_MAX 必须是非负整数/],
+    ['RATE_LIMIT_DELAY_MS', '60001', /RATE_LIMIT_DELAY_MS 必须是 0 到 60000 之间的整数/],
+    ['SMS_CLIENT_MAX', '1.5', /SMS_CLIENT_MAX 必须是非负整数/],
+    ['SMS_CLIENT_WINDOW', '0', /SMS_CLIENT_WINDOW 必须是正整数（秒）/],
+    ['TRUST_PROXY', 'yes please', /TRUST_PROXY 必须是代理的层数/],
+    ['TRUST_PROXY', '11', /TRUST_PROXY 必须是代理的层数/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY 必须是代理的层数/],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.com', /TRUST_PROXY 必须是代理的层数/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
@@ -144,6 +154,49 @@ describe('settings from the environment', () => {
   it('keeps the service account of an outside broker unused with the embedded one', () => {
     const config = loadConfig({ MQTT_SERVICE_USERNAME: 'publisher', MQTT_SERVICE_PASSWORD: 'secret' });
     expect(config.mqtt).toMatchObject({ url: null, service: null });
+  });
+
+  it('limits requests per client by default, counting by the peer address', () => {
+    expect(loadConfig({})).toMatchObject({
+      rateLimit: {
+        windowMs: 10_000,
+        anonymousMax: 200,
+        signedInMax: 300,
+        refusalDelayMs: 1000,
+        smsMax: 20,
+        smsWindowMs: 3_600_000,
+      },
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    ['1', 1],
+    ['0', false],
+    ['off', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8, ::1', ['loopback', '10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('reads the limits, 0 switching one off', () => {
+    const config = loadConfig({
+      RATE_LIMIT_WINDOW: '60',
+      RATE_LIMIT_ANON_MAX: '0',
+      RATE_LIMIT_USER_MAX: '1000',
+      SMS_CLIENT_MAX: '5',
+      SMS_CLIENT_WINDOW: '600',
+      RATE_LIMIT_DELAY_MS: '0',
+    });
+    expect(config.rateLimit).toEqual({
+      windowMs: 60_000,
+      anonymousMax: 0,
+      signedInMax: 1000,
+      refusalDelayMs: 0,
+      smsMax: 5,
+      smsWindowMs: 600_000,
+    });
   });
 
   it('lists every problem at once and keeps secrets out of the message', () => {

@@ -35,8 +35,12 @@ describe('startServer', () => {
     const config = await curl(['-d', 'name=kf_mobile', `${server.url}/api/common/config`]);
     expect(config).toMatchObject({ code: 1, data: '4008001234' });
 
+    const signIn = (await curl(['-d', 'account=13800138000&password=Demo1234', `${server.url}/api/user/login`])) as {
+      data: { token: string };
+    };
+    const token = signIn.data.token;
     const png = path.join(FIXTURES, 'pixel.png');
-    const upload = (await curl(['-F', `file=@${png}`, '-F', 'token=', `${server.url}/api/common/upload`])) as {
+    const upload = (await curl(['-F', `token=${token}`, '-F', `file=@${png}`, `${server.url}/api/common/upload`])) as {
       data: { url: string };
     };
     const served = await fetch(server.url + upload.data.url);
@@ -45,7 +49,19 @@ describe('startServer', () => {
     // Refused part-way through the body: the client must still read the answer, not a reset.
     const big = path.join(tempDir(), 'big.png');
     fs.writeFileSync(big, Buffer.concat([fs.readFileSync(png), Buffer.alloc(3 * 1024 * 1024)]));
-    const tooBig = await curl(['-F', `file=@${big}`, `${server.url}/api/common/upload`]);
+    const tooBig = await curl(['-F', `token=${token}`, '-F', `file=@${big}`, `${server.url}/api/common/upload`]);
+    expect(tooBig).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
+    // Refused before the body is read at all.
+    const anonymous = await curl(['-F', `file=@${big}`, `${server.url}/api/common/upload`]);
+    expect(anonymous).toEqual({ code: 401, msg: '请登录后再上传图片', data: '' });
+    const badHeader = await curl([
+      '-H',
+      `token: ${'f'.repeat(64)}`,
+      '-F',
+      `file=@${big}`,
+      `${server.url}/api/common/upload`,
+    ]);
+    expect(badHeader).toEqual({ code: 401, msg: '请登录后再上传图片', data: '' });
     expect(tooBig).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
   });
 });

@@ -1,13 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
 import { countUploads, findUploadByPath } from '../src/db/uploads';
-import { build, FIXTURES, signedInWorker } from './helper';
+import { build, FIXTURES, signedInWorker, tempDir, testConfig } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
-function form(parts: { file?: [bytes: Uint8Array, name: string, type?: string]; token?: string } = {}): FormData {
+function form(
+  parts: { file?: readonly [bytes: Uint8Array, name: string, type?: string]; token?: string } = {},
+): FormData {
   const data = new FormData();
   if (parts.token !== undefined) data.append('token', parts.token);
   if (parts.file) {
@@ -17,15 +24,25 @@ function form(parts: { file?: [bytes: Uint8Array, name: string, type?: string]; 
   return data;
 }
 
-async function upload(app: Awaited<ReturnType<typeof build>>['app'], payload: FormData, headers = {}) {
+type App = Awaited<ReturnType<typeof build>>['app'];
+
+async function upload(app: App, payload: FormData, headers = {}) {
   const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
   return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: { url: string } } };
+}
+
+/** Every file the uploads folder holds, partial ones included. */
+function filesOnDisk(dataDir: string): string[] {
+  const root = path.join(dataDir, 'uploads');
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root).flatMap((day) => fs.readdirSync(path.join(root, day)));
 }
 
 describe('/api/common/upload', () => {
   it('stores a PNG under a dated random name and serves it back byte for byte', async () => {
     const { app, db, dataDir } = await build();
-    const { body } = await upload(app, form({ file: [PNG, 'photo.png'] }));
+    const { user, token } = await signedInWorker(db);
+    const { body } = await upload(app, form({ token, file: [PNG, 'photo.png'] }));
 
     expect(body).toMatchObject({ code: 1, msg: '上传成功' });
     expect(body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
@@ -33,20 +50,25 @@ describe('/api/common/upload', () => {
     expect(await findUploadByPath(db, body.data.url)).toMatchObject({
       mime: 'image/png',
       size: PNG.length,
-      user_id: null,
+      user_id: user.id,
     });
+    expect(filesOnDisk(dataDir)).toEqual([path.basename(body.data.url)]);
 
     const served = await app.inject({ method: 'GET', url: body.data.url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // Opened on its own, the photo is a sandboxed document that may load and run nothing.
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.headers['cache-control']).toMatch(/immutable/);
     expect(served.rawPayload).toEqual(PNG);
   });
 
   it('names the same file differently each time', async () => {
-    const { app } = await build();
-    const first = await upload(app, form({ file: [PNG, 'same.png'] }));
-    const second = await upload(app, form({ file: [PNG, 'same.png'] }));
+    const { app, db } = await build();
+    const { token } = await signedInWorker(db);
+    const first = await upload(app, form({ token, file: [PNG, 'same.png'] }));
+    const second = await upload(app, form({ token, file: [PNG, 'same.png'] }));
     expect(first.body.data.url).not.toBe(second.body.data.url);
   });
 
@@ -64,32 +86,60 @@ describe('/api/common/upload', () => {
   it.each([
     [
       'text named x.png',
-      form({ file: [Buffer.from('just some text, not a picture'), 'x.png'] }),
+      { file: [Buffer.from('just some text, not a picture'), 'x.png'] },
       '只能上传图片（PNG、JPEG、GIF、WEBP）',
     ],
-    ['an empty file', form({ file: [new Uint8Array(0), 'empty.png'] }), '只能上传图片（PNG、JPEG、GIF、WEBP）'],
-    ['no file part', form({ token: '' }), '请选择要上传的图片'],
-  ])('refuses %s', async (_case, payload, msg) => {
-    const { app, dataDir } = await build();
-    const { body } = await upload(app, payload);
+    ['a short text', { file: [Buffer.from('GIF8'), 'x.gif'] }, '只能上传图片（PNG、JPEG、GIF、WEBP）'],
+    ['an empty file', { file: [new Uint8Array(0), 'empty.png'] }, '只能上传图片（PNG、JPEG、GIF、WEBP）'],
+    ['no file part', {}, '请选择要上传的图片'],
+  ] as const)('refuses %s', async (_case, parts, msg) => {
+    const { app, db, dataDir } = await build();
+    const { token } = await signedInWorker(db);
+    const { body } = await upload(app, form({ token, ...parts }));
     expect(body).toEqual({ code: 0, msg, data: '' });
-    expect(fs.existsSync(path.join(dataDir, 'uploads'))).toBe(false);
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
-  it('refuses a file over the cap with the cap in the message', async () => {
-    const { app, db } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
-    const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
-    const { body } = await upload(app, form({ file: [big, 'big.png'] }));
+  it('refuses a text field named file as no image', async () => {
+    const { app, db } = await build();
+    const { token } = await signedInWorker(db);
+    const payload = form({ token });
+    payload.append('file', 'not a file');
+    const { body } = await upload(app, payload);
+    expect(body).toEqual({ code: 0, msg: '只能上传图片（PNG、JPEG、GIF、WEBP）', data: '' });
+  });
+
+  it.each([
+    ['just over the cap', 1024 * 1024 + 1 - PNG.length + 1],
+    ['far over the cap', 5 * 1024 * 1024],
+  ])('refuses a file %s with the cap in the message and leaves no partial file', async (_case, extra) => {
+    const { app, db, dataDir } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
+    const { token } = await signedInWorker(db);
+    const big = Buffer.concat([PNG, Buffer.alloc(extra)]);
+    const { status, body } = await upload(app, form({ token, file: [big, 'big.png'] }));
+    expect(status).toBe(413);
     expect(body).toEqual({ code: 0, msg: '图片不能超过1MB', data: '' });
     expect(await countUploads(db)).toBe(0);
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
-  it('refuses a second file part', async () => {
-    const { app } = await build();
-    const payload = form({ file: [PNG, 'a.png'] });
+  it('takes a file of exactly the cap', async () => {
+    const { app, db } = await build({ UPLOAD_MAX_BYTES: String(1024 * 1024) });
+    const { token } = await signedInWorker(db);
+    const exact = Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]);
+    const { body } = await upload(app, form({ token, file: [exact, 'exact.png'] }));
+    expect(body).toMatchObject({ code: 1 });
+    expect((await findUploadByPath(db, body.data.url))?.size).toBe(1024 * 1024);
+  });
+
+  it('refuses a second file part and keeps neither', async () => {
+    const { app, db, dataDir } = await build();
+    const { token } = await signedInWorker(db);
+    const payload = form({ token, file: [PNG, 'a.png'] });
     payload.append('file', new Blob([PNG]), 'b.png');
     const { body } = await upload(app, payload);
     expect(body).toEqual({ code: 0, msg: '一次只能上传一张图片', data: '' });
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
   it('asks for a form when the body is not multipart', async () => {
@@ -100,8 +150,9 @@ describe('/api/common/upload', () => {
 
   it('answers a fault while recording with the envelope and leaves no file behind', async () => {
     const { app, db, dataDir } = await build();
+    const { token } = await signedInWorker(db);
     await sql`DROP TABLE uploads`.execute(db);
-    const { status, body } = await upload(app, form({ file: [PNG, 'a.png'] }));
+    const { status, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
     expect(status).toBe(500);
     expect(body).toEqual({ code: 0, msg: '服务器错误', data: '' });
     const days = fs.readdirSync(path.join(dataDir, 'uploads'));
@@ -125,4 +176,162 @@ describe('/api/common/upload', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+});
+
+describe('/api/common/upload needs a sign-in', () => {
+  const REFUSED = { code: 401, msg: '请登录后再上传图片', data: '' };
+
+  it.each([
+    ['no token at all', () => [form({ file: [PNG, 'a.png'] }), {}] as const],
+    ['an empty token field', () => [form({ token: '', file: [PNG, 'a.png'] }), {}] as const],
+    ['a made-up token field', () => [form({ token: 'f'.repeat(64), file: [PNG, 'a.png'] }), {}] as const],
+    ['a made-up token header', () => [form({ file: [PNG, 'a.png'] }), { token: 'f'.repeat(64) }] as const],
+    ['no token and no file', () => [form({}), {}] as const],
+  ])('refuses %s and writes nothing', async (_case, request) => {
+    const { app, db, dataDir } = await build();
+    const [payload, headers] = request();
+    const { status, body } = await upload(app, payload, headers);
+    expect(status).toBe(401);
+    expect(body).toEqual(REFUSED);
+    expect(filesOnDisk(dataDir)).toEqual([]);
+    expect(await countUploads(db)).toBe(0);
+  });
+
+  it('goes by the header when both are given, as for every other call', async () => {
+    const { app, db } = await build();
+    const { token } = await signedInWorker(db);
+    const { body } = await upload(app, form({ token, file: [PNG, 'a.png'] }), { token: 'f'.repeat(64) });
+    expect(body).toEqual(REFUSED);
+  });
+
+  it('takes the token field only before the file: after it, the file was already refused', async () => {
+    const { app, db } = await build();
+    const { token } = await signedInWorker(db);
+    const payload = form({ file: [PNG, 'a.png'] });
+    payload.append('token', token);
+    expect((await upload(app, payload)).body).toEqual(REFUSED);
+  });
+});
+
+describe("the upload's quota", () => {
+  it.each([
+    ['refuses with its message and writes nothing', '今日上传次数已达上限', 429],
+    ['lets the upload through when it has no objection', null, 200],
+  ])('%s', async (_case, refusal, status) => {
+    const asked: number[] = [];
+    const dataDir = tempDir();
+    const config = testConfig({ DATA_DIR: dataDir });
+    const db = await openDatabase(config);
+    const app = buildApp({
+      config,
+      db,
+      uploadQuota: { refusal: async (workerId) => (asked.push(workerId), refusal) },
+    });
+    onTestFinished(async () => {
+      await app.close();
+      await db.destroy();
+    });
+    const { user, token } = await signedInWorker(db);
+    const { status: got, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
+    expect(got).toBe(status);
+    expect(asked).toEqual([user.id]);
+    if (refusal) {
+      expect(body).toEqual({ code: 0, msg: refusal, data: '' });
+      expect(filesOnDisk(dataDir)).toEqual([]);
+    } else {
+      expect(body).toMatchObject({ code: 1 });
+    }
+  });
+});
+
+describe('uploads over a real connection', () => {
+  async function listening(env: Record<string, string> = {}) {
+    const t = await build(env);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return { ...t, port: (t.app.server.address() as AddressInfo).port };
+  }
+
+  /** Starts a multipart upload whose file part is `size` bytes, sent in chunks from one buffer. */
+  function streamUpload(port: number, token: string, size: number, { abortAfter }: { abortAfter?: number } = {}) {
+    const boundary = 'bench' + randomBytes(8).toString('hex');
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(64 * 1024);
+    return new Promise<{ status: number; body: string } | 'aborted'>((resolve, reject) => {
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: '/api/common/upload',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + size + tail.length,
+        },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', (error) => (abortAfter === undefined ? reject(error) : resolve('aborted')));
+      let sent = 0;
+      const pump = () => {
+        if (sent === 0) {
+          req.write(head);
+          req.write(PNG);
+          sent = PNG.length;
+        }
+        while (sent < size) {
+          if (abortAfter !== undefined && sent >= abortAfter) {
+            req.destroy();
+            return resolve('aborted');
+          }
+          const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          sent += piece.length;
+          if (!req.write(piece)) return void req.once('drain', pump);
+        }
+        req.end(tail);
+      };
+      pump();
+    });
+  }
+
+  it('removes the partial file of an upload the sender abandons half-way', async () => {
+    const { port, db, dataDir } = await listening();
+    const { token } = await signedInWorker(db);
+    expect(await streamUpload(port, token, 4 * 1024 * 1024, { abortAfter: 2 * 1024 * 1024 })).toBe('aborted');
+    await vi.waitFor(() => expect(filesOnDisk(dataDir)).toEqual([]), { timeout: 5000 });
+    expect(await countUploads(db)).toBe(0);
+  });
+
+  it('keeps memory flat while many 8 MB photos arrive at once', async () => {
+    const { port, db, dataDir } = await listening({ RATE_LIMIT_USER_MAX: '0' });
+    const { token } = await signedInWorker(db);
+    const SIZE = 8 * 1024 * 1024;
+    const COUNT = 60;
+    const AT_ONCE = 20;
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const answers: Awaited<ReturnType<typeof streamUpload>>[] = [];
+    try {
+      for (let i = 0; i < COUNT; i += AT_ONCE) {
+        answers.push(...(await Promise.all(Array.from({ length: AT_ONCE }, () => streamUpload(port, token, SIZE)))));
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    const growthMb = (peak - before) / 1024 / 1024;
+    console.log(
+      `${COUNT} uploads of ${SIZE / 1024 / 1024} MB, ${AT_ONCE} at a time: RSS ${Math.round(before / 1024 / 1024)} MB → peak ${Math.round(peak / 1024 / 1024)} MB (+${growthMb.toFixed(0)} MB; held whole they would be ${(AT_ONCE * SIZE) / 1024 / 1024} MB)`,
+    );
+    expect(answers.every((a) => a !== 'aborted' && JSON.parse(a.body).code === 1)).toBe(true);
+    expect(filesOnDisk(dataDir)).toHaveLength(COUNT);
+    // Twenty whole photos in memory would be 160 MB before any copy; streamed, a fraction of that.
+    expect(growthMb).toBeLessThan(120);
+  });
 });

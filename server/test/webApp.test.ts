@@ -46,3 +46,82 @@ describe('the built app on the same origin', () => {
     expect(res.body).toContain('npm run build');
   });
 });
+
+/** The policy's directives by name. */
+function directives(policy: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(policy ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe("the app page's security headers", () => {
+  it.each(['/', '/index.html'])(
+    '%s may run only its own scripts, reach its own service and not be framed',
+    async (url) => {
+      const { app } = await build({ APP_DIST: fakeAppBuild() });
+      const res = await app.inject({ method: 'GET', url });
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+      // The embedded broker listens on its own port, which 'self' does not cover.
+      expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'ws://localhost:8083']);
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    },
+  );
+
+  it.each([
+    [
+      'addresses elsewhere',
+      {
+        APP_HTTP_URL: 'https://api.example.com/base/',
+        APP_MQTT_URL: 'wss://mq.example.com:8084/mqtt',
+        APP_AMAP_URL: 'https://restapi.example.com',
+        APP_UPDATE_URL_PRO: 'https://update.example.com/check',
+        APP_UPDATE_URL_TEST: 'https://update-test.example.com',
+      },
+      [
+        "'self'",
+        'blob:',
+        'https://api.example.com',
+        'wss://mq.example.com:8084',
+        'https://restapi.example.com',
+        'https://update.example.com',
+        'https://update-test.example.com',
+      ],
+      ["'self'", 'data:', 'blob:', 'https://api.example.com'],
+    ],
+    [
+      'an outside broker without an app address',
+      { MQTT_URL: 'mqtt://broker.internal:1883', MQTT_SERVICE_USERNAME: 'publisher', MQTT_SERVICE_PASSWORD: 'secret' },
+      ["'self'", 'blob:', 'ws://localhost:8083'],
+      ["'self'", 'data:', 'blob:'],
+    ],
+    [
+      'the embedded broker on another port',
+      { MQTT_WS_PORT: '9443' },
+      ["'self'", 'blob:', 'ws://localhost:9443'],
+      ["'self'", 'data:', 'blob:'],
+    ],
+  ])('follows the run-time settings: %s', async (_case, env, connect, images) => {
+    const { app } = await build({ APP_DIST: fakeAppBuild(), ...env });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(connect);
+    expect(policy['img-src']).toEqual(images);
+  });
+
+  it('leaves the map page, which a web view may frame, with its own policy and no frame ban', async () => {
+    const { app } = await build({ APP_DIST: fakeAppBuild() });
+    const res = await app.inject({ method: 'GET', url: '/map/?lng=120&lat=30&name=x' });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toBeUndefined();
+  });
+});

@@ -17,26 +17,53 @@ declare module 'fastify' {
   }
 }
 
+export interface HeaderCaller {
+  /** the worker of the `token` header, when it names one */
+  user: UserRow | null;
+  /** the worker of the member token (`Authorization`, then `mToken`) */
+  member: UserRow | null;
+  /** the header token that resolved, sign-in first; "" when none did */
+  token: string;
+}
+
+// The rate limit reads the caller before the body is parsed and the handlers after: one lookup.
+const headerCallers = new WeakMap<FastifyRequest, Promise<HeaderCaller>>();
+
+/** The caller as the headers alone tell, looked up once per request. */
+export function callerFromHeaders(db: Db, request: FastifyRequest): Promise<HeaderCaller> {
+  const known = headerCallers.get(request);
+  if (known) return known;
+  const caller = lookUpHeaderCaller(db, request);
+  headerCallers.set(request, caller);
+  return caller;
+}
+
+async function lookUpHeaderCaller(db: Db, request: FastifyRequest): Promise<HeaderCaller> {
+  const signInToken = headerText(request.headers, 'token');
+  const user = signInToken ? await resolveToken(db, signInToken, 'sign-in') : null;
+  let member: UserRow | null = null;
+  let memberToken = '';
+  for (const name of ['authorization', 'mtoken']) {
+    memberToken = bearerToken(headerText(request.headers, name));
+    member = memberToken ? await resolveToken(db, memberToken, 'member') : null;
+    if (member) break;
+  }
+  return { user, member, token: user ? signInToken : member ? memberToken : '' };
+}
+
 /** The upload sends its token as a form field too; a header, when given, wins. */
-function signInToken(request: FastifyRequest): string {
-  const fromHeader = headerText(request.headers, 'token');
-  if (fromHeader) return fromHeader;
-  const body = request.body;
+export function formToken(body: unknown): string {
   return body && typeof body === 'object' && Object.hasOwn(body, 'token')
     ? textOrEmpty((body as Record<string, unknown>).token)
     : '';
 }
 
 export async function resolveCaller(db: Db, request: FastifyRequest): Promise<void> {
-  const token = signInToken(request);
-  request.user = token ? await resolveToken(db, token, 'sign-in') : null;
-
-  request.member = null;
-  for (const name of ['authorization', 'mtoken']) {
-    const memberToken = bearerToken(headerText(request.headers, name));
-    request.member = memberToken ? await resolveToken(db, memberToken, 'member') : null;
-    if (request.member) break;
-  }
+  const fromHeaders = await callerFromHeaders(db, request);
+  const headerGiven = headerText(request.headers, 'token') !== '';
+  const token = headerGiven ? '' : formToken(request.body);
+  request.user = headerGiven ? fromHeaders.user : token ? await resolveToken(db, token, 'sign-in') : null;
+  request.member = fromHeaders.member;
 }
 
 /** Installs the resolution on the root instance; it runs after body parsing so form fields count. */

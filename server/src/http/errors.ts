@@ -1,7 +1,9 @@
 // Gives a route scope envelope answers for everything that goes wrong before or inside a
 // handler, so the app always gets JSON it can read, never an HTML page or a stack trace.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { drainRestOfBody } from './drainBody';
 import { fail } from './envelope';
+import { Refusal } from './refusal';
 import { validationMessage } from './validation';
 
 export interface EnvelopeScopeOptions {
@@ -29,7 +31,13 @@ export function answerWithEnvelopes(scope: FastifyInstance, options: EnvelopeSco
     return reply.code(404).send(fail('接口不存在'));
   });
 
+  scope.addHook('onSend', async (request) => drainRestOfBody(request));
+
   scope.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      request.log.info({ status: error.statusCode }, error.message);
+      return reply.code(error.statusCode).send(fail(error.message, error.envelopeCode));
+    }
     if (error.validation) {
       return reply.code(400).send(fail(validationMessage(error.validation)));
     }

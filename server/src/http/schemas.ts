@@ -21,6 +21,13 @@ export const Text = (maxLength: number) => Type.String({ maxLength });
 /** A text that must be given: an empty form field reads as missing (validationMessage). */
 export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
+/**
+ * A page number of a paged list. Pages past the cap hold nothing a worker could scroll to, and a
+ * number like 1e18 would overflow the offset: it is the caller's mistake, answered as such.
+ */
+export const MAX_PAGE = 10_000;
+export const Page = Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 });
+
 /** A record id; a form sends it as text, which the validator turns into the number. */
 export const Id = Type.Integer({ minimum: 1 });
 

@@ -19,6 +19,11 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return params.limit === 1 ? `缺少参数：${field}` : `参数 ${field} 太短`;
     case 'maxLength':
       return `参数 ${field} 太长`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数 ${field} 超出范围`;
     case 'type':
       return field ? `参数 ${field} 格式不正确` : '缺少参数';
     default:

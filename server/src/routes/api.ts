@@ -1,8 +1,8 @@
 // The /api scope: envelope answers for everything under it, multipart bodies, and one module
 // per area mounted at its own prefix.
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { answerWithEnvelopes } from '../http/errors';
+import { registerMultipart } from '../http/multipartBody';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
@@ -18,11 +18,15 @@ import { userHallRoutes } from './userHall';
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
 
-  await api.register(multipart, {
-    // Parts land in request.body as plain values (files as Buffers), so schemas and the
-    // form-field token work as for any other body; the cap bounds the memory this takes.
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
+  api.addHook('onRequest', api.clientLimit);
+  // Fields land in request.body as plain values, so schemas and the form-field token work as for
+  // any other body; the one route that takes a file streams it to disk.
+  await registerMultipart(api, {
+    fileSize: deps.config.uploadMaxBytes,
+    files: 1,
+    fields: 20,
+    parts: 21,
+    fieldSize: 64 * 1024,
   });
 
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
@@ -38,5 +42,6 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
 /** The member service. */
 export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi, deps) => {
   answerWithEnvelopes(memberApi);
+  memberApi.addHook('onRequest', memberApi.clientLimit);
   await memberApi.register(memberRoutes, { ...depsOf(deps), prefix: '/member' });
 };

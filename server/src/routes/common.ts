@@ -2,14 +2,15 @@
 import fs from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { UploadResult } from '@dolven/contract';
+import { CODE_SIGN_IN, type UploadResult } from '@dolven/contract';
 import { getConfigValue } from '../db/siteConfig';
 import { recordUpload } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
-import { ONE_FILE_ONLY } from '../http/errors';
 import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
-import { detectImageType } from '../uploads/imageType';
-import { storeImage } from '../uploads/storage';
+import { claimUpload, UPLOAD_SIGN_IN, uploadIntake } from '../uploads/intake';
+import { unlimitedUploads } from '../uploads/quota';
+import { NOT_AN_IMAGE } from '../uploads/receive';
+import { formatByteLimit } from '../uploads/storage';
 import type { RouteDeps } from './deps';
 
 const configSchema = {
@@ -20,48 +21,49 @@ const configSchema = {
 const uploadSchema = {
   body: Type.Object({
     token: Type.Optional(Type.String()),
-    // The file part arrives as a Buffer, which JSON schema cannot describe; the handler checks it.
+    // The file part is streamed to disk before the handler runs; a text field of that name is no image.
     file: Type.Optional(Type.Unknown()),
   }),
   response: ENVELOPE_RESPONSE,
 };
 
-export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
+export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db, uploadQuota }) => {
   app.post('/config', { schema: configSchema }, async (request) => {
     const value = await getConfigValue(db, request.body.name);
     return value === null ? fail('没有这个配置项') : ok(value);
   });
 
+  const intake = uploadIntake({
+    db,
+    uploadDir: config.uploadDir,
+    maxBytes: config.uploadMaxBytes,
+    tooLarge: `图片不能超过${formatByteLimit(config.uploadMaxBytes)}`,
+    quota: uploadQuota ?? unlimitedUploads,
+  });
   app.post(
     '/upload',
     {
       schema: uploadSchema,
+      config: { receiveFile: intake.receiveFile },
+      onRequest: intake.onRequest,
       preValidation: async (request, reply) => {
         if (!request.isMultipart()) return reply.code(406).send(fail('请以表单方式上传图片'));
       },
+      onSend: intake.release,
+      onRequestAbort: intake.release,
     },
-    async (request) => {
-      const file = request.body.file;
-      if (file === undefined) return fail('请选择要上传的图片');
-      if (Array.isArray(file)) return fail(ONE_FILE_ONLY);
-      // A text field named "file" is as much "not an image" as a text file is.
-      const type = Buffer.isBuffer(file) ? detectImageType(file) : null;
-      if (!Buffer.isBuffer(file) || !type) return fail('只能上传图片（PNG、JPEG、GIF、WEBP）');
-
-      const stored = await storeImage(config.uploadDir, file, type);
+    async (request, reply) => {
+      if (!request.user) return reply.code(401).send(fail(UPLOAD_SIGN_IN, CODE_SIGN_IN));
+      const image = claimUpload(request);
+      if (!image) return fail(request.body.file === undefined ? '请选择要上传的图片' : NOT_AN_IMAGE);
       try {
-        await recordUpload(db, {
-          path: stored.url,
-          userId: request.user?.id ?? null,
-          mime: type.mime,
-          size: file.length,
-        });
+        await recordUpload(db, { path: image.url, userId: request.user.id, mime: image.type.mime, size: image.size });
       } catch (error) {
         // No row, no file: an unrecorded file would never be served or cleaned up.
-        await fs.rm(stored.file, { force: true });
+        await fs.rm(image.file, { force: true });
         throw error;
       }
-      return ok<UploadResult>({ url: stored.url }, '上传成功');
+      return ok<UploadResult>({ url: image.url }, '上传成功');
     },
   );
 };

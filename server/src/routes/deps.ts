@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Announcer } from '../feed/announcer';
+import type { UploadQuota } from '../uploads/quota';
 
 /** What every route module is given: settings and the database, nothing global. */
 export interface RouteDeps {
@@ -8,9 +9,11 @@ export interface RouteDeps {
   db: Db;
   /** publishes new orders on the feed; absent = no broker */
   announcer?: Announcer;
+  /** how many photos a worker may upload; absent = no count */
+  uploadQuota?: UploadQuota;
 }
 
 /** The deps alone, without the options Fastify mixed in (a child given `prefix` again would nest it twice). */
-export function depsOf({ config, db, announcer }: RouteDeps): RouteDeps {
-  return { config, db, announcer };
+export function depsOf({ config, db, announcer, uploadQuota }: RouteDeps): RouteDeps {
+  return { config, db, announcer, uploadQuota };
 }

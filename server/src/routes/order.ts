@@ -6,6 +6,7 @@ import { toOrderRecord } from '../db/orders';
 import { distanceText, kmFrom } from '../geo/distance';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE } from '../http/schemas';
+import { withoutCustomerNumber } from './customerContact';
 import type { RouteDeps } from './deps';
 import { HallListBody, readHallQuery, sortByDistance, type HallListQuery } from './hallList';
 
@@ -19,7 +20,9 @@ function listHandler(db: RouteDeps['db'], appointment: boolean) {
 
     const read = (await listHallOrders(db, filter)).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
     const rows = byDistance ? sortByDistance(read, filter.direction) : read;
-    return ok<OrderRecord[]>(rows.map(({ row, km }) => ({ ...toOrderRecord(row), distance: distanceText(km) })));
+    return ok<OrderRecord[]>(
+      rows.map(({ row, km }) => withoutCustomerNumber({ ...toOrderRecord(row), distance: distanceText(km) })),
+    );
   };
 }
 

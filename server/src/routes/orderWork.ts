@@ -11,7 +11,8 @@ import type { UserRow } from '../db/users';
 import { distanceText, kmFrom, parsePoint } from '../geo/distance';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
-import { ENVELOPE_RESPONSE, Id, OneOf, RequiredText, Text } from '../http/schemas';
+import { ENVELOPE_RESPONSE, Id, OneOf, Page, RequiredText, Text } from '../http/schemas';
+import { forViewer } from './customerContact';
 import type { RouteDeps } from './deps';
 
 export const ORDER_MISSING = '订单不存在';
@@ -30,7 +31,7 @@ const detailSchema = {
 const grabSchema = { body: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE };
 const listSchema = {
   body: Type.Object({
-    page: Type.Integer({ minimum: 1, default: 1 }),
+    page: Page,
     limit: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
     status: OneOf([2, 3, 4], 'integer'),
   }),
@@ -70,7 +71,7 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     const row = await findOrderById(db, request.body.id);
     // Someone else's order reads as missing: its customer's number is not for other workers.
     if (!row || (row.status !== 1 && row.worker_id !== user.id)) return fail(ORDER_MISSING);
-    return ok(withDistance(row, request.body.lng, request.body.lat));
+    return ok(forViewer(withDistance(row, request.body.lng, request.body.lat), row.worker_id, user.id));
   });
 
   app.post('/grab_order', { schema: grabSchema, preHandler: requireSignIn }, async (request) => {

@@ -2,6 +2,7 @@
 // SMS code, and the push client id of the signed-in phone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Envelope } from '@dolven/contract';
 import { inTransaction } from '../db/connection';
 import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
@@ -44,6 +45,9 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 let dummyHash: Promise<string> | null = null;
 const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has this password'));
 
+/** After the code: the answer to give now, or the worker whose password is to be reset. */
+type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
+
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 async function signedIn(db: RouteDeps['db'], user: UserRow) {
@@ -72,21 +76,25 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     const resetting = pwd !== undefined;
     if (resetting && pwd === '') return fail('请输入新密码');
-    // Hashed before the transaction: the transaction itself must not wait.
-    const passwordHash = resetting ? await hashPassword(pwd) : '';
 
-    return inTransaction(db, async (trx) => {
+    // The code is checked (and used up) before the slow hash, so wrong guesses cost no hashing.
+    const checked = await inTransaction(db, async (trx): Promise<CodeOutcome> => {
       const check = await consumeCode(trx, mobile, 'login', captcha, Date.now());
-      if (check !== 'ok') return fail(CODE_REFUSALS[check]);
+      if (check !== 'ok') return { answer: fail(CODE_REFUSALS[check]) };
       if (resetting) {
         const known = await findUserByMobile(trx, mobile);
-        if (!known) return fail('该手机号尚未注册');
-        await setPasswordHash(trx, known.id, passwordHash);
-        await clearPasswordFailures(trx, mobile);
-        return ok('', '重置成功');
+        return known ? { reset: known } : { answer: fail('该手机号尚未注册') };
       }
       // A number registered meanwhile by another request is signed in, not refused.
-      return signedIn(trx, await findOrCreateUser(trx, { mobile }));
+      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile })) };
+    });
+    if ('answer' in checked) return checked.answer;
+
+    const passwordHash = await hashPassword(pwd ?? '');
+    return inTransaction(db, async (trx) => {
+      await setPasswordHash(trx, checked.reset.id, passwordHash);
+      await clearPasswordFailures(trx, mobile);
+      return ok('', '重置成功');
     });
   });
 

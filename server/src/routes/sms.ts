@@ -20,7 +20,8 @@ const sendSchema = {
 const newCode = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
 export const smsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/send', { schema: sendSchema }, async (request) => {
+  // Per client as well as per number: one client must not reach every number.
+  app.post('/send', { schema: sendSchema, onRequest: app.smsClientLimit }, async (request) => {
     const { mobile, event } = request.body;
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确');

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { SETTINGS_SCRIPT_PATH } from '@dolven/contract';
 import { CACHE_FOREVER } from '../http/cache';
+import { APP_REFERRER_POLICY, appContentSecurityPolicy } from '../http/contentSecurity';
 import { appSettingsFor, settingsScript } from '../settingsScript';
 import type { RouteDeps } from './deps';
 
@@ -35,6 +36,14 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
     );
     return;
   }
+
+  // The app's pages carry a policy made from the settings they run with; nothing may frame them.
+  app.addHook('onSend', async (request, reply) => {
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return;
+    const origin = { protocol: request.protocol, hostname: request.hostname };
+    reply.header('content-security-policy', appContentSecurityPolicy(appSettingsFor(config, origin), origin));
+    reply.header('referrer-policy', APP_REFERRER_POLICY);
+  });
 
   await app.register(fastifyStatic, {
     root: config.appDist,

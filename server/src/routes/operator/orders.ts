@@ -1,12 +1,13 @@
 // POST /admin/orders: the customer's side places an order; it is stored and announced on the feed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import { amountToFen, type NewOrder } from '@dolven/contract';
+import type { NewOrder } from '@dolven/contract';
 import { silentAnnouncer } from '../../feed/announcer';
 import { createAndAnnounceOrder } from '../../feed/newOrder';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, NumberOrText, RequiredText, Text } from '../../http/schemas';
 import type { RouteDeps } from '../deps';
+import { orderInputRefusal } from './orderInput';
 
 const coordinate = NumberOrText({ maxLength: 32 });
 
@@ -14,9 +15,9 @@ const coordinate = NumberOrText({ maxLength: 32 });
 const NewOrderBody = Type.Object(
   {
     position: RequiredText(50),
-    position_id: Type.Optional(Type.Integer({ minimum: 0 })),
-    // Yuan: a number, or a text of digits with at most two decimals ("0x10" and "1e3" are no price).
-    price: NumberOrText({ minimum: 0, pattern: '^\\d+(\\.\\d{1,2})?$', maxLength: 32 }),
+    position_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 999_999_999 })),
+    // Yuan, a number or a text; its rules (above 0, whole fen, a cap) are checked with the money module.
+    price: NumberOrText({ maxLength: 32 }),
     province: Type.Optional(Text(30)),
     city: Type.Optional(Text(30)),
     area: Type.Optional(Text(30)),
@@ -45,8 +46,9 @@ const createOrderSchema = { body: NewOrderBody, response: ENVELOPE_RESPONSE };
 export const operatorOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db, announcer }) => {
   const feed = announcer ?? silentAnnouncer;
   admin.post('/orders', { schema: createOrderSchema }, async (request) => {
-    // The schema admits the shapes; a number like 1e300 has the shape but counts no fen.
-    if (amountToFen(request.body.price) === null) return fail('参数 price 格式不正确');
+    // The schema admits the shapes; the values are checked here, field by field.
+    const refusal = orderInputRefusal(request.body);
+    if (refusal) return fail(refusal);
     const id = await createAndAnnounceOrder(db, feed, request.body, (message, error) =>
       request.log.error({ err: error }, message),
     );

@@ -1,0 +1,45 @@
+// Requests Node or the router refuses before any route runs: an oversized header or URL, a
+// broken request line, a URL that does not decode. They get the envelope too, and a log line
+// without a stack, as they are the caller's mistake.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope';
+
+export const HEADERS_TOO_LARGE = '请求头或网址过长';
+export const REQUEST_TIMED_OUT = '请求超时';
+export const BAD_REQUEST = '请求格式不正确';
+export const BAD_URL = '网址格式不正确';
+
+interface ClientError extends Error {
+  code?: string;
+}
+
+function refusalFor(error: ClientError): [status: number, msg: string] {
+  if (error.code === 'HPE_HEADER_OVERFLOW') return [431, HEADERS_TOO_LARGE];
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, REQUEST_TIMED_OUT];
+  return [400, BAD_REQUEST];
+}
+
+/** Node's `clientError`: the request never became one, so the answer is written on the socket. */
+export function clientErrorHandler(this: FastifyInstance, error: ClientError, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = refusalFor(error);
+  this.log.info({ code: error.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(fail(msg));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The router's refusals (a URL that does not decode, an over-long path parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'bad url');
+  void reply.code(400).send(fail(BAD_URL));
+}
