@@ -64,6 +64,8 @@ export interface Config {
    * one another's addresses must share it
    */
   photoSigningSecret: string;
+  /** whether PHOTO_SIGNING_SECRET was set rather than made up at this start */
+  photoSigningSecretSet: boolean;
   uploadMaxBytes: number;
   rateLimit: RateLimitConfig;
   trustProxy: TrustProxy;
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // A guessable operator token would hand out money; refuse short ones outright.
   const adminToken = read('ADMIN_TOKEN') ?? null;
   if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
+  const photoSigningSecretSet = read('PHOTO_SIGNING_SECRET') !== undefined;
   const photoSigningSecret = read('PHOTO_SIGNING_SECRET') ?? randomToken();
   if (photoSigningSecret.length < 32) problems.push('PHOTO_SIGNING_SECRET 至少要 32 个字符');
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
@@ -313,6 +316,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist,
     adminToken,
     photoSigningSecret,
+    photoSigningSecretSet,
     uploadMaxBytes,
     rateLimit,
     trustProxy,

@@ -86,7 +86,10 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
  * What the start says about where data lives and who hears the feed. The embedded broker only
  * reaches apps connected to this process, so on a shared database it warns.
  */
-export function deploymentLines(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'uploadDir' | 'mqtt'>): string[] {
+export function deploymentLines(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'uploadDir' | 'mqtt'> &
+    Partial<Pick<Config, 'photoSigningSecretSet'>>,
+): string[] {
   const lines = [
     config.databaseUrl
       ? `  数据库: PostgreSQL ${describeDatabaseUrl(config.databaseUrl)}`
@@ -95,6 +98,10 @@ export function deploymentLines(config: Pick<Config, 'databaseUrl' | 'dataDir' |
   ];
   if (config.databaseUrl && !config.mqtt.url) {
     lines.push('  注意: 内置消息代理只服务本进程的应用；多个服务进程须共用外部代理（设置 MQTT_URL）');
+  }
+  // Each process would make up its own secret, and a photo address one signs the others refuse.
+  if (config.databaseUrl && config.photoSigningSecretSet === false) {
+    lines.push('  注意: 未设置 PHOTO_SIGNING_SECRET；多个服务进程须设置同一个值，否则实名照片地址只在签发它的进程有效');
   }
   return lines;
 }
