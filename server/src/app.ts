@@ -27,7 +27,7 @@ export interface AppDeps {
   announcer?: Announcer;
   /** where SMS codes go; the demo gateway (codes in the log) when absent */
   sms?: SmsGateway;
-  /** how many photos a worker may upload; without it there is no count */
+  /** how many photos a worker may upload; the daily count of UPLOAD_DAILY_MAX when absent */
   uploadQuota?: UploadQuota;
 }
 

@@ -223,4 +223,12 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 41,
+    name: 'uploads by worker and time',
+    async up(db) {
+      // The daily upload count reads one worker's last 24 hours, not his whole history.
+      await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
+    },
+  },
 ];

@@ -10,10 +10,10 @@ export interface NewUpload {
   size: number;
 }
 
-export async function recordUpload(db: Db, upload: NewUpload): Promise<UploadRow> {
+export async function recordUpload(db: Db, upload: NewUpload, now = Date.now()): Promise<UploadRow> {
   return db
     .insertInto('uploads')
-    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, size: upload.size, created_at: Date.now() })
+    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, size: upload.size, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -26,6 +26,17 @@ export async function countUploads(db: Db): Promise<number> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Photos the worker uploaded after `since` (milliseconds since the epoch). */
+export async function countUserUploadsSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
