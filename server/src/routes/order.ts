@@ -1,7 +1,7 @@
 // /api/order: the hall's two order lists (immediate and booked orders).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OrderRecord } from '@dolven/contract';
-import { listHallOrders } from '../db/hallOrders';
+import { cachedHallOrders } from '../db/hallCache';
 import { toOrderRecord } from '../db/orders';
 import { distanceText, kmFrom } from '../geo/distance';
 import { fail, ok } from '../http/envelope';
@@ -18,7 +18,8 @@ function listHandler(db: RouteDeps['db'], appointment: boolean) {
     if ('error' in query) return fail(query.error);
     const { filter, here, byDistance } = query.value;
 
-    const read = (await listHallOrders(db, filter)).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
+    // The rows may come from a read a moment ago; the distances are always this worker's.
+    const read = (await cachedHallOrders(db, filter)).map((row) => ({ row, km: kmFrom(here, row.lng, row.lat) }));
     const rows = byDistance ? sortByDistance(read, filter.direction) : read;
     return ok<OrderRecord[]>(
       rows.map(({ row, km }) => withoutCustomerNumber({ ...toOrderRecord(row), distance: distanceText(km) })),
