@@ -4,8 +4,7 @@
 // the second an entry lives.
 import { SECOND_MS } from '../time';
 import type { Db } from './connection';
-import { listHallOrders, type HallFilter } from './hallOrders';
-import type { OrderRow } from './schema';
+import type { HallFilter } from './hallOrders';
 
 /** How long one read of a list answers the same query. */
 export const HALL_CACHE_MS = SECOND_MS;
@@ -17,19 +16,19 @@ interface Entry {
   city: string;
   readAt: number;
   /** the read itself, shared by the requests that arrive while it runs */
-  rows: Promise<OrderRow[]>;
+  rows: Promise<unknown>;
 }
 
 class HallCache {
   private readonly entries = new Map<string, Entry>();
 
-  list(db: Db, filter: HallFilter, now: number): Promise<OrderRow[]> {
+  list<T>(filter: HallFilter, now: number, read: () => Promise<T>): Promise<T> {
     const key = JSON.stringify(filter);
     const known = this.entries.get(key);
-    if (known && now - known.readAt < HALL_CACHE_MS) return known.rows;
+    if (known && now - known.readAt < HALL_CACHE_MS) return known.rows as Promise<T>;
     if (known) this.entries.delete(key);
 
-    const rows = listHallOrders(db, filter, now);
+    const rows = read();
     if (this.entries.size >= HALL_CACHE_ENTRIES) this.dropExpired(now);
     if (this.entries.size < HALL_CACHE_ENTRIES) {
       const entry: Entry = { city: filter.city, readAt: now, rows };
@@ -64,9 +63,12 @@ function cacheOf(db: Db): HallCache {
   return cache;
 }
 
-/** The hall list for `filter`, from this process's last read of it when that is under a second old. */
-export function cachedHallOrders(db: Db, filter: HallFilter, now = Date.now()): Promise<OrderRow[]> {
-  return cacheOf(db).list(db, filter, now);
+/**
+ * The hall list for `filter`: what `read` made of it, from this process's last read when that is
+ * under a second old. The answer is shared between requests, so callers copy before they change it.
+ */
+export function cachedHallList<T>(db: Db, filter: HallFilter, read: () => Promise<T>, now = Date.now()): Promise<T> {
+  return cacheOf(db).list(filter, now, read);
 }
 
 /** After an order of `city` was created or changed (and committed): the next list reads it. */
