@@ -16,6 +16,7 @@ import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
+import { DAY_MS } from './time';
 import type { UploadQuota } from './uploads/quota';
 
 export interface AppDeps {
@@ -51,7 +52,7 @@ export function buildApp({ config, db, logger = false, announcer, sms, uploadQuo
   app.register(rateLimits, { db, limits: config.rateLimit });
   refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
-  registerAuth(app, db);
+  registerAuth(app, db, config.tokenIdleDays * DAY_MS);
 
   const deps = { config, db, announcer, uploadQuota };
   app.register(apiRoutes, { ...deps, prefix: '/api' });

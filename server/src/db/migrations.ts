@@ -231,4 +231,16 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
     },
   },
+  {
+    version: 42,
+    name: 'token last use',
+    async up(db, { types }) {
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('last_used_at', types.time, (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Tokens from before counted no use: their idle time starts now, so an upgrade signs nobody out.
+      await db.updateTable('tokens').set({ last_used_at: Date.now() }).execute();
+    },
+  },
 ];
