@@ -19,6 +19,7 @@ import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
+import { DAY_MS } from './time';
 import type { UploadQuota } from './uploads/quota';
 
 export interface AppDeps {
@@ -30,7 +31,7 @@ export interface AppDeps {
   announcer?: Announcer;
   /** where SMS codes go; the demo gateway (codes in the log) when absent */
   sms?: SmsGateway;
-  /** how many photos a worker may upload; without it there is no count */
+  /** how many photos a worker may upload; the daily count of UPLOAD_DAILY_MAX when absent */
   uploadQuota?: UploadQuota;
   /** decides identity-photo submissions; the demo check (accepts) when absent */
   identityCheck?: IdentityCheck;
@@ -67,7 +68,7 @@ export function buildApp({
   app.register(rateLimits, { db, limits: config.rateLimit });
   refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
-  registerAuth(app, db);
+  registerAuth(app, db, config.tokenIdleDays * DAY_MS);
 
   const deps = { config, db, announcer, uploadQuota, identityCheck, cardReader };
   app.register(apiRoutes, { ...deps, prefix: '/api' });

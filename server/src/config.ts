@@ -67,6 +67,10 @@ export interface Config {
   /** whether PHOTO_SIGNING_SECRET was set rather than made up at this start */
   photoSigningSecretSet: boolean;
   uploadMaxBytes: number;
+  /** photos one worker may upload in 24 hours; 0 = no count */
+  uploadDailyMax: number;
+  /** days a sign-in or member token may go unused before it stops signing anyone in */
+  tokenIdleDays: number;
   rateLimit: RateLimitConfig;
   trustProxy: TrustProxy;
   seedDemo: boolean;
@@ -96,6 +100,8 @@ export const DEFAULTS = {
   DATA_DIR: path.join(REPO_ROOT, 'data'),
   APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
   UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
+  UPLOAD_DAILY_MAX: 300,
+  TOKEN_IDLE_DAYS: 30,
   // A worker reports his position every 10 s and the hall loads a handful of calls at a time:
   // these leave him far below the limits while one client's flood is cut to a trickle.
   RATE_LIMIT_WINDOW: 10,
@@ -229,6 +235,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const photoSigningSecret = read('PHOTO_SIGNING_SECRET') ?? randomToken();
   if (photoSigningSecret.length < 32) problems.push('PHOTO_SIGNING_SECRET 至少要 32 个字符');
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
+  const uploadDailyMax = integer('UPLOAD_DAILY_MAX', DEFAULTS.UPLOAD_DAILY_MAX, 0, 1e9, '非负整数（0 = 不限）');
+  const tokenIdleDays = integer('TOKEN_IDLE_DAYS', DEFAULTS.TOKEN_IDLE_DAYS, 1, 3650, ' 1 到 3650 之间的整数（天）');
   const rateLimit: RateLimitConfig = {
     windowMs:
       integer('RATE_LIMIT_WINDOW', DEFAULTS.RATE_LIMIT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
@@ -318,6 +326,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     photoSigningSecret,
     photoSigningSecretSet,
     uploadMaxBytes,
+    uploadDailyMax,
+    tokenIdleDays,
     rateLimit,
     trustProxy,
     seedDemo,

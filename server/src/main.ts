@@ -10,7 +10,7 @@ import { resolveToken } from './db/tokens';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
 import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
-import { SECOND_MS } from './time';
+import { DAY_MS, SECOND_MS } from './time';
 
 export interface RunningServer {
   /** origin to reach the service at, without a trailing slash */
@@ -46,7 +46,8 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
     await seedDefaults(db);
     if (config.seedDemo) await seedDemo(db, config);
     feed = await startFeed(config, {
-      verifyWorkerToken: async (token) => (await resolveToken(db, token, 'sign-in'))?.id ?? null,
+      verifyWorkerToken: async (token) =>
+        (await resolveToken(db, token, 'sign-in', config.tokenIdleDays * DAY_MS))?.id ?? null,
     });
     // With port 0 only the bound port tells the app where the broker is.
     const served: Config = feed.wsPort === null ? config : { ...config, mqtt: { ...config.mqtt, wsPort: feed.wsPort } };

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { migrate, type AnyDb, type Migration } from '../src/db/migrate';
 import { MIGRATIONS } from '../src/db/migrations';
@@ -35,7 +35,10 @@ describe('the database', () => {
   it('enforces foreign keys', async () => {
     const db = await opened(await target());
     await expect(
-      db.insertInto('tokens').values({ user_id: 999, kind: 'sign-in', token_hash: 'x', created_at: 0 }).execute(),
+      db
+        .insertInto('tokens')
+        .values({ user_id: 999, kind: 'sign-in', token_hash: 'x', created_at: 0, last_used_at: 0 })
+        .execute(),
     ).rejects.toThrow(/FOREIGN KEY|foreign key/);
   });
 
@@ -203,6 +206,32 @@ describe('migrate', () => {
     onTestFinished(() => db.destroy());
     return { db, url };
   }
+
+  it('starts the idle time of tokens from before their last use was kept at the upgrade', async () => {
+    const { db } = await empty();
+    await migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 42),
+    );
+    await db
+      .insertInto('users')
+      .values({ mobile: '13700000009', invite_code: 'ABCDEF', created_at: 1, updated_at: 1 })
+      .execute();
+    const { id } = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()) as { id: number };
+    await db.insertInto('tokens').values({ user_id: id, kind: 'sign-in', token_hash: 'h', created_at: 1 }).execute();
+
+    const upgradedAt = new Date('2024-05-01T08:00:00+08:00').getTime();
+    vi.useFakeTimers({ toFake: ['Date'], now: upgradedAt });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    await migrate(db, MIGRATIONS);
+    const rows = (await db.selectFrom('tokens').select(['created_at', 'last_used_at']).execute()) as {
+      created_at: number;
+      last_used_at: number;
+    }[];
+    expect(rows.map((r) => [Number(r.created_at), Number(r.last_used_at)])).toEqual([[1, upgradedAt]]);
+  });
 
   const tables = async (db: AnyDb) =>
     (await db.introspection.getTables())

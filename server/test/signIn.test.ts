@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resolveToken } from '../src/db/tokens';
+import { issueToken, resolveToken } from '../src/db/tokens';
 import { countUsers, createUser, findUserByMobile } from '../src/db/users';
 import { pushClientOf } from '../src/db/pushClients';
 import { hashPassword } from '../src/security/password';
@@ -195,12 +195,14 @@ describe('POST /api/user/mobilelogin', () => {
 });
 
 describe('password reset through /api/user/mobilelogin with pwd', () => {
-  it('sets the new password: the old one is refused, the new one signs in, the old sign-in stands', async () => {
+  it("sets the new password and signs the worker out everywhere, leaving other workers' sign-ins", async () => {
     const { app, db } = await withPassword('Old12345');
     const { token } = await signedInWorker(db, { mobile: '13912345600' });
     const oldSignIn = (await post(app, '/api/user/login', { account: MOBILE, password: 'Old12345' })).data as {
       token: string;
+      id: number;
     };
+    const oldMember = await issueToken(db, oldSignIn.id, 'member');
     const code = await sendCode(app, MOBILE);
     expect(await post(app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: code, pwd: 'New12345' })).toEqual({
       code: 1,
@@ -209,8 +211,21 @@ describe('password reset through /api/user/mobilelogin with pwd', () => {
     });
     expect((await post(app, '/api/user/login', { account: MOBILE, password: 'Old12345' })).code).toBe(0);
     expect((await post(app, '/api/user/login', { account: MOBILE, password: 'New12345' })).code).toBe(1);
-    expect((await resolveToken(db, oldSignIn.token, 'sign-in'))?.mobile).toBe(MOBILE);
+    expect(await resolveToken(db, oldSignIn.token, 'sign-in')).toBeNull();
+    expect(await resolveToken(db, oldMember, 'member')).toBeNull();
+    const res = await app.inject({ method: 'GET', url: '/api/user/getUser', headers: { token: oldSignIn.token } });
+    expect(res.json()).toMatchObject({ code: 401 });
     expect(await resolveToken(db, token, 'sign-in')).not.toBeNull();
+  });
+
+  it('keeps the tokens when the reset is refused', async () => {
+    const { app, db } = await withPassword('Old12345');
+    const oldSignIn = (await post(app, '/api/user/login', { account: MOBILE, password: 'Old12345' })).data as {
+      token: string;
+    };
+    const code = await sendCode(app, MOBILE);
+    await post(app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: wrongCode(code), pwd: 'New12345' });
+    expect((await resolveToken(db, oldSignIn.token, 'sign-in'))?.mobile).toBe(MOBILE);
   });
 
   it('also lifts a password lock', async () => {

@@ -7,8 +7,11 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
-import { countUploads, findUploadByPath } from '../src/db/uploads';
-import { build, FIXTURES, signedInWorker, tempDir, testConfig } from './helper';
+import type { Db } from '../src/db/connection';
+import { countUploads, findUploadByPath, recordUpload } from '../src/db/uploads';
+import { DAY_MS, MINUTE_MS } from '../src/time';
+import { DAILY_UPLOADS_REACHED } from '../src/uploads/quota';
+import { build, buildOn, FIXTURES, signedInWorker, tempDir, testConfig } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
@@ -149,7 +152,8 @@ describe('/api/common/upload', () => {
   });
 
   it('answers a fault while recording with the envelope and leaves no file behind', async () => {
-    const { app, db, dataDir } = await build();
+    // No daily count: it reads the table this drops, and would answer before any file is written.
+    const { app, db, dataDir } = await build({ UPLOAD_DAILY_MAX: '0' });
     const { token } = await signedInWorker(db);
     await sql`DROP TABLE uploads`.execute(db);
     const { status, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
@@ -241,6 +245,63 @@ describe("the upload's quota", () => {
     } else {
       expect(body).toMatchObject({ code: 1 });
     }
+  });
+});
+
+describe('the daily upload count', () => {
+  const MAX = 3;
+
+  /** `count` earlier photos of the worker, uploaded `ago` ms before now. */
+  async function earlierUploads(db: Db, userId: number, count: number, ago: number) {
+    for (let i = 0; i < count; i++) {
+      await recordUpload(
+        db,
+        { path: `/uploads/old/${userId}-${ago}-${i}.png`, userId, mime: 'image/png', size: 1 },
+        Date.now() - ago,
+      );
+    }
+  }
+
+  it.each([
+    ["refuses the upload after the day's last one", MAX, 0, 429, { code: 0, msg: DAILY_UPLOADS_REACHED, data: '' }],
+    ['lets the last one of the day through', MAX - 1, 0, 200, { code: 1, msg: '上传成功' }],
+    ['forgets uploads older than 24 hours', MAX, DAY_MS + MINUTE_MS, 200, { code: 1, msg: '上传成功' }],
+    ['counts uploads just inside the day', MAX, DAY_MS - MINUTE_MS, 429, { code: 0, msg: DAILY_UPLOADS_REACHED }],
+  ])('%s', async (_case, earlier, ago, status, answer) => {
+    const { app, db, dataDir } = await build({ UPLOAD_DAILY_MAX: String(MAX) });
+    const { user, token } = await signedInWorker(db);
+    await earlierUploads(db, user.id, earlier, ago);
+    const before = await countUploads(db);
+
+    const { status: got, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
+    expect(got).toBe(status);
+    expect(body).toMatchObject(answer);
+    expect(await countUploads(db)).toBe(before + (status === 200 ? 1 : 0));
+    expect(filesOnDisk(dataDir)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it("counts each worker's photos alone, and across processes on one database", async () => {
+    const first = await build({ UPLOAD_DAILY_MAX: String(MAX) });
+    const second = await buildOn(first.config);
+    const full = await signedInWorker(first.db);
+    const other = await signedInWorker(first.db);
+    for (let i = 0; i < MAX; i++) {
+      const { app } = i % 2 === 0 ? first : second;
+      expect((await upload(app, form({ token: full.token, file: [PNG, 'a.png'] }))).body.code).toBe(1);
+    }
+    for (const { app } of [first, second]) {
+      expect((await upload(app, form({ token: full.token, file: [PNG, 'a.png'] }))).body.msg).toBe(
+        DAILY_UPLOADS_REACHED,
+      );
+      expect((await upload(app, form({ token: other.token, file: [PNG, 'a.png'] }))).body.code).toBe(1);
+    }
+  });
+
+  it('counts nothing with UPLOAD_DAILY_MAX=0', async () => {
+    const { app, db } = await build({ UPLOAD_DAILY_MAX: '0' });
+    const { user, token } = await signedInWorker(db);
+    await earlierUploads(db, user.id, 400, 0);
+    expect((await upload(app, form({ token, file: [PNG, 'a.png'] }))).body.code).toBe(1);
   });
 });
 

@@ -224,6 +224,26 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    version: 41,
+    name: 'uploads by worker and time',
+    async up(db) {
+      // The daily upload count reads one worker's last 24 hours, not his whole history.
+      await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  {
+    version: 42,
+    name: 'token last use',
+    async up(db, { types }) {
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('last_used_at', types.time, (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Tokens from before counted no use: their idle time starts now, so an upgrade signs nobody out.
+      await db.updateTable('tokens').set({ last_used_at: Date.now() }).execute();
+    },
+  },
+  {
     version: 60,
     name: 'real names, face checks, identity moves, private uploads',
     async up(db, { types }) {

@@ -3,6 +3,7 @@
 // order or step cannot both win, in one process or several.
 import { fenToYuan, splitPrice, yuanToFen } from '@dolven/contract';
 import { inTransaction, type Db } from './connection';
+import { ordersChanged } from './hallCache';
 import type { LedgerRow, OrderRow } from './schema';
 
 export type { LedgerRow } from './schema';
@@ -27,13 +28,15 @@ export const STEP_RULES: Record<StepName, StepRule> = {
 
 /** Takes an open order for the worker; false when it is no longer open. */
 export async function takeOrder(db: Db, orderId: number, workerId: number, now = Date.now()): Promise<boolean> {
-  const result = await db
+  const taken = await db
     .updateTable('orders')
     .set({ status: 2, service_status: 1, worker_id: workerId, take_time: now })
     .where('id', '=', orderId)
     .where('status', '=', 1)
+    .returning('city')
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  if (taken) ordersChanged(db, taken.city);
+  return taken !== undefined;
 }
 
 /** Moves the worker's order one step on with its photo; false when it is not at that step. */
@@ -47,7 +50,7 @@ export async function advanceStep(
 ): Promise<boolean> {
   const rule = STEP_RULES[step];
   // Column names come from the fixed table above, never from the caller.
-  const result = await db
+  const moved = await db
     .updateTable('orders')
     .set({
       service_status: rule.to,
@@ -59,8 +62,11 @@ export async function advanceStep(
     .where('worker_id', '=', workerId)
     .where('status', '=', 2)
     .where('service_status', '=', rule.from)
+    .returning('city')
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  // The lists show a taken order's status for a while.
+  if (moved) ordersChanged(db, moved.city);
+  return moved !== undefined;
 }
 
 export async function listWorkerOrders(
@@ -93,14 +99,15 @@ export type PayOutcome =
  * ledger's unique (order, kind) would refuse a second credit even so.
  */
 export async function payOrder(db: Db, orderId: number, now = Date.now()): Promise<PayOutcome> {
-  return inTransaction(db, async (trx): Promise<PayOutcome> => {
+  let paidCity: string | null = null;
+  const outcome = await inTransaction(db, async (trx): Promise<PayOutcome> => {
     const order = await trx
       .updateTable('orders')
       .set({ status: 4, service_status: 5, pay_time: now })
       .where('id', '=', orderId)
       .where('status', '=', 3)
       .where('worker_id', 'is not', null)
-      .returning(['worker_id', 'price', 'position'])
+      .returning(['worker_id', 'price', 'position', 'city'])
       .executeTakeFirst();
     if (!order || order.worker_id === null) {
       const exists = await trx.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst();
@@ -131,8 +138,12 @@ export async function payOrder(db: Db, orderId: number, now = Date.now()): Promi
         created_at: now,
       })
       .execute();
+    paidCity = order.city;
     return { ok: true, amount: fenToYuan(amount), balance };
   });
+  // Only after the commit, so the next list cannot read the order as it was.
+  if (paidCity !== null) ordersChanged(db, paidCity);
+  return outcome;
 }
 
 export async function ledgerOf(db: Db, userId: number): Promise<LedgerRow[]> {

@@ -2,6 +2,7 @@
 import { amountToFen, fenToPrice, fenToYuan, yuanToFen, type NewOrder, type OrderRecord } from '@dolven/contract';
 import { HOUR_MS } from '../time';
 import type { Db } from './connection';
+import { ordersChanged } from './hallCache';
 import type { OrderRow } from './schema';
 
 export type { OrderRow } from './schema';
@@ -48,6 +49,7 @@ export async function createOrder(db: Db, order: NewOrder, now = Date.now()): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  ordersChanged(db, order.city ?? '');
   return row.id;
 }
 

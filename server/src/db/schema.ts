@@ -29,6 +29,8 @@ export interface TokensTable {
   kind: 'sign-in' | 'member';
   token_hash: string;
   created_at: number;
+  /** the last request it signed in, to within an hour; a token unused too long signs nobody in */
+  last_used_at: number;
 }
 
 export interface ConfigTable {

@@ -10,10 +10,10 @@ export interface NewUpload {
   size: number;
 }
 
-export async function recordUpload(db: Db, upload: NewUpload): Promise<UploadRow> {
+export async function recordUpload(db: Db, upload: NewUpload, now = Date.now()): Promise<UploadRow> {
   return db
     .insertInto('uploads')
-    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, size: upload.size, created_at: Date.now() })
+    .values({ path: upload.path, user_id: upload.userId, mime: upload.mime, size: upload.size, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -40,4 +40,15 @@ export async function ownUploadPaths(db: Db, userId: number, paths: string[]): P
     .where('path', 'in', paths)
     .execute();
   return new Set(rows.map((row) => row.path));
+}
+
+/** Photos the worker uploaded after `since` (milliseconds since the epoch). */
+export async function countUserUploadsSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

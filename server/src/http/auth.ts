@@ -2,13 +2,17 @@
 // `request.member` (member token) and never look at headers themselves.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
-import { resolveToken } from '../db/tokens';
+import { resolveToken, type TokenKind } from '../db/tokens';
 import type { UserRow } from '../db/users';
 import { signInRequired } from './envelope';
 import { textOrEmpty } from './fields';
 import { bearerToken, headerText } from './headers';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** how long a token may go unused before it signs nobody in (TOKEN_IDLE_DAYS) */
+    tokenIdleMs: number;
+  }
   interface FastifyRequest {
     /** the worker signed in with the `token` header (or form field), else null */
     user: UserRow | null;
@@ -38,14 +42,19 @@ export function callerFromHeaders(db: Db, request: FastifyRequest): Promise<Head
   return caller;
 }
 
+/** The worker a token of `kind` sent with this request signs in, under the service's idle rule. */
+export function requestTokenUser(db: Db, request: FastifyRequest, token: string, kind: TokenKind) {
+  return resolveToken(db, token, kind, request.server.tokenIdleMs);
+}
+
 async function lookUpHeaderCaller(db: Db, request: FastifyRequest): Promise<HeaderCaller> {
   const signInToken = headerText(request.headers, 'token');
-  const user = signInToken ? await resolveToken(db, signInToken, 'sign-in') : null;
+  const user = signInToken ? await requestTokenUser(db, request, signInToken, 'sign-in') : null;
   let member: UserRow | null = null;
   let memberToken = '';
   for (const name of ['authorization', 'mtoken']) {
     memberToken = bearerToken(headerText(request.headers, name));
-    member = memberToken ? await resolveToken(db, memberToken, 'member') : null;
+    member = memberToken ? await requestTokenUser(db, request, memberToken, 'member') : null;
     if (member) break;
   }
   return { user, member, token: user ? signInToken : member ? memberToken : '' };
@@ -62,12 +71,13 @@ export async function resolveCaller(db: Db, request: FastifyRequest): Promise<vo
   const fromHeaders = await callerFromHeaders(db, request);
   const headerGiven = headerText(request.headers, 'token') !== '';
   const token = headerGiven ? '' : formToken(request.body);
-  request.user = headerGiven ? fromHeaders.user : token ? await resolveToken(db, token, 'sign-in') : null;
+  request.user = headerGiven ? fromHeaders.user : token ? await requestTokenUser(db, request, token, 'sign-in') : null;
   request.member = fromHeaders.member;
 }
 
 /** Installs the resolution on the root instance; it runs after body parsing so form fields count. */
-export function registerAuth(app: FastifyInstance, db: Db): void {
+export function registerAuth(app: FastifyInstance, db: Db, tokenIdleMs: number): void {
+  app.decorate('tokenIdleMs', tokenIdleMs);
   app.decorateRequest('user', null);
   app.decorateRequest('member', null);
   app.addHook('preHandler', async (request) => {

@@ -8,7 +8,7 @@ import { recordUpload } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { claimUpload, UPLOAD_SIGN_IN, uploadIntake } from '../uploads/intake';
-import { unlimitedUploads } from '../uploads/quota';
+import { dailyUploadQuota } from '../uploads/quota';
 import { NOT_AN_IMAGE } from '../uploads/receive';
 import { formatByteLimit } from '../uploads/storage';
 import type { RouteDeps } from './deps';
@@ -38,7 +38,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     uploadDir: config.uploadDir,
     maxBytes: config.uploadMaxBytes,
     tooLarge: `图片不能超过${formatByteLimit(config.uploadMaxBytes)}`,
-    quota: uploadQuota ?? unlimitedUploads,
+    quota: uploadQuota ?? dailyUploadQuota(db, config.uploadDailyMax),
   });
   app.post(
     '/upload',

@@ -10,7 +10,7 @@ export interface RouteDeps {
   db: Db;
   /** publishes new orders on the feed; absent = no broker */
   announcer?: Announcer;
-  /** how many photos a worker may upload; absent = no count */
+  /** how many photos a worker may upload; absent = the daily count of the settings */
   uploadQuota?: UploadQuota;
   /** decides identity-photo submissions; absent = the demo check, which accepts */
   identityCheck?: IdentityCheck;

@@ -129,7 +129,7 @@ export interface RowWithDistance {
 }
 
 /** Open orders stay first; orders without a place go last either way. */
-export function sortByDistance(rows: RowWithDistance[], direction: 'asc' | 'desc'): RowWithDistance[] {
+export function sortByDistance<T extends RowWithDistance>(rows: T[], direction: 'asc' | 'desc'): T[] {
   const sign = direction === 'asc' ? 1 : -1;
   return [...rows].sort(
     (a, b) =>

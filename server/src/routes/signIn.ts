@@ -7,7 +7,7 @@ import { inTransaction } from '../db/connection';
 import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
 import { consumeCode, type CodeCheck } from '../db/smsCodes';
-import { issueToken } from '../db/tokens';
+import { issueToken, revokeUserTokens } from '../db/tokens';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
@@ -50,8 +50,8 @@ type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
-async function signedIn(db: RouteDeps['db'], user: UserRow) {
-  return ok({ ...toUserRecord(user), token: await issueToken(db, user.id, 'sign-in') }, '登录成功');
+async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number) {
+  return ok({ ...toUserRecord(user), token: await issueToken(db, user.id, 'sign-in', Date.now(), idleMs) }, '登录成功');
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
@@ -68,7 +68,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       return fail(nowLocked > 0 ? lockMessage(nowLocked) : '账号或密码错误');
     }
     await clearPasswordFailures(db, account);
-    return signedIn(db, user);
+    return signedIn(db, user, app.tokenIdleMs);
   });
 
   app.post('/mobilelogin', { schema: mobileLoginSchema }, async (request) => {
@@ -86,13 +86,16 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
         return known ? { reset: known } : { answer: fail('该手机号尚未注册') };
       }
       // A number registered meanwhile by another request is signed in, not refused.
-      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile })) };
+      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile }), app.tokenIdleMs) };
     });
     if ('answer' in checked) return checked.answer;
 
     const passwordHash = await hashPassword(pwd ?? '');
     return inTransaction(db, async (trx) => {
       await setPasswordHash(trx, checked.reset.id, passwordHash);
+      // Whoever held a token (a lost phone, the old password's guesser) is signed out: the reset
+      // is made signed-out, so no token of his is the caller's own.
+      await revokeUserTokens(trx, checked.reset.id);
       await clearPasswordFailures(trx, mobile);
       return ok('', '重置成功');
     });

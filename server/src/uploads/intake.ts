@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_SIGN_IN } from '@dolven/contract';
 import type { Db } from '../db/connection';
-import { resolveToken } from '../db/tokens';
 import type { UserRow } from '../db/users';
-import { callerFromHeaders, formToken } from '../http/auth';
+import { callerFromHeaders, formToken, requestTokenUser } from '../http/auth';
 import { fail } from '../http/envelope';
 import { headerText } from '../http/headers';
 import type { FileReceiver, FormFields } from '../http/multipartBody';
@@ -28,7 +27,7 @@ const pending = new WeakMap<FastifyRequest, Pending>();
 async function uploader(db: Db, request: FastifyRequest, fields: FormFields): Promise<UserRow | null> {
   if (headerText(request.headers, 'token')) return (await callerFromHeaders(db, request)).user;
   const token = formToken(fields);
-  return token ? resolveToken(db, token, 'sign-in') : null;
+  return token ? requestTokenUser(db, request, token, 'sign-in') : null;
 }
 
 export interface IntakeOptions {
