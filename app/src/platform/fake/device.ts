@@ -42,6 +42,8 @@ export function fakeSystemInfo(os: FakeOs, extra: Partial<SystemInfo> = {}): Sys
 export class FakeSystem implements SystemFacility {
   info: SystemInfo;
   readonly openedUrls: string[] = [];
+  /** addresses the app left for in its own window */
+  readonly leftFor: string[] = [];
   private readonly hideListeners = new Set<() => void>();
   private readonly showListeners = new Set<() => void>();
 
@@ -84,6 +86,10 @@ export class FakeSystem implements SystemFacility {
 
   openUrl(url: string): void {
     this.openedUrls.push(url);
+  }
+
+  openUrlInPlace(url: string): void {
+    this.leftFor.push(url);
   }
 
   origin(): string {
