@@ -207,6 +207,8 @@ export interface PickedImage {
 }
 
 export interface CameraFacility {
+  /** the camera asks for its own permission when it opens (a browser's file input) */
+  readonly asksPermissionItself: boolean;
   chooseImage(options: {
     count?: number;
     sourceType?: Array<'camera' | 'album'>;

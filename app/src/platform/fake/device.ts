@@ -201,6 +201,8 @@ export class FakeLocation implements LocationFacility {
 }
 
 export class FakeCamera implements CameraFacility {
+  /** a phone's camera needs the runtime permission first; set true to play a browser */
+  asksPermissionItself = false;
   /** `images.reply([...])` scripts the next choice; unscripted ones reject */
   readonly images = new Scripted<Parameters<CameraFacility['chooseImage']>[0], PickedImage[]>('chooseImage');
 
