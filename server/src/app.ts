@@ -5,11 +5,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import type { Announcer } from './feed/announcer';
+import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
+import { redactedRequest } from './http/logRedaction';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
+import { facePageRoutes } from './routes/facePage';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
@@ -29,12 +32,25 @@ export interface AppDeps {
   sms?: SmsGateway;
   /** how many photos a worker may upload; without it there is no count */
   uploadQuota?: UploadQuota;
+  /** decides identity-photo submissions; the demo check (accepts) when absent */
+  identityCheck?: IdentityCheck;
+  /** reads ID cards from photos; the demo reader (reads nothing) when absent */
+  cardReader?: CardReader;
 }
 
-export function buildApp({ config, db, logger = false, announcer, sms, uploadQuota }: AppDeps): FastifyInstance {
+export function buildApp({
+  config,
+  db,
+  logger = false,
+  announcer,
+  sms,
+  uploadQuota,
+  identityCheck,
+  cardReader,
+}: AppDeps): FastifyInstance {
   const { trustProxy } = config;
   const app = Fastify({
-    logger,
+    logger: logger && { ...(logger === true ? {} : logger), serializers: { req: redactedRequest } },
     // Only a proxy named by TRUST_PROXY may tell the client's address (the rate limits count by it).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     clientErrorHandler,
@@ -53,12 +69,13 @@ export function buildApp({ config, db, logger = false, announcer, sms, uploadQuo
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db);
 
-  const deps = { config, db, announcer, uploadQuota };
+  const deps = { config, db, announcer, uploadQuota, identityCheck, cardReader };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });
   app.register(fileRoutes, deps);
   app.register(geoRoutes, deps);
+  app.register(facePageRoutes, deps);
   app.register(webAppRoutes, deps);
   return app;
 }

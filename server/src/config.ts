@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppSettingName, AppSettings } from '@dolven/contract';
+import { randomToken } from './security/secrets';
 import { DAY_MS, SECOND_MS } from './time';
 
 export type Env = Record<string, string | undefined>;
@@ -58,6 +59,11 @@ export interface Config {
   appDist: string;
   /** null keeps the operator API switched off */
   adminToken: string | null;
+  /**
+   * signs the addresses of identity photos; random per start when unset, so processes that serve
+   * one another's addresses must share it
+   */
+  photoSigningSecret: string;
   uploadMaxBytes: number;
   rateLimit: RateLimitConfig;
   trustProxy: TrustProxy;
@@ -217,6 +223,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // A guessable operator token would hand out money; refuse short ones outright.
   const adminToken = read('ADMIN_TOKEN') ?? null;
   if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
+  const photoSigningSecret = read('PHOTO_SIGNING_SECRET') ?? randomToken();
+  if (photoSigningSecret.length < 32) problems.push('PHOTO_SIGNING_SECRET 至少要 32 个字符');
   const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
   const rateLimit: RateLimitConfig = {
     windowMs:
@@ -304,6 +312,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadDir,
     appDist,
     adminToken,
+    photoSigningSecret,
     uploadMaxBytes,
     rateLimit,
     trustProxy,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { openDatabase, type Db } from '../src/db/connection';
 import { issueToken } from '../src/db/tokens';
@@ -24,6 +24,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** add routes or hooks before the app is readied */
   extend?: (app: FastifyInstance) => void;
+  /** gateways in place of the demo ones */
+  gateways?: Pick<AppDeps, 'identityCheck' | 'cardReader'>;
 }
 
 export function tempDir(): string {
@@ -54,7 +56,7 @@ export async function testDatabase(config?: Config): Promise<Db> {
 export async function buildOn(config: Config, options: BuildOptions = {}): Promise<TestApp> {
   const db = await openDatabase(config);
   await seedDefaults(db);
-  const app = buildApp({ config, db, logger: options.logger });
+  const app = buildApp({ config, db, logger: options.logger, ...options.gateways });
   options.extend?.(app);
   // Registered after the database and folder cleanups, so they run first (vitest runs these in reverse).
   onTestFinished(async () => {

@@ -68,7 +68,12 @@ describe('listening switch and position reports', () => {
       code: 1,
       data: { name: '张师傅', mobile: verified.user.mobile },
     });
-    expect(await post(app, '/api/user/data_real', {}, newcomer.token)).toMatchObject({ code: 0, msg: '未实名认证' });
+    // An empty record (no name) rather than a refusal, so the app's stored one is replaced.
+    expect(await post(app, '/api/user/data_real', {}, newcomer.token)).toMatchObject({
+      code: 1,
+      msg: '未实名认证',
+      data: { name: '', id_card: '', mobile: '' },
+    });
   });
 
   it('answers the city group image, or a message for a city without one', async () => {

@@ -45,6 +45,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 once a real-name form used it: served only with a signature */
+  private: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -138,6 +140,46 @@ export interface LedgerTable {
   created_at: number;
 }
 
+export type RealNameStatus = 'verified' | 'pending';
+
+export interface RealNamesTable {
+  user_id: number;
+  status: RealNameStatus;
+  name: Generated<string>;
+  id_card: Generated<string>;
+  mobile: Generated<string>;
+  /** server-relative photo paths; empty when none */
+  card_front: Generated<string>;
+  card_back: Generated<string>;
+  face: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FaceChecksTable {
+  token_hash: string;
+  user_id: number;
+  outcome: Generated<'' | 'passed' | 'failed'>;
+  name: Generated<string>;
+  id_card: Generated<string>;
+  /** when a pass was written to the worker's record; null until then */
+  applied_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface IdentityMovesTable {
+  token_hash: string;
+  user_id: number;
+  id_card: string;
+  name: string;
+  card_front: string;
+  card_back: string;
+  face: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -158,6 +200,9 @@ export interface Schema {
   password_failures: PasswordFailuresTable;
   push_clients: PushClientsTable;
   ledger: LedgerTable;
+  real_names: RealNamesTable;
+  face_checks: FaceChecksTable;
+  identity_moves: IdentityMovesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -166,3 +211,4 @@ export type OrderRow = Selectable<OrdersTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
+export type RealNameRow = Selectable<RealNamesTable>;

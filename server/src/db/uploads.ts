@@ -29,3 +29,15 @@ export async function countUploads(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Of `paths`, those the worker uploaded himself. */
+export async function ownUploadPaths(db: Db, userId: number, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', paths)
+    .execute();
+  return new Set(rows.map((row) => row.path));
+}

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Announcer } from '../feed/announcer';
+import type { CardReader, IdentityCheck } from '../identity/gateways';
 import type { UploadQuota } from '../uploads/quota';
 
 /** What every route module is given: settings and the database, nothing global. */
@@ -11,9 +12,13 @@ export interface RouteDeps {
   announcer?: Announcer;
   /** how many photos a worker may upload; absent = no count */
   uploadQuota?: UploadQuota;
+  /** decides identity-photo submissions; absent = the demo check, which accepts */
+  identityCheck?: IdentityCheck;
+  /** reads ID cards from photos; absent = the demo reader, which reads nothing */
+  cardReader?: CardReader;
 }
 
 /** The deps alone, without the options Fastify mixed in (a child given `prefix` again would nest it twice). */
-export function depsOf({ config, db, announcer, uploadQuota }: RouteDeps): RouteDeps {
-  return { config, db, announcer, uploadQuota };
+export function depsOf({ config, db, announcer, uploadQuota, identityCheck, cardReader }: RouteDeps): RouteDeps {
+  return { config, db, announcer, uploadQuota, identityCheck, cardReader };
 }

@@ -33,7 +33,7 @@ const cidSchema = {
   response: ENVELOPE_RESPONSE,
 };
 
-const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '请先获取验证码',
   wrong: '验证码不正确',
   expired: '验证码已过期，请重新获取',

@@ -1,4 +1,4 @@
-// /api/user, the hall's part: listening mode, position reports and the real-name record read.
+// /api/user, the hall's part: listening mode and position reports.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { saveLocation, setListening } from '../db/workers';
@@ -18,8 +18,6 @@ const locationSchema = {
   response: ENVELOPE_RESPONSE,
 };
 
-const dataRealSchema = { response: ENVELOPE_RESPONSE };
-
 export const userHallRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/listen', { schema: listenSchema, preHandler: requireSignIn }, async (request) => {
     const on = request.body.type === '1';
@@ -32,13 +30,5 @@ export const userHallRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     if (!point) return fail('位置信息不正确');
     await saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));
     return ok('', '位置已更新');
-  });
-
-  // The real-name record proper arrives with identity verification; until then a verified
-  // worker's record carries the account's name and number.
-  app.post('/data_real', { schema: dataRealSchema, preHandler: requireSignIn }, async (request) => {
-    const user = signedInUser(request);
-    if (!user.real) return fail('未实名认证');
-    return ok({ name: user.username, mobile: user.mobile });
   });
 };

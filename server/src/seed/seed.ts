@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
+import { findRealName, findVerifiedOwner, saveVerified } from '../db/realNames';
 import { addMissingConfigValues } from '../db/siteConfig';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
@@ -7,6 +8,9 @@ import { DEFAULT_CONFIG } from './documents';
 import { seedDemoOrders } from './orders';
 
 export const DEMO_WORKER = { mobile: '13800138000', username: '演示师傅' } as const;
+
+/** The demo worker's real-name record: made-up data whose check character is right. */
+export const DEMO_REAL_NAME = { name: '演示师傅', idCard: '370102199001011231' } as const;
 
 /** Values every deployment starts with: the documents and numbers the app reads by name. */
 export async function seedDefaults(db: Db): Promise<void> {
@@ -24,9 +28,32 @@ export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Pr
     if (!(await verifyPassword(config.demoPassword, existing.password_hash))) {
       await setPasswordHash(db, existing.id, await hashPassword(config.demoPassword));
     }
+    await seedDemoRealName(db, existing);
     return existing;
   }
   const passwordHash = await hashPassword(config.demoPassword);
   // A second seeding, in this process or another, may have made the account meanwhile.
-  return findOrCreateUser(db, { mobile: DEMO_WORKER.mobile, username: DEMO_WORKER.username, real: 1, passwordHash });
+  const worker = await findOrCreateUser(db, {
+    mobile: DEMO_WORKER.mobile,
+    username: DEMO_WORKER.username,
+    real: 1,
+    passwordHash,
+  });
+  await seedDemoRealName(db, worker);
+  return worker;
+}
+
+/** Gives the demo worker his record once; a record he made himself, or a moved number, stays. */
+async function seedDemoRealName(db: Db, worker: UserRow): Promise<void> {
+  if (!worker.real || (await findRealName(db, worker.id))) return;
+  if ((await findVerifiedOwner(db, DEMO_REAL_NAME.idCard)) !== null) return;
+  await saveVerified(db, {
+    userId: worker.id,
+    name: DEMO_REAL_NAME.name,
+    idCard: DEMO_REAL_NAME.idCard,
+    mobile: worker.mobile,
+    cardFront: '',
+    cardBack: '',
+    face: '',
+  });
 }

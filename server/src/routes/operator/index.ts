@@ -10,6 +10,7 @@ import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
+import { operatorRealNameRoutes } from './realNames';
 import { operatorSmsRoutes } from './sms';
 import { operatorWorkerRoutes } from './workers';
 
@@ -20,6 +21,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorSmsRoutes,
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
+  operatorRealNameRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

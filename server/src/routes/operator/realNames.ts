@@ -1,0 +1,60 @@
+// The operator decides two-photo submissions: he reads the name and ID number off the photos
+// (served to him at signed addresses) and approves with them, or rejects.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { approvePending, findRealName, listPending, rejectPending } from '../../db/realNames';
+import { findUserById } from '../../db/users';
+import { fail, ok } from '../../http/envelope';
+import { ENVELOPE_RESPONSE, Id, ObjectOrNull, RequiredText } from '../../http/schemas';
+import { ID_CARD_MESSAGE, normalizeIdCard } from '../../identity/idCard';
+import { signPhotoPath } from '../../identity/photoSignature';
+import type { RouteDeps } from '../deps';
+import { IDENTITY_ELSEWHERE_MESSAGE } from '../realName';
+
+const NO_PENDING = '该师傅没有待审核的实名申请';
+
+const params = Type.Object({ userId: Id });
+
+const listSchema = { response: ENVELOPE_RESPONSE };
+const approveSchema = {
+  params,
+  body: Type.Object({ name: RequiredText(32), id_card: RequiredText(32) }),
+  response: ENVELOPE_RESPONSE,
+};
+const rejectSchema = { params, body: ObjectOrNull(Type.Object({})), response: ENVELOPE_RESPONSE };
+
+export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { config, db }) => {
+  const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
+
+  admin.get('/real-names', { schema: listSchema }, async () => {
+    const pending = await listPending(db);
+    return ok(
+      pending.map((row) => ({
+        userId: row.user_id,
+        submittedAt: row.updated_at,
+        cardImage: signed(row.card_front),
+        userImage: signed(row.face),
+      })),
+    );
+  });
+
+  admin.post('/real-names/:userId/approve', { schema: approveSchema }, async (request) => {
+    const { userId } = request.params;
+    const name = request.body.name.trim();
+    const idCard = normalizeIdCard(request.body.id_card);
+    if (!name) return fail('请输入真实姓名');
+    if (!idCard) return fail(ID_CARD_MESSAGE);
+    const user = await findUserById(db, userId);
+    if (!user) return fail(NO_PENDING);
+    const result = await approvePending(db, userId, name, idCard, user.mobile);
+    if (result === 'none') return fail(NO_PENDING);
+    if (result === 'taken') return fail(IDENTITY_ELSEWHERE_MESSAGE);
+    const record = await findRealName(db, userId);
+    return ok({ userId, real: 1, name: record?.name ?? name }, '已通过');
+  });
+
+  admin.post('/real-names/:userId/reject', { schema: rejectSchema }, async (request) => {
+    if (!(await rejectPending(db, request.params.userId))) return fail(NO_PENDING);
+    return ok({ userId: request.params.userId, real: 0 }, '已驳回');
+  });
+};
