@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import Authentication from './authentication.vue';
-import { FACE_PAGE_DELAY_MS, facePageAddress } from './faceCheck';
+import { FACE_PAGE_DELAY_MS, facePageAddress, settleStoredFaceCheck } from './faceCheck';
 
 const ROUTE = 'pageA/me/authentication';
 const SIGNED_IN = { toolToken: 'T-1', userInfo: { id: 7, real: 0, mobile: '13912345678' } };
@@ -138,5 +138,28 @@ describe('the face check screen', () => {
     vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
     expect(fake.system.leftFor).toHaveLength(0);
     expect(fake.storage.get('verifyToken')).toBe('');
+  });
+});
+
+describe('a face check settled at start', () => {
+  it.each([
+    ['passed: the fresh record is stored', { code: 1, msg: '已通过' }, { id: 7, real: 1 }],
+    ['not passed: the record stays', { code: 0, msg: '人脸核验未通过' }, SIGNED_IN.userInfo],
+  ])('%s, the token is forgotten', async (_case, result, user) => {
+    fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-5' } });
+    fake.network.answer(result).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    await settleStoredFaceCheck();
+    expect(formOf(fake.network.requests[0])).toEqual({ token: 'V-5' });
+    expect(fake.storage.get('userInfo')).toEqual(user);
+    expect(fake.storage.get('verifyToken')).toBe('');
+  });
+
+  it.each([
+    ['no token held', { toolToken: 'T-1' }],
+    ['signed out', { verifyToken: 'V-5' }],
+  ])('%s: nothing is sent', async (_case, storage) => {
+    fake = installFakePlatform({ storage });
+    await settleStoredFaceCheck();
+    expect(fake.network.requests).toHaveLength(0);
   });
 });

@@ -40,6 +40,29 @@ export function facePageAddress(parts: FacePageParts): string {
   return facePage + (facePage.includes('?') ? '&' : '?') + query;
 }
 
+/**
+ * Asks for `token`'s result; on an answer, stores the fresh user record. Completes with whether
+ * the worker now counts as verified.
+ */
+export async function askFaceCheckResult(token: string): Promise<boolean> {
+  const answer = await realNameRequest('/api/user/get_verify_result', { token });
+  if (typeof answer !== 'object' || answer.code !== 1) return false;
+  // Without a fresh record the app keeps `real` 0 and meets the real-name dialog at the next grab.
+  const user = await refreshUser();
+  return user !== null && Number(user.real) !== 0;
+}
+
+/**
+ * At start, a token kept over the trip to the face page: the return pages lead to the app's
+ * entry, not to this screen, so the result is asked for here once and the token forgotten.
+ */
+export async function settleStoredFaceCheck(): Promise<void> {
+  const token = textOf(readKey('verifyToken'));
+  if (!token || !readKey('toolToken')) return;
+  removeKey('verifyToken');
+  await askFaceCheckResult(token);
+}
+
 export function useFaceCheck() {
   const state = reactive({ mobile: '', token: '', sending: false });
   let openTimer: ReturnType<typeof setTimeout> | null = null;
@@ -64,11 +87,7 @@ export function useFaceCheck() {
   async function getVerifyResult(): Promise<void> {
     const token = state.token;
     if (!token) return;
-    const answer = await realNameRequest('/api/user/get_verify_result', { token });
-    if (typeof answer !== 'object' || answer.code !== 1) return;
-    // Without a fresh record the app keeps `real` 0 and meets the real-name dialog at the next grab.
-    const user = await refreshUser();
-    if (user && Number(user.real) !== 0 && state.token === token) forgetToken();
+    if ((await askFaceCheckResult(token)) && state.token === token) forgetToken();
   }
 
   async function isSybmit(): Promise<void> {
