@@ -5,6 +5,7 @@ import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import type { useChatStore } from '@/store';
+import { settleStoredFaceCheck } from '@/pageA/me/faceCheck';
 import { devLog } from '@/utils/devLog';
 
 export interface GlobalData {
@@ -76,6 +77,7 @@ export function createApplication(deps: ApplicationDeps) {
         }, PUSH_START_DELAY_MS);
       }
       app.getButtonBounding();
+      void settleStoredFaceCheck();
     },
 
     onShow(): void {

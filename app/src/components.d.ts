@@ -17,5 +17,6 @@ declare module 'vue' {
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
     VanPopup: typeof import('vant/es')['Popup']
+    WebView: typeof import('./components/WebView.vue')['default']
   }
 }

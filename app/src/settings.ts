@@ -85,3 +85,4 @@ export const httpUrl = (): string => settings().httpUrl;
 export const amapUrl = (): string => settings().amapUrl;
 export const amapKey = (): string => settings().amapKey;
 export const mapUrl = (): string => settings().mapUrl;
+export const faceUrl = (): string => settings().faceUrl;

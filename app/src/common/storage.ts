@@ -38,6 +38,8 @@ export interface StorageKeys {
   share_vip_num: unknown;
   /** the real-name record; has at least `name` */
   data_real: { name: string; [field: string]: unknown };
+  /** the face check's verification token, kept while the worker is away on the face page */
+  verifyToken: string;
   /** rich-text documents by document type */
   system: Record<string, unknown>;
 }

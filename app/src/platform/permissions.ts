@@ -2,6 +2,7 @@
 
 export const CALL_PHONE = 'android.permission.CALL_PHONE';
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+export const CAMERA = 'android.permission.CAMERA';
 
 /**
  * The iOS location authorisation status that stands for a permission answer where only the

@@ -140,6 +140,11 @@ export interface SystemFacility {
   onAppShow(listener: () => void): () => void;
   /** opens an outside address (a store page, a download page) */
   openUrl(url: string): void;
+  /**
+   * Leaves the app for `url` in its own window. On the web a new window opened after a wait (not
+   * inside the tap) is blocked, so a page the worker must reach after a wait opens here instead.
+   */
+  openUrlInPlace(url: string): void;
   /** the page's own origin, used for same-origin defaults */
   origin(): string;
   /** run-time settings the serving origin injected, or an empty record */
@@ -202,6 +207,8 @@ export interface PickedImage {
 }
 
 export interface CameraFacility {
+  /** the camera asks for its own permission when it opens (a browser's file input) */
+  readonly asksPermissionItself: boolean;
   chooseImage(options: {
     count?: number;
     sourceType?: Array<'camera' | 'album'>;

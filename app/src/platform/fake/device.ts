@@ -42,6 +42,8 @@ export function fakeSystemInfo(os: FakeOs, extra: Partial<SystemInfo> = {}): Sys
 export class FakeSystem implements SystemFacility {
   info: SystemInfo;
   readonly openedUrls: string[] = [];
+  /** addresses the app left for in its own window */
+  readonly leftFor: string[] = [];
   private readonly hideListeners = new Set<() => void>();
   private readonly showListeners = new Set<() => void>();
 
@@ -84,6 +86,10 @@ export class FakeSystem implements SystemFacility {
 
   openUrl(url: string): void {
     this.openedUrls.push(url);
+  }
+
+  openUrlInPlace(url: string): void {
+    this.leftFor.push(url);
   }
 
   origin(): string {
@@ -195,6 +201,8 @@ export class FakeLocation implements LocationFacility {
 }
 
 export class FakeCamera implements CameraFacility {
+  /** a phone's camera needs the runtime permission first; set true to play a browser */
+  asksPermissionItself = false;
   /** `images.reply([...])` scripts the next choice; unscripted ones reject */
   readonly images = new Scripted<Parameters<CameraFacility['chooseImage']>[0], PickedImage[]>('chooseImage');
 

@@ -94,6 +94,7 @@ export async function compressImage(file: File, doc: Document = document): Promi
 
 export function createWebCamera({ document: doc = document }: WebCameraOptions = {}): CameraFacility {
   return {
+    asksPermissionItself: true,
     async chooseImage(options) {
       const sources = options.sourceType ?? ['album', 'camera'];
       const cameraOnly = sources.length === 1 && sources[0] === 'camera';

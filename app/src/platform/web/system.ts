@@ -97,6 +97,7 @@ export function createWebSystem({ window: win = window }: WebSystemOptions = {})
     onAppHide: (listener) => onVisibility(win.document, 'hidden', listener),
     onAppShow: (listener) => onVisibility(win.document, 'visible', listener),
     openUrl: (url) => openPage(win, url),
+    openUrlInPlace: (url) => win.location.assign(url),
     origin: () => win.location.origin,
     injectedSettings(): Record<string, unknown> {
       const value: unknown = (win as unknown as Record<string, unknown>)[SETTINGS_GLOBAL];

@@ -1,0 +1,165 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '@/platform';
+import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { mountScreen } from '@/platform/screens/screenTesting';
+import Authentication from './authentication.vue';
+import { FACE_PAGE_DELAY_MS, facePageAddress, settleStoredFaceCheck } from './faceCheck';
+
+const ROUTE = 'pageA/me/authentication';
+const SIGNED_IN = { toolToken: 'T-1', userInfo: { id: 7, real: 0, mobile: '13912345678' } };
+
+let fake: FakePlatform;
+const pathOf = (req: HttpRequest) => new URL(req.url).pathname;
+const paths = () => fake.network.requests.map(pathOf);
+const formOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(String(req.body ?? '')));
+
+async function open(storage: Record<string, unknown> = SIGNED_IN) {
+  fake = installFakePlatform({ storage, route: ROUTE, settings: { faceUrl: 'https://face.test/face/print/' } });
+  const screen = await mountScreen(Authentication, ROUTE);
+  const show = async () => {
+    screen.hooks.show.forEach((fn) => fn());
+    await flushPromises();
+  };
+  await show();
+  return { ...screen, show };
+}
+
+async function tapSubmit(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+  await wrapper.find('.real-name-submit').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('face page address', () => {
+  it.each([
+    ['signed in', 'T-1'],
+    ['signed out: userToken empty', ''],
+  ])('%s', (_case, userToken) => {
+    const address = new URL(
+      facePageAddress({ facePage: 'https://face.test/face/print/', service: FAKE_ORIGIN, token: 'v 1', userToken }),
+    );
+    expect(address.origin + address.pathname).toBe('https://face.test/face/print/');
+    expect(address.searchParams.get('token')).toBe('v 1');
+    expect(address.searchParams.get('successUrl')).toBe(
+      `${FAKE_ORIGIN}/web/#/pages/yesApp?token=v%201&userToken=${userToken}`,
+    );
+    expect(address.searchParams.get('failedUrl')).toBe(
+      `${FAKE_ORIGIN}/web/#/pages/noApp?token=v%201&userToken=${userToken}`,
+    );
+  });
+});
+
+describe('the face check screen', () => {
+  it('shows the heading and the account number; the first show asks for no result', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.text()).toContain('请确认身份信息，实名前核实手机号是否正确');
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13912345678');
+    expect(fake.network.requests).toHaveLength(0);
+  });
+
+  it('two quick taps send one token request; the face page opens in place 1200 ms later', async () => {
+    const { wrapper } = await open();
+    const pending = fake.network.http.defer();
+    await tapSubmit(wrapper);
+    await tapSubmit(wrapper);
+    pending.resolve({ status: 200, data: { code: 1, msg: 'ok', data: { token: 'V-9' } } });
+    await flushPromises();
+    expect(paths()).toEqual(['/api/user/get_verify_token']);
+    expect(fake.ui.toastTitles).toEqual(['核实成功，即将前往实名']);
+    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS - 1);
+    expect(fake.system.leftFor).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(fake.system.leftFor).toHaveLength(1);
+    expect(new URL(fake.system.leftFor[0]).searchParams.get('token')).toBe('V-9');
+    expect(fake.system.openedUrls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '请先登录账号' }, ['请先登录账号']],
+    ['a success without a token', { code: 1, msg: '', data: {} }, []],
+  ])('%s: its message, nothing opens', async (_case, body, toasts) => {
+    const { wrapper } = await open();
+    fake.network.answer(body);
+    await tapSubmit(wrapper);
+    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    expect(fake.ui.toastTitles).toEqual(toasts);
+    expect(fake.system.leftFor).toHaveLength(0);
+  });
+
+  it('a token request with no answer frees the button', async () => {
+    const { wrapper } = await open();
+    fake.network.stall();
+    await tapSubmit(wrapper);
+    vi.advanceTimersByTime(60_000);
+    await flushPromises();
+    fake.network.answer({ code: 0, msg: '稍后再试' });
+    await tapSubmit(wrapper);
+    expect(paths()).toEqual(['/api/user/get_verify_token', '/api/user/get_verify_token']);
+  });
+
+  it('each return asks for the same token; a pass stores the fresh record and stops asking', async () => {
+    const { wrapper, show } = await open();
+    fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
+    await tapSubmit(wrapper);
+    fake.network.answer({ code: 0, msg: '未完成' });
+    await show();
+    fake.network.answer({ code: 1, msg: '通过' }).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    await show();
+    await show();
+    const results = fake.network.requests.filter((req) => pathOf(req) === '/api/user/get_verify_result');
+    expect(results.map(formOf)).toEqual([{ token: 'V-9' }, { token: 'V-9' }]);
+    expect(paths().at(-1)).toBe('/api/user/getUser');
+    expect(fake.storage.get('userInfo')).toEqual({ id: 7, real: 1 });
+    expect(fake.storage.get('verifyToken')).toBe('');
+  });
+
+  it('a token held over the trip to the face page is asked for on the first show', async () => {
+    fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-3' }, route: ROUTE });
+    fake.network.answer({ code: 0, msg: '' });
+    const { hooks } = await mountScreen(Authentication, ROUTE);
+    hooks.show.forEach((fn) => fn());
+    await flushPromises();
+    expect(fake.network.requests.map((req) => [pathOf(req), formOf(req)])).toEqual([
+      ['/api/user/get_verify_result', { token: 'V-3' }],
+    ]);
+  });
+
+  it('leaving the screen forgets the token and the pending opening', async () => {
+    const { wrapper, hooks } = await open();
+    fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
+    await tapSubmit(wrapper);
+    hooks.unload.forEach((fn) => fn());
+    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    expect(fake.system.leftFor).toHaveLength(0);
+    expect(fake.storage.get('verifyToken')).toBe('');
+  });
+});
+
+describe('a face check settled at start', () => {
+  it.each([
+    ['passed: the fresh record is stored', { code: 1, msg: '已通过' }, { id: 7, real: 1 }],
+    ['not passed: the record stays', { code: 0, msg: '人脸核验未通过' }, SIGNED_IN.userInfo],
+  ])('%s, the token is forgotten', async (_case, result, user) => {
+    fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-5' } });
+    fake.network.answer(result).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    await settleStoredFaceCheck();
+    expect(formOf(fake.network.requests[0])).toEqual({ token: 'V-5' });
+    expect(fake.storage.get('userInfo')).toEqual(user);
+    expect(fake.storage.get('verifyToken')).toBe('');
+  });
+
+  it.each([
+    ['no token held', { toolToken: 'T-1' }],
+    ['signed out', { verifyToken: 'V-5' }],
+  ])('%s: nothing is sent', async (_case, storage) => {
+    fake = installFakePlatform({ storage });
+    await settleStoredFaceCheck();
+    expect(fake.network.requests).toHaveLength(0);
+  });
+});

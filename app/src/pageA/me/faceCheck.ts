@@ -1,0 +1,134 @@
+// The face check: a verification token from the service, the face page with the two return
+// addresses, and the token's result asked for every time the screen shows while one is held.
+import { reactive } from 'vue';
+import { readKey, removeKey, writeKey } from '@/common/storage';
+import { textOf } from '@/common/tools/text';
+import { showtt } from '@/common/tools/utils';
+import { device } from '@/platform';
+import { onLoad, onShow, onUnload } from '@/platform/screens';
+import { faceUrl, httpUrl } from '@/settings';
+import { accountMobile, realNameRequest, refreshUser } from './realName';
+
+/** The success toast stays this long before the face page opens. */
+export const FACE_PAGE_DELAY_MS = 1200;
+
+export const SUCCESS_PAGE = '/web/#/pages/yesApp';
+export const FAILED_PAGE = '/web/#/pages/noApp';
+
+export interface FacePageParts {
+  /** the face page itself, e.g. "https://face.example/face/print/" */
+  facePage: string;
+  /** the service's origin, where the return pages live */
+  service: string;
+  token: string;
+  /** the sign-in token, "" when signed out */
+  userToken: string;
+}
+
+function returnAddress(service: string, page: string, token: string, userToken: string): string {
+  return `${service}${page}?token=${encodeURIComponent(token)}&userToken=${encodeURIComponent(userToken)}`;
+}
+
+/** The face page's address with the token and both return addresses, each encoded whole. */
+export function facePageAddress(parts: FacePageParts): string {
+  const { facePage, service, token, userToken } = parts;
+  const query = [
+    `token=${encodeURIComponent(token)}`,
+    `successUrl=${encodeURIComponent(returnAddress(service, SUCCESS_PAGE, token, userToken))}`,
+    `failedUrl=${encodeURIComponent(returnAddress(service, FAILED_PAGE, token, userToken))}`,
+  ].join('&');
+  return facePage + (facePage.includes('?') ? '&' : '?') + query;
+}
+
+/**
+ * Asks for `token`'s result; on an answer, stores the fresh user record. Completes with whether
+ * the worker now counts as verified.
+ */
+export async function askFaceCheckResult(token: string): Promise<boolean> {
+  const answer = await realNameRequest('/api/user/get_verify_result', { token });
+  if (typeof answer !== 'object' || answer.code !== 1) return false;
+  // Without a fresh record the app keeps `real` 0 and meets the real-name dialog at the next grab.
+  const user = await refreshUser();
+  return user !== null && Number(user.real) !== 0;
+}
+
+/**
+ * At start, a token kept over the trip to the face page: the return pages lead to the app's
+ * entry, not to this screen, so the result is asked for here once and the token forgotten.
+ */
+export async function settleStoredFaceCheck(): Promise<void> {
+  const token = textOf(readKey('verifyToken'));
+  if (!token || !readKey('toolToken')) return;
+  removeKey('verifyToken');
+  await askFaceCheckResult(token);
+}
+
+export function useFaceCheck() {
+  const state = reactive({ mobile: '', token: '', sending: false });
+  let openTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function clearOpenTimer(): void {
+    if (openTimer !== null) clearTimeout(openTimer);
+    openTimer = null;
+  }
+
+  // The face page opens in this window (see `openUrlInPlace`), so the token must outlive the page
+  // while the worker is away; the return pages lead back here, where it is picked up again.
+  function holdToken(token: string): void {
+    state.token = token;
+    writeKey('verifyToken', token);
+  }
+
+  function forgetToken(): void {
+    state.token = '';
+    removeKey('verifyToken');
+  }
+
+  async function getVerifyResult(): Promise<void> {
+    const token = state.token;
+    if (!token) return;
+    if ((await askFaceCheckResult(token)) && state.token === token) forgetToken();
+  }
+
+  async function isSybmit(): Promise<void> {
+    if (state.sending) return;
+    state.sending = true;
+    let answer;
+    try {
+      answer = await realNameRequest<{ token?: string }>('/api/user/get_verify_token', {}, '提交中...');
+    } finally {
+      state.sending = false;
+    }
+    if (typeof answer !== 'object') return;
+    const token = textOf(answer.data?.token);
+    if (answer.code !== 1 || token === '') {
+      showtt(answer.msg);
+      return;
+    }
+    holdToken(token);
+    showtt('核实成功，即将前往实名');
+    clearOpenTimer();
+    openTimer = setTimeout(() => {
+      openTimer = null;
+      const address = facePageAddress({
+        facePage: faceUrl(),
+        service: httpUrl(),
+        token,
+        userToken: textOf(readKey('toolToken')),
+      });
+      device().system.openUrlInPlace(address);
+    }, FACE_PAGE_DELAY_MS);
+  }
+
+  onLoad(() => {
+    state.mobile = accountMobile();
+    state.token = textOf(readKey('verifyToken'));
+  });
+  onShow(() => void getVerifyResult());
+  onUnload(() => {
+    clearOpenTimer();
+    forgetToken();
+  });
+
+  return { state, isSybmit };
+}
