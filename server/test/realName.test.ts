@@ -507,7 +507,9 @@ describe('identity photos', () => {
     const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
     expect(await status(record.userImage)).toBe(200);
     expect(await status(plain)).toBe(404);
-    expect(await status(record.userImage.replace(/sig=./, 'sig=A'))).toBe(404);
+    // One character of the signature changed, whatever it was.
+    const forged = record.userImage.replace(/sig=(.)/, (_, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`);
+    expect(await status(forged)).toBe(404);
     expect(await status(`${plain}?exp=1&sig=${record.userImage.split('sig=')[1]}`)).toBe(404);
     expect(await status(record.cardImage.replace(record.cardImage.split('?')[0], plain))).toBe(404);
     expect(await status(orderPhoto)).toBe(200);
