@@ -1,13 +1,15 @@
 // A number registered by SMS is not real-name verified: its first grab leads through the face
-// check (the demo face page, in the app's own window), and the grab after it goes through.
-import type { Page } from '@playwright/test';
+// check (the demo face page, in the app's own window), and the grab after it goes through. The
+// two photo forms verify at once (identity photos and the SMS code) or after the operator's review.
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { idCardCheckCharacter } from '../../server/src/identity/idCard';
-import { publishOrder } from '../support/orderRoad';
+import { photo, publishOrder, takePhoto } from '../support/orderRoad';
+import { ADMIN_TOKEN, type RunningService } from '../support/service';
 import { expect, shownScreen, test } from '../support/ownService';
 import { lastSmsCode, newMobile } from '../support/signIn';
 import { slide } from '../support/slider';
 import { openFromHall, uniquePosition } from '../support/theRoad';
-import { grantPosition, presetStorage } from '../support/workers';
+import { grantPosition, newWorker, presetStorage, signInAt, type TestWorker } from '../support/workers';
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 const FIRST17 = '11010119900307451';
@@ -29,6 +31,54 @@ async function registerBySms(page: Page, origin: string, request: Parameters<typ
   await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
 }
 
+/** An open order of its own, a phone in Hangzhou, and a number just registered by SMS on the hall. */
+async function newWorkerOnHall(
+  page: Page,
+  context: BrowserContext,
+  service: RunningService,
+  request: APIRequestContext,
+) {
+  const origin = service.url;
+  const position = uniquePosition();
+  await publishOrder({ position }, service);
+  await grantPosition(context, origin, HANGZHOU);
+  await presetStorage(page, origin, {
+    hasViewedPermissionNotice: true,
+    nativeObjLng: 3,
+    userSelectedCity: { province: '浙江省', city: '杭州市' },
+  });
+  await registerBySms(page, origin, request, newMobile());
+  expect(await storedReal(page)).toBe(0);
+  return position;
+}
+
+/** A fresh unverified worker, signed in, on the screen at `route`. */
+async function unverifiedOn(page: Page, service: RunningService, route: string): Promise<TestWorker> {
+  const origin = service.url;
+  const worker = await newWorker(service, { real: 0 });
+  await signInAt(page, origin, worker, HANGZHOU, { hasViewedPermissionNotice: true, nativeObjLng: 3 });
+  await page.goto(origin + '/#/' + route);
+  await expect(shownScreen(page)).toHaveAttribute('data-route', route);
+  return worker;
+}
+
+/** Fills the photo tile of `field` from the camera and waits until it shows the upload. */
+async function fillTile(page: Page, field: string) {
+  const tile = shownScreen(page).locator(`.real-name-tile[data-field="${field}"]`);
+  await takePhoto(page, () => tile.click(), await photo(page, 640, 400));
+  await expect(tile.locator('img')).not.toHaveAttribute('src', /\/pageA\/static\//);
+}
+
+/** Every image matched by `images` has loaded a picture. */
+async function expectLoaded(images: ReturnType<Page['locator']>, count: number) {
+  await expect(images).toHaveCount(count);
+  for (const image of await images.all()) {
+    await expect
+      .poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+}
+
 /** Slides on the job page, waits out the safety notice and taps its button. */
 async function slideAndConfirmNotice(page: Page) {
   await slide(page, shownScreen(page).locator('.liu-verify'));
@@ -37,38 +87,38 @@ async function slideAndConfirmNotice(page: Page) {
   await button.click();
 }
 
+/** Tries to grab the order at `position`, which an unverified worker cannot: the real-name dialog. */
+async function meetRealNameDialog(page: Page, position: string) {
+  await openFromHall(page, position);
+  await slideAndConfirmNotice(page);
+  const dialog = page.locator('.van-dialog').filter({ hasText: '尚未实名认证，是否前往实名认证？' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+/** From the grab of the order at `position` through the real-name dialog to the demo face page. */
+async function openFacePage(page: Page, position: string) {
+  const dialog = await meetRealNameDialog(page, position);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/authentication');
+  await expect(shownScreen(page).getByText('请确认身份信息，实名前核实手机号是否正确')).toBeVisible();
+
+  await shownScreen(page).getByRole('button', { name: '提交申请' }).click();
+  await expect(toast(page, '核实成功，即将前往实名')).toBeVisible();
+  // The face page opens in this same window: a window opened after the wait would be blocked.
+  await page.waitForURL((url) => url.pathname === '/face/print/');
+}
+
 test.describe('real-name verification', () => {
   test.setTimeout(60_000);
   test('a new worker meets the real-name dialog, passes the face check and then grabs', async ({
     page,
     context,
-    origin,
     request,
     service,
   }) => {
-    const position = uniquePosition();
-    await publishOrder({ position }, service);
-    await grantPosition(context, origin, HANGZHOU);
-    await presetStorage(page, origin, {
-      hasViewedPermissionNotice: true,
-      nativeObjLng: 3,
-      userSelectedCity: { province: '浙江省', city: '杭州市' },
-    });
-    await registerBySms(page, origin, request, newMobile());
-    expect(await storedReal(page)).toBe(0);
-
-    await openFromHall(page, position);
-    await slideAndConfirmNotice(page);
-    const dialog = page.locator('.van-dialog').filter({ hasText: '尚未实名认证，是否前往实名认证？' });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/authentication');
-    await expect(shownScreen(page).getByText('请确认身份信息，实名前核实手机号是否正确')).toBeVisible();
-
-    await shownScreen(page).getByRole('button', { name: '提交申请' }).click();
-    await expect(toast(page, '核实成功，即将前往实名')).toBeVisible();
-    // The face page opens in this same window: a window opened after the wait would be blocked.
-    await page.waitForURL((url) => url.pathname === '/face/print/');
+    const position = await newWorkerOnHall(page, context, service, request);
+    await openFacePage(page, position);
     await page.getByLabel('姓名').fill('张三');
     await page.getByLabel('身份证号').fill(ID_NUMBER);
     await page.getByRole('button', { name: '通过', exact: true }).click();
@@ -81,5 +131,78 @@ test.describe('real-name verification', () => {
     await slideAndConfirmNotice(page);
     await expect(toast(page, '抢单成功')).toBeVisible();
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+  });
+
+  test('"不通过" on the face page leaves the worker unverified', async ({ page, context, request, service }) => {
+    const position = await newWorkerOnHall(page, context, service, request);
+    await openFacePage(page, position);
+    await page.getByLabel('姓名').fill('李四');
+    await page.getByLabel('身份证号').fill(ID_NUMBER);
+    await page.getByRole('button', { name: '不通过', exact: true }).click();
+    await expect(page.locator('#outcome')).toHaveText('实名认证未通过');
+    await page.getByRole('link', { name: '返回应用' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+
+    await meetRealNameDialog(page, position);
+    expect(await storedReal(page)).toBe(0);
+  });
+
+  test('the identity-photo form verifies at once; the record view shows it', async ({
+    page,
+    origin,
+    request,
+    service,
+  }) => {
+    const worker = await unverifiedOn(page, service, 'pageA/me/authenticationFengBan');
+    const screen = shownScreen(page);
+    // Empty tiles show the sample pictures.
+    await expectLoaded(screen.locator('.real-name-tile img'), 3);
+    for (const field of ['cardImage', 'id_back', 'userImage']) await fillTile(page, field);
+    await screen.getByPlaceholder('请输入真实姓名').fill('王五');
+    await screen.getByPlaceholder('请输入身份证号').fill(ID_NUMBER);
+    await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue(worker.user.mobile);
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect(screen.getByRole('button', { name: /^倒计时\d+s$/ })).toBeVisible();
+    await screen.getByPlaceholder('请输入验证码').fill(await lastSmsCode(request, origin, worker.user.mobile));
+    await screen.getByRole('button', { name: '提交申请' }).click();
+    await expect(toast(page, '实名认证成功')).toBeVisible();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect.poll(() => storedReal(page)).toBe(1);
+    // The hall keeps the record the view reads.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (JSON.parse(localStorage.getItem('data_real') ?? '{}') as { name?: string }).name),
+      )
+      .toBe('王五');
+
+    await page.goto('about:blank');
+    await page.goto(origin + '/#/pageA/me/authenticationLook');
+    const record = shownScreen(page);
+    await expect(record).toHaveAttribute('data-route', 'pageA/me/authenticationLook');
+    const row = (label: string) => record.locator('.real-name-row').filter({ hasText: label }).locator('input');
+    await expect(row('真实姓名')).toHaveValue('王五');
+    await expect(row('身份证号')).toHaveValue(ID_NUMBER);
+    await expect(row('手机号')).toHaveValue(worker.user.mobile);
+    await expectLoaded(record.locator('.real-name-photo'), 3);
+  });
+
+  test('the two-photo form waits for the review; the approval verifies', async ({ page, origin, request, service }) => {
+    const worker = await unverifiedOn(page, service, 'pageA/me/shiMing');
+    const screen = shownScreen(page);
+    await expectLoaded(screen.locator('.real-name-tile img'), 2);
+    for (const field of ['sourceFaceContrastPictureUrl', 'targetFaceContrastPictureUrl']) await fillTile(page, field);
+    await screen.getByRole('checkbox', { name: '同意协议' }).click();
+    await screen.getByRole('button', { name: '提交申请' }).click();
+    await expect(toast(page, '已提交，请等待审核')).toBeVisible();
+
+    const user = (await request.get(`${origin}/api/user/getUser`, { headers: { token: worker.token } })).json();
+    expect(await user).toMatchObject({ code: 1, data: { real: 0 } });
+    const approved = await request.post(`${origin}/admin/real-names/${worker.user.id}/approve`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+      data: { name: '赵六', id_card: ID_NUMBER },
+    });
+    expect(await approved.json()).toMatchObject({ code: 1, data: { real: 1, name: '赵六' } });
+    const after = await request.get(`${origin}/api/user/getUser`, { headers: { token: worker.token } });
+    expect(await after.json()).toMatchObject({ code: 1, data: { real: 1 } });
   });
 });

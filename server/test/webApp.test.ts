@@ -116,6 +116,19 @@ describe("the app page's security headers", () => {
     expect(policy['img-src']).toEqual(images);
   });
 
+  it.each([
+    ['on its own origin', {}, ["'self'"]],
+    [
+      'elsewhere',
+      { APP_FACE_URL: 'https://face.example.com:8443/face/print/' },
+      ["'self'", 'https://face.example.com:8443'],
+    ],
+  ])('frames the face page %s and nothing else', async (_case, env, frames) => {
+    const { app } = await build({ APP_DIST: fakeAppBuild(), ...env });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(directives(res.headers['content-security-policy'])['frame-src']).toEqual(frames);
+  });
+
   it('leaves the map page, which a web view may frame, with its own policy and no frame ban', async () => {
     const { app } = await build({ APP_DIST: fakeAppBuild() });
     const res = await app.inject({ method: 'GET', url: '/map/?lng=120&lat=30&name=x' });

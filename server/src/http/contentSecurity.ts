@@ -1,6 +1,7 @@
 // The app page's Content-Security-Policy, built from the run-time settings it is served with:
 // scripts from the page's own origin only (the build and the settings script), connections to
-// the backend, the broker, the geocoder and the update check the settings name, and no framing.
+// the backend, the broker, the geocoder and the update check the settings name, frames of its own
+// origin and the face page's only, and no framing of the app itself.
 import type { AppSettings } from '@dolven/contract';
 import type { PageOrigin } from '../settingsScript';
 
@@ -57,6 +58,8 @@ export function appContentSecurityPolicy(settings: Partial<AppSettings>, origin:
         sourceOf(settings.updateUrlTest),
       ),
     ],
+    // The face-check web view frames the face page, which may live on the provider's origin.
+    ['frame-src', list("'self'", sourceOf(settings.faceUrl))],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
