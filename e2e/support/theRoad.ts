@@ -56,10 +56,17 @@ export async function onTheHall(
   await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
 }
 
-/** Opens the job page of `position` from its card on the hall, after a fresh load of the list. */
+/**
+ * Opens the job page of `position` from its card on the hall, after a fresh load of the list. An
+ * order written straight into the database is in the service's list within a second (its list
+ * cache), so the list is loaded again until the card is there.
+ */
 export async function openFromHall(page: Page, position: string) {
-  await shownScreen(page).getByRole('button', { name: '实时订单' }).tap();
   const card = shownScreen(page).locator('.order-card').filter({ hasText: position });
+  await expect(async () => {
+    await shownScreen(page).getByRole('button', { name: '实时订单' }).tap();
+    await expect(card).toHaveCount(1, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   await card.getByRole('button', { name: '订单详情' }).tap();
   await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderJobInfo');
 }
