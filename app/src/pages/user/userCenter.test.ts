@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { mountScreen } from '@/platform/screens/screenTesting';
+import {
+  createUserCenterState,
+  NO_WECHAT,
+  shownBalance,
+  shownName,
+  shownOrderCount,
+  USER_TOOLS,
+  useUserCenter,
+} from './userCenter';
+import UserScreen from './user.vue';
+
+let fake: FakePlatform;
+
+const USER = { id: 7, username: 'worker7', mobile: '13800138000', money: '90.00', invite_code: 'AB12' };
+const REAL = { name: '张师傅', id_card: '370102199001011234' };
+const INCOME = { order_num: 3, withdrawal_ok: '0.00', withdrawal_auth: '0.00', money_no: '0.00' };
+
+function install() {
+  fake = installFakePlatform({ storage: { toolToken: 'T-1' }, route: 'pages/user/user' });
+}
+
+const paths = () => fake.network.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+const entry = (name: string) => USER_TOOLS.find((tool) => tool.name === name)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  install();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('what the row and the card show', () => {
+  it.each([
+    ['the real name first', { name: '张师傅' }, { username: 'worker7' }, '张师傅'],
+    ['the account name without a real name', { name: '' }, { username: 'worker7' }, 'worker7'],
+    ['nothing without either', {}, {}, ''],
+  ])('%s', (_case, data_real, userInfo, shown) => {
+    expect(shownName({ data_real, userInfo })).toBe(shown);
+  });
+
+  it.each([
+    [{ money: '90.00' }, '90.00'],
+    [{}, '0'],
+  ])('balance of %o is %s', (userInfo, shown) => expect(shownBalance({ userInfo })).toBe(shown));
+
+  it.each([
+    [{ order_num: 3 }, '3'],
+    [{}, '0'],
+  ])('today’s count of %o is %s', (incomeInfo, shown) => expect(shownOrderCount({ incomeInfo })).toBe(shown));
+
+  it('lists the tools in their order', () => {
+    expect(USER_TOOLS.map((tool) => tool.name)).toEqual([
+      '推送优化',
+      '班长报名',
+      '活动中心',
+      '隐私政策',
+      '加入会员',
+      '群二维码',
+      '发布职位',
+      '分享赚钱',
+      '优惠券',
+      '绑定微信',
+    ]);
+  });
+});
+
+describe('page load', () => {
+  it('sends the three requests at once, in order, and keeps and stores their answers', async () => {
+    fake.network.answer({ code: 1, data: REAL }).answer({ code: 1, data: INCOME }).answer({ code: 1, data: USER });
+    const { state, load } = useUserCenter();
+    const loaded = load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths()).toEqual(['POST /api/user/data_real', 'GET /api/user/income', 'GET /api/user/getUser']);
+    await loaded;
+    expect(state.data_real).toEqual(REAL);
+    expect(state.incomeInfo).toEqual(INCOME);
+    expect(state.userInfo).toEqual(USER);
+    expect(fake.storage.get('data_real')).toEqual(REAL);
+    expect(fake.storage.get('userInfo')).toEqual(USER);
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '失败', data: '' }],
+    ['without data', { code: 1, msg: '' }],
+  ])('an answer %s leaves each field as it was', async (_case, refusal) => {
+    fake.network.answer(refusal).answer(refusal).answer(refusal);
+    const { state, load } = useUserCenter();
+    await load();
+    expect(state).toMatchObject({ data_real: {}, incomeInfo: {}, userInfo: {} });
+    expect(fake.storage.get('userInfo')).toBe('');
+  });
+});
+
+describe('tool taps', () => {
+  it.each([
+    ['班长报名', '/pageA/me/banZhangbao'],
+    ['活动中心', '/pageA/me/huoDong/huoDong'],
+    ['隐私政策', '/pageA/me/agreemt?title=隐私政策&type=agreement_privacy'],
+    ['加入会员', '/pageA/me/huiyuan'],
+    ['优惠券', '/pageA/me/coupon'],
+  ])('%s pushes %s', (name, url) => {
+    useUserCenter().tapTool(entry(name));
+    expect(fake.screens.calls.at(-1)).toMatchObject({ op: 'navigateTo', url });
+  });
+
+  it.each(['发布职位', '绑定微信'])('%s says the web has no WeChat and opens nothing', (name) => {
+    const { state, tapTool } = useUserCenter();
+    tapTool(entry(name));
+    expect(fake.ui.toastTitles).toEqual([NO_WECHAT]);
+    expect(state.codeShow).toBe(false);
+    expect(fake.wechat.calls).toEqual([]);
+  });
+
+  it('with WeChat, 发布职位 launches the mini program and 绑定微信 opens its popup', () => {
+    fake.wechat.available = true;
+    const { state, tapTool } = useUserCenter();
+    tapTool(entry('发布职位'));
+    tapTool(entry('绑定微信'));
+    expect(fake.wechat.calls.map((call) => call.op)).toEqual(['launchMiniProgram']);
+    expect(state.codeShow).toBe(true);
+    expect(fake.ui.toastTitles).toEqual([]);
+  });
+
+  it.each([
+    ['with an invite code asks for the user record again', { invite_code: 'AB12' }, 1],
+    ['without one asks nothing', {}, 0],
+  ])('分享赚钱 %s and opens its popup', (_case, userInfo, asked) => {
+    fake.network.answer({ code: 1, data: USER });
+    const { state, tapTool } = useUserCenter(Object.assign(createUserCenterState(), { userInfo }));
+    tapTool(entry('分享赚钱'));
+    expect(state.shareShow).toBe(true);
+    return vi.advanceTimersByTimeAsync(0).then(() => expect(fake.network.requests).toHaveLength(asked));
+  });
+});
+
+describe('the screen', () => {
+  it('shows the name, the full mobile, the balance, today’s count and the grid; the row opens the account', async () => {
+    fake.network.answer({ code: 1, data: REAL }).answer({ code: 1, data: INCOME }).answer({ code: 1, data: USER });
+    const { wrapper } = await mountScreen(UserScreen, 'pages/user/user');
+    await flushPromises();
+    expect(wrapper.find('[data-testid=user-name]').text()).toBe('张师傅');
+    expect(wrapper.find('[data-testid=user-mobile]').text()).toBe('13800138000');
+    expect(wrapper.find('[data-testid=user-balance]').text()).toBe('90.00');
+    expect(wrapper.find('[data-testid=user-order-count]').text()).toBe('3');
+    expect(wrapper.text()).toContain('账户余额(元)');
+    expect(wrapper.text()).toContain('今日完单量(单)');
+    expect(wrapper.findAll('.user-tool').map((b) => b.text())).toEqual(USER_TOOLS.map((tool) => tool.name));
+    await wrapper.find('[data-testid=user-row]').trigger('click');
+    expect(fake.screens.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pageA/me/money/money' });
+  });
+});
