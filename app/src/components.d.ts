@@ -16,6 +16,7 @@ declare module 'vue' {
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
     WebView: typeof import('./components/WebView.vue')['default']
   }

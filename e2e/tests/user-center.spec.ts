@@ -1,10 +1,11 @@
 import type { UserRecord } from '@dolven/contract';
+import { setCityGroupImage } from '../../server/src/db/cityGroups';
 import { issueToken } from '../../server/src/db/tokens';
 import { findUserByMobile, toUserRecord } from '../../server/src/db/users';
 import { withDb } from '../support/database';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { DEMO_MOBILE } from '../support/signIn';
-import { signInAt } from '../support/workers';
+import { newWorker, signInAt } from '../support/workers';
 
 test.describe('personal tab', () => {
   test('the demo worker sees the name, the full mobile, the balance the service holds and today’s count', async ({
@@ -43,5 +44,33 @@ test.describe('personal tab', () => {
       '优惠券',
       '绑定微信',
     ]);
+  });
+
+  test('the group popup shows the chosen city’s image, and for a city without one the message', async ({
+    page,
+    origin,
+    openApp,
+  }) => {
+    const image = `/uploads/group-${Date.now()}.png`;
+    await withDb((db) => setCityGroupImage(db, '淄博市', image));
+    const seen = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
+    const chosen = { userSelectedCity: { province: '山东省', city: '淄博市' } };
+    await signInAt(page, origin, await newWorker(), { latitude: 36.65, longitude: 117.12 }, { ...seen, ...chosen });
+    await openApp();
+    await page.getByRole('tab', { name: '个人' }).tap();
+    const screen = shownScreen(page);
+    await screen.getByRole('button', { name: '群二维码' }).tap();
+    const popup = page.getByTestId('group-qr');
+    await expect(popup.getByRole('img', { name: '群二维码' })).toHaveAttribute('src', origin + image);
+    await expect(popup).toContainText('找工人上Dolven');
+
+    await page.locator('.van-overlay').tap({ position: { x: 10, y: 10 } });
+    await expect(popup).toBeHidden();
+    await page.evaluate(() =>
+      localStorage.setItem('userSelectedCity', JSON.stringify({ province: '山东省', city: '东营市' })),
+    );
+    await screen.getByRole('button', { name: '群二维码' }).tap();
+    await expect(popup).toContainText('当前城市没有城市群');
+    await expect(popup.getByRole('img')).toHaveCount(0);
   });
 });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { tools } from '@/common/tools';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import {
   createUserCenterState,
+  NO_CITY_GROUP,
   NO_WECHAT,
   shownBalance,
   shownName,
@@ -136,6 +138,47 @@ describe('tool taps', () => {
     tapTool(entry('分享赚钱'));
     expect(state.shareShow).toBe(true);
     return vi.advanceTimersByTimeAsync(0).then(() => expect(fake.network.requests).toHaveLength(asked));
+  });
+});
+
+describe('the city group popup', () => {
+  it.each([
+    ['the image', { code: 1, data: { crowd_img: '/uploads/g.png' } }, '/uploads/g.png', ''],
+    ['the answer’s message', { code: 0, data: { msg: '暂无群' } }, '', '暂无群'],
+    ['the fallback message', { code: 0, msg: '', data: '' }, '', '当前城市没有城市群'],
+  ])('asks for the chosen city and shows %s', async (_case, answer, image, msg) => {
+    fake.storage.set('userSelectedCity', { province: '山东省', city: '济南市' });
+    fake.network.answer(answer);
+    const { state, openGroupQr } = useUserCenter();
+    await openGroupQr();
+    expect(new URL(fake.network.requests[0].url).pathname).toBe('/api/home/get_crowd');
+    expect(new URLSearchParams(String(fake.network.requests[0].body)).get('area')).toBe('济南市');
+    expect(state).toMatchObject({ areaShow: true, areaImage: image, areaMsg: msg });
+  });
+
+  it('sends an empty city when none is chosen', async () => {
+    fake.network.answer({ code: 1, data: { msg: NO_CITY_GROUP } });
+    await useUserCenter().openGroupQr();
+    expect(new URLSearchParams(String(fake.network.requests[0].body)).get('area')).toBe('');
+  });
+
+  it('clears the last image on reopening, and a late answer for the earlier city never replaces the newer one', async () => {
+    const pending: Array<(answer: unknown) => void> = [];
+    vi.spyOn(tools, 'axiosFromTokenFalse').mockImplementation(
+      () => new Promise((resolve) => pending.push(resolve as (answer: unknown) => void)),
+    );
+    const { state, openGroupQr } = useUserCenter();
+    const first = openGroupQr();
+    const second = openGroupQr();
+    expect(state).toMatchObject({ areaImage: '', areaMsg: '' });
+    pending[1]({ code: 1, data: { crowd_img: '/new.png' } });
+    await second;
+    pending[0]({ code: 1, data: { crowd_img: '/old.png' } });
+    await first;
+    expect(state.areaImage).toBe('/new.png');
+    void openGroupQr();
+    expect(state).toMatchObject({ areaImage: '', areaMsg: '', areaShow: true });
+    vi.restoreAllMocks();
   });
 });
 

@@ -11,6 +11,7 @@ import { devLog } from '@/utils/devLog';
 
 export const ACCOUNT_ROUTE = '/pageA/me/money/money';
 export const NO_WECHAT = '当前环境不支持微信';
+export const NO_CITY_GROUP = '当前城市没有城市群';
 
 export type ToolAction = 'optimizePermissions' | 'groupQr' | 'miniProgram' | 'referralQr' | 'bindWeChat' | 'push';
 
@@ -39,13 +40,24 @@ export interface UserCenterState {
   userInfo: Partial<UserRecord>;
   data_real: Partial<StorageKeys['data_real']>;
   incomeInfo: { order_num?: number | string; [field: string]: unknown };
+  areaImage: string;
+  areaMsg: string;
   areaShow: boolean;
   shareShow: boolean;
   codeShow: boolean;
 }
 
 export function createUserCenterState(): UserCenterState {
-  return { userInfo: {}, data_real: {}, incomeInfo: {}, areaShow: false, shareShow: false, codeShow: false };
+  return {
+    userInfo: {},
+    data_real: {},
+    incomeInfo: {},
+    areaImage: '',
+    areaMsg: '',
+    areaShow: false,
+    shareShow: false,
+    codeShow: false,
+  };
 }
 
 /** The real name when there is one, else the account name, else nothing. */
@@ -92,6 +104,32 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
     return Promise.all([realName, income, getUser()]).then(() => undefined);
   }
 
+  // Only the newest group request may fill the popup: an earlier city's late answer is dropped.
+  let crowdAsked = 0;
+
+  async function openGroupQr(): Promise<void> {
+    state.areaImage = '';
+    state.areaMsg = '';
+    state.areaShow = true;
+    const chosen = readKey('userSelectedCity');
+    const asked = ++crowdAsked;
+    let answer: { data?: unknown } | undefined;
+    try {
+      answer = (await tools.axiosFromTokenFalse('POST', '/api/home/get_crowd', {
+        area: chosen ? chosen.city : '',
+      })) as { data?: unknown };
+    } catch (error) {
+      devLog('city group not loaded', error);
+    }
+    if (asked !== crowdAsked) return;
+    const data = (typeof answer?.data === 'object' && answer.data !== null ? answer.data : {}) as {
+      crowd_img?: unknown;
+      msg?: unknown;
+    };
+    if (data.crowd_img) state.areaImage = String(data.crowd_img);
+    else state.areaMsg = data.msg ? String(data.msg) : NO_CITY_GROUP;
+  }
+
   function goAccount(): void {
     tools.goNext(ACCOUNT_ROUTE);
   }
@@ -102,7 +140,7 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
         getApp().openAppPermissionSettings();
         return;
       case 'groupQr':
-        state.areaShow = true;
+        void openGroupQr();
         return;
       case 'referralQr':
         if (state.userInfo.invite_code) void getUser();
@@ -123,5 +161,5 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
     }
   }
 
-  return { state, load, getUser, goAccount, tapTool, storedUser: () => readKey('userInfo') };
+  return { state, load, getUser, goAccount, tapTool, openGroupQr };
 }
