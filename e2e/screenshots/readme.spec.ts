@@ -1,5 +1,6 @@
 // The main screens as a worker meets them on one order's road: the job page the announcement
-// opened, the hall it came from, the order after its first photo step, and My orders.
+// opened, the hall it came from, the order after its first photo step, My orders and the personal
+// tab.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { JINAN_ORDER, listeningWorker, placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
@@ -56,4 +57,11 @@ test('the main screens at phone size', async ({ page, origin, openApp, request, 
   await expect(screen.getByTestId('order-row')).toHaveCount(1);
   await toastGone(page);
   await shoot(page, 'my-orders');
+
+  await page.getByRole('tab', { name: '个人' }).tap();
+  await expect(screen).toHaveAttribute('data-route', 'pages/user/user');
+  await expect(screen.getByText('账户余额(元)')).toBeVisible();
+  await expect(screen.getByText('工作必备')).toBeVisible();
+  await toastGone(page);
+  await shoot(page, 'personal');
 });
