@@ -95,6 +95,12 @@ export class PostgresForBench {
  * Starts the set-up's processes one after another (the first one migrates the shared database).
  * A PostgreSQL set-up is refused, not faked, when the service leaves PostgreSQL untouched.
  */
+/**
+ * The per-client limits off: the bench measures what a process can take, and its 200 workers sign
+ * in from one address and report far faster than a phone's one report every 10 s.
+ */
+export const LIMITS_OFF = { RATE_LIMIT_ANON_MAX: '0', RATE_LIMIT_USER_MAX: '0' };
+
 export async function launch(setup: Setup, postgres: PostgresForBench, env: Record<string, string>): Promise<Launch> {
   // One SQLite file belongs to one process: several writing it meet "database is locked" on sign-in.
   if (setup.engine === 'sqlite' && setup.processes > 1) {
@@ -109,7 +115,13 @@ export async function launch(setup: Setup, postgres: PostgresForBench, env: Reco
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const shared: Record<string, string> = { ...env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_DEMO: '0' };
+  const shared: Record<string, string> = {
+    ...LIMITS_OFF,
+    ...env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    SEED_DEMO: '0',
+  };
   if (setup.engine === 'postgres') {
     const database = await postgres.database();
     if ('reason' in database) {

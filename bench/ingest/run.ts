@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   console.log(
     `ingest bench: ${WORKERS} workers, ${CONNECTIONS} connections, ${DURATION} s per route, ` +
       `${LOAD_THREADS} load thread(s), several processes reached by ${SPREAD === 'ports' ? 'their ports' : 'the proxy'}, ` +
-      `${availableParallelism()} cores`,
+      `${availableParallelism()} cores, per-client rate limits off`,
   );
   console.log(line(COLUMNS));
   console.log(WIDTHS.map((w) => '-'.repeat(w)).join('-|-'));
