@@ -182,6 +182,27 @@ export interface IdentityMovesTable {
   used_at: number | null;
 }
 
+export interface MonitorQuestionsTable {
+  id: number;
+  type: number;
+  title: string;
+  /** JSON list of option texts */
+  options: Generated<string>;
+  sort: Generated<number>;
+}
+
+export type MonitorApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface MonitorApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: Generated<MonitorApplicationStatus>;
+  /** JSON list of { v_id, title, value } */
+  answers: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -205,6 +226,8 @@ export interface Schema {
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
+  monitor_questions: MonitorQuestionsTable;
+  monitor_applications: MonitorApplicationsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
