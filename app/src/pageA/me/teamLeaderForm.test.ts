@@ -224,6 +224,15 @@ describe('the application form', () => {
     expect((sentPairs() as Array<{ value: string }>).at(-1)).toEqual({ v_id: 17, value: '历下区经十路' });
   });
 
+  it('after a cancelled chooser the map can be tried again, and its place fills the address', async () => {
+    const wrapper = await open();
+    fake.location.chosen.fail({ errMsg: 'chooseLocation:fail cancel' });
+    await click(wrapper, '[data-testid=location]');
+    fake.location.chosen.reply({ name: '奥体中心', address: '', longitude: 117, latitude: 36 });
+    await click(wrapper, '[data-testid=location]');
+    expect((wrapper.find('input[placeholder=请输入地址]').element as HTMLInputElement).value).toBe('奥体中心');
+  });
+
   it.each([
     ['a refusal', () => fake.network.answer({ code: 0, msg: '您的申请正在审核中，请勿重复提交', data: '' })],
     ['no answer', () => fake.network.http.fail()],
