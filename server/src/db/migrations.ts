@@ -312,4 +312,18 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 70,
+    name: 'one worker per WeChat openid',
+    async up(db) {
+      // Blank is "not bound" and may repeat; a bound openid names one worker.
+      await db.schema
+        .createIndex('users_openid')
+        .on('users')
+        .column('openid')
+        .unique()
+        .where(sql.ref('openid'), '<>', '')
+        .execute();
+    },
+  },
 ];
