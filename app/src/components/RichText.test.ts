@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakeDevice, installFakePlatform } from '@/platform/fake';
+import { type FakePlatform, installFakePlatform } from '@/platform/fake';
 import RichText from './RichText.vue';
 import { sanitizeRichText } from './richTextSanitize';
 
@@ -101,7 +101,7 @@ describe('rich-text filter: addresses', () => {
 });
 
 describe('rich-text component', () => {
-  let device: FakeDevice;
+  let device: FakePlatform;
   beforeEach(() => {
     device = installFakePlatform({ settings: { httpUrl: HOST } });
   });
