@@ -8,6 +8,7 @@ import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { cardReadRoutes, realNameRoutes } from './realName';
@@ -39,6 +40,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
+  await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
