@@ -40,8 +40,9 @@ async function openPersonalTab(page: Page, origin: string, worker: TestWorker, o
 
 /** Reads the QR code an <img> shows, through the page's own canvas. */
 async function decodeQr(page: Page, testId: string): Promise<string | null> {
-  const { width, height, pixels } = await page.getByTestId(testId).evaluate((node) => {
+  const { width, height, pixels } = await page.getByTestId(testId).evaluate(async (node) => {
     const image = node as HTMLImageElement;
+    await image.decode();
     const canvas = document.createElement('canvas');
     canvas.width = image.naturalWidth;
     canvas.height = image.naturalHeight;
@@ -184,3 +185,16 @@ base.describe('without the demo WeChat', () => {
     },
   );
 });
+
+base(
+  'the QR code screen draws the sample referral code and makes an image of it',
+  async ({ page, origin, openApp }) => {
+    await signInAt(page, origin, await newWorker(), JINAN, SEEN);
+    await openApp('/pageA/me/qrcode');
+    await expect(page.getByTestId('qr-code')).toBeVisible();
+    expect(await decodeQr(page, 'qr-code')).toBe(`${origin}/webshare/#/?code=123`);
+    await expect(page.getByTestId('qr-made')).toHaveCount(0);
+    await page.getByRole('button', { name: '生成图片' }).tap();
+    expect(await decodeQr(page, 'qr-made')).toBe(`${origin}/webshare/#/?code=123`);
+  },
+);
