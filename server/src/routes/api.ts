@@ -9,6 +9,7 @@ import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
 import { monitorRoutes } from './monitor';
+import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { cardReadRoutes, realNameRoutes } from './realName';
@@ -16,6 +17,7 @@ import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
+import { wechatRoutes } from './wechat';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -39,8 +41,10 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
+  await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(monitorRoutes, { ...depsOf(deps), prefix: '/monitor' });
+  await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };

@@ -8,18 +8,13 @@ import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebQr } from './qr';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import {
-  unavailableDigest,
-  unavailableKeepAlive,
-  unavailablePush,
-  unavailableQr,
-  unavailableRuntime,
-  unavailableWeChat,
-} from './unavailable';
+import { unavailableDigest, unavailableKeepAlive, unavailablePush, unavailableRuntime } from './unavailable';
+import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
   return {
@@ -36,10 +31,10 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     push: unavailablePush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
-    wechat: unavailableWeChat(),
+    wechat: createWebWeChat(),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
-    qr: unavailableQr(),
+    qr: createWebQr(),
     screens,
   };
 }
