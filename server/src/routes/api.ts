@@ -10,11 +10,14 @@ import { homeRoutes } from './home';
 import { memberRoutes } from './member';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
+import { accountDeletionRoutes } from './accountDeletion';
+import { couponRoutes } from './coupons';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
+import { walletRoutes } from './wallet';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -39,6 +42,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };
@@ -48,4 +53,5 @@ export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi, 
   answerWithEnvelopes(memberApi);
   memberApi.addHook('onRequest', memberApi.clientLimit);
   await memberApi.register(memberRoutes, { ...depsOf(deps), prefix: '/member' });
+  await memberApi.register(couponRoutes, { ...depsOf(deps), prefix: '/coupon' });
 };

@@ -12,6 +12,7 @@ import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorSmsRoutes } from './sms';
+import { operatorWithdrawalRoutes } from './withdrawals';
 import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
@@ -22,6 +23,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
   operatorRealNameRoutes,
+  operatorWithdrawalRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
