@@ -55,6 +55,7 @@ function derived(origin: string): AppSettings {
     wxMiniId: '',
     wxMchId: '',
     wxAppId: '',
+    demoWeChat: '',
   };
 }
 

@@ -18,6 +18,7 @@ import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
 import { walletRoutes } from './wallet';
+import { wechatRoutes } from './wechat';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -44,6 +45,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };

@@ -18,8 +18,8 @@ import {
   unavailablePush,
   unavailableQr,
   unavailableRuntime,
-  unavailableWeChat,
 } from './unavailable';
+import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
   return {
@@ -36,7 +36,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     push: unavailablePush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
-    wechat: unavailableWeChat(),
+    wechat: createWebWeChat(),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
     qr: unavailableQr(),
