@@ -8,6 +8,7 @@ import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { accountDeletionRoutes } from './accountDeletion';
@@ -42,6 +43,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
+  await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });

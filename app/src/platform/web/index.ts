@@ -8,6 +8,7 @@ import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebQr } from './qr';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
@@ -16,7 +17,6 @@ import {
   unavailableDigest,
   unavailableKeepAlive,
   unavailablePush,
-  unavailableQr,
   unavailableRuntime,
 } from './unavailable';
 import { createWebWeChat } from './wechat';
@@ -39,7 +39,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     wechat: createWebWeChat(),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
-    qr: unavailableQr(),
+    qr: createWebQr(),
     screens,
   };
 }
