@@ -69,7 +69,7 @@ test.describe('wallet', () => {
       headers: admin,
       data: {
         mobile: DEMO_MOBILE,
-        title: '提现增值券',
+        title: '驳回测试券',
         value: '5',
         least: '100',
         startTime: now - 60_000,
@@ -100,7 +100,8 @@ test.describe('wallet', () => {
     await onRoute(page, 'pageA/me/money/tiXian');
     await shownScreen(page).getByRole('button', { name: '选择' }).tap();
     await onRoute(page, 'pageA/me/coupon');
-    await shownScreen(page).getByTestId('coupon-card').tap();
+    // The demo worker also holds the seeded coupon; this road uses the one made for it.
+    await shownScreen(page).getByTestId('coupon-card').filter({ hasText: '驳回测试券' }).tap();
     await expect(shownScreen(page)).toContainText('满100元减5');
     await shownScreen(page).getByRole('button', { name: '使用优惠券' }).tap();
     await onRoute(page, 'pageA/me/money/tiXian');
@@ -138,7 +139,7 @@ test.describe('wallet', () => {
     await expect(shownScreen(page).getByTestId('account-balance')).toHaveText(balance);
     await expect(shownScreen(page).getByTestId('figure-review')).toHaveText('0.00');
     await openApp('/pageA/me/coupon');
-    await expect(shownScreen(page).getByTestId('coupon-card')).toContainText('提现增值券');
+    await expect(shownScreen(page).getByTestId('coupon-card').filter({ hasText: '驳回测试券' })).toBeVisible();
     await openApp('/pageA/me/money/tiXian');
     await toast(page, '您有一笔提现被驳回，请前往账户明细查看');
   });

@@ -4,6 +4,7 @@ import { findRealName, findVerifiedOwner, saveVerified } from '../db/realNames';
 import { addMissingConfigValues } from '../db/siteConfig';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
+import { seedDemoCoupon } from './coupons';
 import { DEFAULT_CONFIG } from './documents';
 import { seedDemoOrders } from './orders';
 
@@ -29,6 +30,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Pr
       await setPasswordHash(db, existing.id, await hashPassword(config.demoPassword));
     }
     await seedDemoRealName(db, existing);
+    await seedDemoCoupon(db, existing.id);
     return existing;
   }
   const passwordHash = await hashPassword(config.demoPassword);
@@ -40,6 +42,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Pr
     passwordHash,
   });
   await seedDemoRealName(db, worker);
+  await seedDemoCoupon(db, worker.id);
   return worker;
 }
 
