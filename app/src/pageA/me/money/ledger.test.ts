@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
+import type { HttpAnswer } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { formOf } from '@/pageA/order/screenTesting';
 import { createLedger, type LedgerState } from './ledger';
@@ -24,8 +25,8 @@ describe('the ledger paging', () => {
     fake.network.answer({ code: 1, data: entries(20) });
     await load(1);
     expect(formOf(fake.network.requests[0].body)).toEqual({ page: '1', limit: '20' });
-    let answer!: (value: unknown) => void;
-    fake.network.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: HttpAnswer) => void;
+    fake.network.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
     nextPage();
     nextPage(); // while page 2 is out
     expect(pagesAsked()).toEqual(['1', '2']);
