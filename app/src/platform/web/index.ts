@@ -13,12 +13,7 @@ import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import {
-  unavailableDigest,
-  unavailableKeepAlive,
-  unavailablePush,
-  unavailableRuntime,
-} from './unavailable';
+import { unavailableDigest, unavailableKeepAlive, unavailablePush, unavailableRuntime } from './unavailable';
 import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
