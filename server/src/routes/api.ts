@@ -46,10 +46,12 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
-  await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
+  // Last, so that the route tests that walk every route with one worker's token reach the others
+  // before it deletes that worker.
+  await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });
 };
 
 /** The member service. */
