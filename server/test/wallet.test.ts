@@ -272,7 +272,11 @@ describe('simultaneous withdrawals', () => {
 });
 
 /** A gateway whose transfers the test decides. */
-function scriptedGateway(script: { open?: 'refuse' | 'throw'; state?: 'paid' | 'open' | 'closed'; close?: boolean }) {
+function scriptedGateway(script: {
+  open?: 'refuse' | 'throw';
+  state?: 'paid' | 'open' | 'closed';
+  close?: boolean | 'throw';
+}) {
   const demo = demoPaymentGateway();
   const gateway: PaymentGateway = {
     async openTransfer(request) {
@@ -284,6 +288,7 @@ function scriptedGateway(script: { open?: 'refuse' | 'throw'; state?: 'paid' | '
       return script.state ?? 'paid';
     },
     async closeTransfer() {
+      if (script.close === 'throw') throw new Error('gateway down');
       return script.close ?? true;
     },
   };
@@ -366,6 +371,20 @@ describe('same-day withdrawal', () => {
     expect(list.map((w: { status: string }) => w.status)).toEqual(['cancelled', 'cancelled']);
     expect(await balanceFen(t.db, worker.user.id)).toBe(20000);
     await expectBooksBalance(t.db, worker.user.id);
+  });
+
+  it('keeps an overdue transfer for later when the gateway cannot close it, and the screens answer', async () => {
+    const { t, worker } = await funded({}, scriptedGateway({ state: 'open', close: 'throw' }));
+    await bindWechat(t, worker.user.id);
+    const answer = await withdrawAs(t, worker.token, { money: '30', type: 1 });
+    await t.db
+      .updateTable('withdrawals')
+      .set({ created_at: Date.now() - TRANSFER_CONFIRM_MS - 1 })
+      .where('id', '=', answer.data.id)
+      .execute();
+    const income = await t.app.inject({ method: 'GET', url: '/api/user/income', headers: { token: worker.token } });
+    expect(income.json()).toMatchObject({ code: 1, data: { withdrawal_auth: '30.00' } });
+    expect(await balanceFen(t.db, worker.user.id)).toBe(17000);
   });
 
   it('settles as paid a transfer the gateway paid before it could be closed', async () => {

@@ -3,6 +3,7 @@
 // unconfirmed too long. The balance is debited before the transfer opens, so every way out that
 // does not pay refunds it.
 import { fenToYuan, yuanToFen } from '@dolven/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { WithdrawalRow } from '../db/schema';
 import { markWithdrawalPaid, recordTransfer, refundWithdrawal, staleTransfers } from '../db/wallet';
@@ -62,18 +63,23 @@ export async function cancelTransfer(db: Db, gateway: PaymentGateway, withdrawal
 
 /**
  * Refunds the same-day transfers left unconfirmed past TRANSFER_CONFIRM_MS, of one worker (his
- * screens ask first) or of all (the operator's list). Kept in the database, so any process may run it.
+ * screens ask first) or of all (the operator's list). Kept in the database, so any process may run
+ * it. A gateway that cannot be reached leaves them for the next call instead of failing the
+ * screen that asked.
  */
 export async function expireStaleTransfers(
   db: Db,
   gateway: PaymentGateway | undefined,
-  userId?: number,
-  now = Date.now(),
+  { userId, log, now = Date.now() }: { userId?: number; log: FastifyBaseLogger; now?: number },
 ): Promise<void> {
   // Without a gateway nobody can tell whether a transfer paid, so nothing is refunded on a guess.
   if (!gateway) return;
   for (const withdrawal of await staleTransfers(db, now - TRANSFER_CONFIRM_MS, userId)) {
-    await cancelTransfer(db, gateway, withdrawal);
+    try {
+      await cancelTransfer(db, gateway, withdrawal);
+    } catch (error) {
+      log.warn({ err: error, withdrawal: withdrawal.id }, 'unconfirmed transfer not closed yet');
+    }
   }
 }
 

@@ -28,7 +28,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
 
   app.get('/income', { schema: incomeSchema, preHandler: requireSignIn }, async (request) => {
     const { id } = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, id);
+    await expireStaleTransfers(db, paymentGateway, { userId: id, log: request.log });
     const order_num = await countCompletedToday(db, id);
     return ok({ order_num, ...(await dayFigures(db, id)) });
   });

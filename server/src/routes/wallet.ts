@@ -107,7 +107,7 @@ const withdrawalRecord = (row: WithdrawalRow) => ({
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
   app.post('/money_log', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, user.id);
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
     return ok(await moneyLog(db, user.id, request.body.page, request.body.limit));
   });
 
@@ -127,7 +127,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/get_withdraw', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, user.id);
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
     return ok((await latestWithdrawalRejected(db, user.id)) ? 1 : 0);
   });
 
@@ -144,7 +144,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       if (!paymentGateway) return fail(NO_GATEWAY_MESSAGE);
       if (user.openid === '') return fail(NEED_WECHAT);
     }
-    await expireStaleTransfers(db, paymentGateway, user.id);
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
     const outcome = await withdraw(db, { userId: user.id, amountFen, type: body.type, bankId, couponId });
     if (!outcome.ok) return fail(outcome.message);
     if (body.type === 2) return ok({ id: outcome.withdrawal.id }, REVIEW_SUBMITTED);
@@ -157,7 +157,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/withdraw_list', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, user.id);
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
     const rows = await listOwnWithdrawals(db, user.id, request.body.page, request.body.limit);
     return ok(rows.map(withdrawalRecord));
   });
@@ -165,7 +165,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   /** The package of a same-day withdrawal still awaiting confirmation, to confirm it again. */
   app.post('/withdraw_package', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, user.id);
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
     const row = await findWithdrawal(db, request.body.id);
     if (!row || row.user_id !== user.id || row.status !== 'awaiting' || row.package_info === '') {
       return fail(NOT_AWAITING);

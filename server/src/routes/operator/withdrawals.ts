@@ -31,7 +31,7 @@ const NOT_IN_REVIEW = '该提现不在审核中';
 
 export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db, paymentGateway }) => {
   admin.get('/withdrawals', { schema: listSchema }, async (request) => {
-    await expireStaleTransfers(db, paymentGateway);
+    await expireStaleTransfers(db, paymentGateway, { log: request.log });
     return ok({ list: await listWithdrawalsForOperator(db, request.query.status) });
   });
 
