@@ -61,6 +61,7 @@ async function main() {
     SEED_DEMO: process.env.SEED_DEMO ?? '1',
     SIMULATE_ORDERS_EVERY: process.env.SIMULATE_ORDERS_EVERY ?? '30',
     DEMO_WECHAT: process.env.DEMO_WECHAT ?? '1',
+    PAYMENT_GATEWAY: process.env.PAYMENT_GATEWAY ?? 'demo',
   };
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,

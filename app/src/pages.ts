@@ -102,6 +102,12 @@ export const routes: RouteDef[] = [
   { path: 'pageA/me/money/mingXi', title: '账户明细', options: {}, load: () => import('./pageA/me/money/mingXi.vue') },
   { path: 'pageA/me/money/tiXian', title: '提现', options: {}, load: () => import('./pageA/me/money/tiXian.vue') },
   { path: 'pageA/me/money/yinHang', title: '银行', options: {}, load: () => import('./pageA/me/money/yinHang.vue') },
+  {
+    path: 'pageA/me/money/tiXianList',
+    title: '提现列表',
+    options: {},
+    load: () => import('./pageA/me/money/tiXianList.vue'),
+  },
   { path: 'pageA/me/coupon', title: '优惠券', options: {}, load: () => import('./pageA/me/coupon.vue') },
   { path: 'pageA/me/qrcode', title: '二维码', options: {}, load: () => import('./pageA/me/qrcode.vue') },
   { path: 'pageA/order/orderInfo', title: '订单详情', options: {}, load: () => import('./pageA/order/orderInfo.vue') },

@@ -32,7 +32,7 @@ test.describe('app shell', () => {
     const page = await openApp('/pageA/me/money/money?from=link');
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/money/money');
     await expect(page.locator('.title-bar h1')).toHaveText('我的账户');
-    await expect(shownScreen(page)).toContainText('加载中...');
+    await expect(shownScreen(page)).toContainText('账户余额');
     await expect(page.locator('.tab-bar')).toBeHidden();
     await page.goBack();
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import type { Announcer } from './feed/announcer';
+import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
@@ -38,6 +39,8 @@ export interface AppDeps {
   identityCheck?: IdentityCheck;
   /** reads ID cards from photos; the demo reader (reads nothing) when absent */
   cardReader?: CardReader;
+  /** pays same-day withdrawals; the one PAYMENT_GATEWAY names when absent */
+  paymentGateway?: PaymentGateway;
 }
 
 export function buildApp({
@@ -49,6 +52,7 @@ export function buildApp({
   uploadQuota,
   identityCheck,
   cardReader,
+  paymentGateway,
 }: AppDeps): FastifyInstance {
   const { trustProxy } = config;
   const app = Fastify({
@@ -71,7 +75,15 @@ export function buildApp({
   // Before any route, so every scope sees request.user and request.member.
   registerAuth(app, db, config.tokenIdleDays * DAY_MS);
 
-  const deps = { config, db, announcer, uploadQuota, identityCheck, cardReader };
+  const deps = {
+    config,
+    db,
+    announcer,
+    uploadQuota,
+    identityCheck,
+    cardReader,
+    paymentGateway: paymentGateway ?? paymentGatewayNamed(config.paymentGateway) ?? undefined,
+  };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });

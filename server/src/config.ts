@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppSettingName, AppSettings } from '@dolven/contract';
+import { PAYMENT_GATEWAYS, type PaymentGatewayName } from './payments/gateway';
 import { randomToken } from './security/secrets';
 import { DAY_MS, SECOND_MS } from './time';
 
@@ -81,6 +82,8 @@ export interface Config {
   simulateOrdersEvery: number;
   /** run-time settings handed to the app; empty text = let the app fall back */
   app: AppSettings;
+  /** what pays same-day withdrawals (PAYMENT_GATEWAY); null = none, so they are refused */
+  paymentGateway: PaymentGatewayName | null;
 }
 
 export class ConfigError extends Error {
@@ -319,6 +322,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
   app.demoWeChat = flag('DEMO_WECHAT', false) ? 'true' : '';
 
+  const rawGateway = read('PAYMENT_GATEWAY')?.toLowerCase();
+  let paymentGateway: PaymentGatewayName | null = null;
+  if (rawGateway !== undefined) {
+    if ((PAYMENT_GATEWAYS as readonly string[]).includes(rawGateway)) paymentGateway = rawGateway as PaymentGatewayName;
+    else problems.push(`PAYMENT_GATEWAY 只能是 ${PAYMENT_GATEWAYS.join('、')} 之一（现为 "${rawGateway}"）`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -341,6 +351,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mqtt,
     simulateOrdersEvery,
     app,
+    paymentGateway,
   };
 }
 

@@ -132,5 +132,5 @@ describe('any body on any route', () => {
         { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       );
     }
-  });
+  }, 60_000); // one pass over every route: it grows with each route added
 });

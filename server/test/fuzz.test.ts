@@ -172,5 +172,5 @@ describe('malformed bodies on every route', () => {
     }
     expect(failures).toEqual([]);
     expect(loud).toBe(0);
-  });
+  }, 60_000); // one pass over every route: it grows with each route added
 });

@@ -140,6 +140,52 @@ export interface LedgerTable {
   balance: string;
   memo: Generated<string>;
   created_at: number;
+  withdrawal_id: number | null;
+  /** 1 on a withdrawal's debit once the withdrawal was rejected */
+  reject: Generated<number>;
+}
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  opening_bank: string;
+  number: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  /** yuan added to the payout of the withdrawal that uses it */
+  value: string;
+  /** the smallest withdrawal, in yuan, it may be used for */
+  least: string;
+  start_time: number;
+  end_time: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** review: next-day, awaiting the operator; awaiting: same-day, awaiting the worker's confirmation */
+export type WithdrawalStatus = 'review' | 'awaiting' | 'paid' | 'rejected' | 'cancelled';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: 1 | 2;
+  status: WithdrawalStatus;
+  amount: string;
+  bonus: Generated<string>;
+  coupon_id: number | null;
+  bank_id: number | null;
+  transfer_no: Generated<string>;
+  package_info: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }
 
 export type RealNameStatus = 'verified' | 'pending';
@@ -223,6 +269,9 @@ export interface Schema {
   password_failures: PasswordFailuresTable;
   push_clients: PushClientsTable;
   ledger: LedgerTable;
+  bank_cards: BankCardsTable;
+  coupons: CouponsTable;
+  withdrawals: WithdrawalsTable;
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
@@ -237,3 +286,6 @@ export type UploadRow = Selectable<UploadsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type RealNameRow = Selectable<RealNamesTable>;
+export type BankCardRow = Selectable<BankCardsTable>;
+export type CouponRow = Selectable<CouponsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;

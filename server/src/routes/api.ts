@@ -12,11 +12,14 @@ import { monitorRoutes } from './monitor';
 import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
+import { accountDeletionRoutes } from './accountDeletion';
+import { couponRoutes } from './coupons';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
+import { walletRoutes } from './wallet';
 import { wechatRoutes } from './wechat';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
@@ -44,9 +47,13 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(monitorRoutes, { ...depsOf(deps), prefix: '/monitor' });
+  await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
+  // Last, so that the route tests that walk every route with one worker's token reach the others
+  // before it deletes that worker.
+  await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });
 };
 
 /** The member service. */
@@ -54,4 +61,5 @@ export const memberApiRoutes: FastifyPluginAsync<RouteDeps> = async (memberApi, 
   answerWithEnvelopes(memberApi);
   memberApi.addHook('onRequest', memberApi.clientLimit);
   await memberApi.register(memberRoutes, { ...depsOf(deps), prefix: '/member' });
+  await memberApi.register(couponRoutes, { ...depsOf(deps), prefix: '/coupon' });
 };

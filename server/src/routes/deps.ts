@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Announcer } from '../feed/announcer';
 import type { CardReader, IdentityCheck } from '../identity/gateways';
+import type { PaymentGateway } from '../payments/gateway';
 import type { UploadQuota } from '../uploads/quota';
 
 /** What every route module is given: settings and the database, nothing global. */
@@ -16,9 +17,19 @@ export interface RouteDeps {
   identityCheck?: IdentityCheck;
   /** reads ID cards from photos; absent = the demo reader, which reads nothing */
   cardReader?: CardReader;
+  /** pays same-day withdrawals; absent = the one PAYMENT_GATEWAY names, if any */
+  paymentGateway?: PaymentGateway;
 }
 
 /** The deps alone, without the options Fastify mixed in (a child given `prefix` again would nest it twice). */
-export function depsOf({ config, db, announcer, uploadQuota, identityCheck, cardReader }: RouteDeps): RouteDeps {
-  return { config, db, announcer, uploadQuota, identityCheck, cardReader };
+export function depsOf({
+  config,
+  db,
+  announcer,
+  uploadQuota,
+  identityCheck,
+  cardReader,
+  paymentGateway,
+}: RouteDeps): RouteDeps {
+  return { config, db, announcer, uploadQuota, identityCheck, cardReader, paymentGateway };
 }

@@ -5,6 +5,7 @@ import { addMissingConfigValues } from '../db/siteConfig';
 import { addMissingQuestions } from '../db/teamLeader';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
+import { seedDemoCoupon } from './coupons';
 import { DEFAULT_CONFIG } from './documents';
 import { seedDemoOrders } from './orders';
 import { TEAM_LEADER_QUESTIONS } from './questionnaire';
@@ -32,6 +33,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Pr
       await setPasswordHash(db, existing.id, await hashPassword(config.demoPassword));
     }
     await seedDemoRealName(db, existing);
+    await seedDemoCoupon(db, existing.id);
     return existing;
   }
   const passwordHash = await hashPassword(config.demoPassword);
@@ -43,6 +45,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Pr
     passwordHash,
   });
   await seedDemoRealName(db, worker);
+  await seedDemoCoupon(db, worker.id);
   return worker;
 }
 

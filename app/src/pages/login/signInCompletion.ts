@@ -40,7 +40,7 @@ export function refusalText(answer: unknown): string {
 
 // The member service hands its token only to the holder of this number's sign-in token, so the
 // request carries the sign-in headers.
-async function fetchMemberToken(): Promise<void> {
+export async function fetchMemberToken(): Promise<void> {
   const user = readKey('userInfo');
   const mobile = user ? user.mobile : '';
   try {

@@ -13,6 +13,7 @@ import { operatorOrderRoutes } from './orders';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorSmsRoutes } from './sms';
 import { operatorTeamLeaderRoutes } from './teamLeaders';
+import { operatorWithdrawalRoutes } from './withdrawals';
 import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
@@ -24,6 +25,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorWorkerRoutes,
   operatorRealNameRoutes,
   operatorTeamLeaderRoutes,
+  operatorWithdrawalRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

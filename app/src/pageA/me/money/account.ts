@@ -1,0 +1,108 @@
+// The account screen's state and operations: the three refreshes of each show, the withdrawal
+// entry, account deletion and sign-out.
+import { reactive } from 'vue';
+import type { UserRecord } from '@dolven/contract';
+import { clearStorage, readKey, writeKey, type StorageKeys } from '@/common/storage';
+import { tools } from '@/common/tools';
+import { LOGIN_ROUTE } from '@/common/tools/navigation';
+import { device } from '@/platform';
+import { useChatStore } from '@/store/modules/chat';
+import { devLog } from '@/utils/devLog';
+import { answerMsg, isSuccess } from './walletRules';
+
+export const SIGN_OUT_RELAUNCH_MS = 1200;
+export const TEXTS = {
+  needWeChat: '请先绑定微信',
+  signedOut: '退出成功',
+  deleted: '注销成功',
+  deleteTitle: '温馨提示',
+  deleteAsk: '是否注销账号？',
+  deleteFailed: '注销失败',
+  deleteNoAnswer: '网络异常，注销未完成，请稍后重试',
+} as const;
+
+export interface AccountState {
+  userInfo: Partial<UserRecord>;
+  incomeInfo: { withdrawal_ok?: string; withdrawal_auth?: string; money_no?: string; [field: string]: unknown };
+  version: string;
+}
+
+type Answer = { code?: unknown; msg?: unknown; data?: unknown };
+const hasData = (answer: unknown): answer is { code: 1; data: Record<string, unknown> } =>
+  isSuccess(answer) && typeof (answer as Answer).data === 'object' && (answer as Answer).data !== null;
+
+/** Clears every stored key, ends the feed and relaunches on sign-in 1200 ms later. */
+export function signOut(text: string): void {
+  tools.showtt(text);
+  clearStorage();
+  useChatStore().outEnd();
+  setTimeout(() => tools.goReLaunch(LOGIN_ROUTE), SIGN_OUT_RELAUNCH_MS);
+}
+
+export function useAccount(state: AccountState = reactive({ userInfo: {}, incomeInfo: {}, version: '' })) {
+  state.version = device().runtime.version().name || '1.0.0';
+
+  function refresh(): void {
+    state.userInfo = readKey('userInfo') || {};
+    tools.axiosFromToken('GET', '/api/user/getUser').then(
+      (answer) => {
+        if (!hasData(answer)) return;
+        writeKey('userInfo', answer.data as unknown as UserRecord);
+        state.userInfo = answer.data as Partial<UserRecord>;
+      },
+      (error: unknown) => devLog('user not refreshed', error),
+    );
+    tools.axiosFromTokenFalse('GET', '/api/user/income').then(
+      (answer) => {
+        if (hasData(answer)) state.incomeInfo = answer.data;
+      },
+      (error: unknown) => devLog('income not loaded', error),
+    );
+    tools.axiosFromTokenFalse('POST', '/api/user/data_real').then(
+      (answer) => {
+        if (hasData(answer)) writeKey('data_real', answer.data as StorageKeys['data_real']);
+      },
+      (error: unknown) => devLog('real name not loaded', error),
+    );
+  }
+
+  function startWithdrawal(): void {
+    if (!state.userInfo.openid) tools.showtt(TEXTS.needWeChat);
+    else tools.goNext('/pageA/me/money/tiXian');
+  }
+
+  function openRealName(): void {
+    const record = readKey('data_real');
+    tools.goNext(record && record.name ? '/pageA/me/authenticationLook' : '/pageA/me/authentication');
+  }
+
+  let deleting = false;
+
+  /** Only the service's success deletes and signs out; a refusal keeps the worker signed in. */
+  async function deleteAccount(): Promise<void> {
+    const choice = await device().ui.modal({ title: TEXTS.deleteTitle, content: TEXTS.deleteAsk });
+    if (!choice.confirm || deleting) return;
+    deleting = true;
+    let answer: Answer;
+    try {
+      answer = (await tools.axiosFromToken('POST', '/api/user/cancel_account', {}, '注销中...')) as Answer;
+    } catch (error) {
+      if (error !== '') tools.showtt(TEXTS.deleteNoAnswer);
+      return;
+    } finally {
+      deleting = false;
+    }
+    if (isSuccess(answer)) signOut(TEXTS.deleted);
+    else tools.showtt(answerMsg(answer, TEXTS.deleteFailed));
+  }
+
+  return {
+    state,
+    refresh,
+    startWithdrawal,
+    openRealName,
+    deleteAccount,
+    signOut: () => signOut(TEXTS.signedOut),
+    callService: () => void tools.boDanKe(),
+  };
+}

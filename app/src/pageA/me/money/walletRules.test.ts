@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyLedgerPage,
+  couponFromQuery,
+  couponQuery,
+  ledgerAmount,
+  withdrawalCheck,
+  type Coupon,
+} from './walletRules';
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, memo: 'm', type: 1, money: '1.00' }));
+
+describe('ledger paging', () => {
+  it.each([
+    [18, false],
+    [19, true],
+    [20, true],
+    [1, false],
+  ])('a page of %i entries: more = %s', (n, more) => {
+    expect(applyLedgerPage(1, [], rows(n)).more).toBe(more);
+  });
+
+  it('replaces on page 1, appends later, and keeps the list when a later page is empty', () => {
+    const first = applyLedgerPage(1, rows(2), rows(20)).list;
+    expect(first).toHaveLength(20);
+    expect(applyLedgerPage(2, first, rows(3)).list).toHaveLength(23);
+    expect(applyLedgerPage(2, first, [])).toEqual({ list: first, more: false });
+    expect(applyLedgerPage(1, first, undefined)).toEqual({ list: [], more: false });
+  });
+
+  it.each([
+    [{ type: 1, money: '5.00' }, '+5.00元'],
+    [{ type: '1', money: '5.00' }, '+5.00元'],
+    [{ type: 2, money: '5.00' }, '-5.00元'],
+    [{ money: '5.00' }, '-5.00元'],
+    [{ type: 1 }, '+0元'],
+  ])('shows %j as %s', (entry, shown) => {
+    expect(ledgerAmount(entry)).toBe(shown);
+  });
+});
+
+describe('the coupon of a withdrawal screen address', () => {
+  const coupon: Coupon = { id: 7, title: '满100 & "加" 5%', value: '5', least: '100', startTime: 1, endTime: 2 };
+
+  it('survives the trip with any title', () => {
+    const query = new URLSearchParams({ coupon: couponQuery(coupon) });
+    expect(couponFromQuery(new URLSearchParams(query.toString()).get('coupon'))).toEqual(coupon);
+  });
+
+  it.each([
+    ['{'],
+    ['null'],
+    ['[]'],
+    ['"x"'],
+    ['{"id":"x","value":5,"least":1}'],
+    ['{"id":1,"value":"5元","least":1}'],
+    [''],
+  ])('reads %j as no coupon', (text) => {
+    expect(couponFromQuery(text)).toBeNull();
+  });
+});
+
+describe('confirming a withdrawal', () => {
+  const withLeast100: Coupon = { id: 1, title: '', value: 5, least: 100, startTime: 0, endTime: 0 };
+  it.each([
+    ['', null, '请输入提现金额'],
+    ['99.5', withLeast100, '提现金额小于优惠券使用门槛'],
+    ['100', withLeast100, null],
+    ['abc', null, null], // the service decides what an amount is
+  ])('%j with %j: %s', (amount, coupon, refusal) => {
+    expect(withdrawalCheck(amount, coupon)).toBe(refusal);
+  });
+});

@@ -1,0 +1,179 @@
+// The withdrawal screen's state and operations, and the same-day transfer's confirmation that the
+// withdrawal list repeats. The service debits the balance before the transfer is confirmed, so
+// every way the confirmation can fail releases the screen and says where the money is.
+import { reactive } from 'vue';
+import type { UserRecord } from '@dolven/contract';
+import { readKey, writeKey } from '@/common/storage';
+import { tools } from '@/common/tools';
+import { device } from '@/platform';
+import { onLoad, onShow, onUnload, type QueryRecord } from '@/platform/screens';
+import { settings } from '@/settings';
+import { devLog } from '@/utils/devLog';
+import {
+  answerMsg,
+  ARRIVAL_TYPES,
+  couponFromQuery,
+  isSuccess,
+  TEXTS,
+  transferPackage,
+  withdrawalCheck,
+  type Coupon,
+} from './walletRules';
+
+export const BACK_AFTER_MS = 1200;
+
+export interface WithdrawalState {
+  userInfo: Partial<UserRecord>;
+  daozhangCurrent: number;
+  totalPrice: string;
+  bank_card_info: { id?: number };
+  coupon: Coupon | null;
+  releaseShow: boolean;
+}
+
+export function createWithdrawalState(): WithdrawalState {
+  return { userInfo: {}, daozhangCurrent: 0, totalPrice: '', bank_card_info: {}, coupon: null, releaseShow: true };
+}
+
+type Answer = { code?: unknown; msg?: unknown; data?: unknown };
+
+/** The request layer's 401 rule fails with empty text after its own toast; anything else is the network. */
+const isSignInRule = (error: unknown): boolean => error === '';
+
+export type ConfirmOutcome = 'paid' | 'unfinished' | 'refused';
+
+/**
+ * Hands the package to WeChat for the worker to confirm, then lets the service ask its gateway
+ * whether the transfer paid. Toasts the outcome.
+ */
+export async function confirmTransfer(id: number, pkg: string): Promise<ConfirmOutcome> {
+  const result = await device()
+    .wechat.confirmTransfer({ mchId: settings().wxMchId, appId: settings().wxAppId, package: pkg })
+    .catch((error: unknown) => ({ success: false, message: String(error) }));
+  if (!result.success) {
+    devLog('transfer not confirmed', result.message);
+    tools.showtt(TEXTS.transferUnfinished);
+    return 'unfinished';
+  }
+  let answer: Answer;
+  try {
+    answer = (await tools.axiosFromToken('POST', '/api/user/withdraw_confirm', { id })) as Answer;
+  } catch (error) {
+    if (!isSignInRule(error)) tools.showtt(TEXTS.transferUnfinished);
+    return 'unfinished';
+  }
+  if (isSuccess(answer)) {
+    tools.showtt(TEXTS.paid);
+    return 'paid';
+  }
+  tools.showtt(answerMsg(answer, TEXTS.transferUnfinished));
+  return 'refused';
+}
+
+export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawalState()) as WithdrawalState) {
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function getUser(): Promise<void> {
+    try {
+      const answer = (await tools.axiosFromToken('GET', '/api/user/getUser')) as Answer;
+      if (isSuccess(answer) && typeof answer.data === 'object' && answer.data !== null) {
+        writeKey('userInfo', answer.data as UserRecord);
+        state.userInfo = answer.data as Partial<UserRecord>;
+      }
+    } catch (error) {
+      devLog('balance not refreshed', error);
+    }
+  }
+
+  async function load(query: QueryRecord): Promise<void> {
+    state.coupon = couponFromQuery(query.coupon);
+    state.userInfo = readKey('userInfo') || {};
+    const card = tools.axiosFromToken('POST', '/api/user/bank_card_info').then(
+      (answer) => {
+        const data = (answer as Answer).data as { id?: unknown } | undefined;
+        if (isSuccess(answer) && data && data.id) state.bank_card_info = data as { id: number };
+      },
+      (error: unknown) => devLog('bank card not loaded', error),
+    );
+    const rejected = tools.axiosFromToken('POST', '/api/user/get_withdraw').then(
+      (answer) => {
+        if (isSuccess(answer) && Number((answer as Answer).data) === 1) tools.showtt(TEXTS.rejectedBefore);
+      },
+      (error: unknown) => devLog('withdrawal state not loaded', error),
+    );
+    await Promise.all([card, rejected]);
+  }
+
+  function release(): void {
+    state.totalPrice = '';
+    state.releaseShow = true;
+  }
+
+  async function submit(): Promise<void> {
+    const failed = withdrawalCheck(state.totalPrice, state.coupon);
+    if (failed) {
+      tools.showtt(failed);
+      return;
+    }
+    if (!state.releaseShow) return;
+    state.releaseShow = false;
+    const type = ARRIVAL_TYPES[state.daozhangCurrent].id;
+    let answer: Answer;
+    try {
+      answer = (await tools.axiosFromToken(
+        'POST',
+        '/api/user/withdraw',
+        {
+          money: state.totalPrice,
+          bank_id: state.bank_card_info.id ?? '',
+          type,
+          coupon_or_voucher_id: state.coupon?.id ?? '',
+        },
+        '申请提现中...',
+      )) as Answer;
+    } catch (error) {
+      // No answer: the debit may or may not have happened, so the ledger is where to look.
+      release();
+      if (!isSignInRule(error)) {
+        tools.showtt(TEXTS.noAnswer);
+        void getUser();
+      }
+      return;
+    }
+    if (type === 1 && isSuccess(answer)) {
+      const transfer = transferPackage(answer);
+      if (!transfer) {
+        release();
+        tools.showtt(TEXTS.transferUnfinished);
+        void getUser();
+        return;
+      }
+      await confirmTransfer(transfer.id, transfer.package);
+      release();
+      void getUser();
+      return;
+    }
+    release();
+    if (isSuccess(answer)) {
+      tools.showtt(TEXTS.submitted);
+      backTimer = setTimeout(() => tools.goBack(), BACK_AFTER_MS);
+    } else {
+      tools.showtt(answerMsg(answer, TEXTS.refused));
+    }
+  }
+
+  function chooseCoupon(): void {
+    tools.goNext('/pageA/me/coupon');
+  }
+
+  return { state, load, getUser, submit, chooseCoupon, clearTimers: () => clearTimeout(backTimer) };
+}
+
+/** The screen's instance, wired to its page hooks. */
+export function useWithdrawalScreen() {
+  const withdrawal = useWithdrawal();
+  onLoad((query) => void withdrawal.load(query));
+  onShow(() => void withdrawal.getUser());
+  onUnload(() => withdrawal.clearTimers());
+  return withdrawal;
+}
