@@ -10,6 +10,8 @@ import { homeRoutes } from './home';
 import { memberRoutes } from './member';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
+import { grabModeRoutes, userHallScreenRoutes } from './hallScreens';
+import { recruitmentRoutes } from './recruitment';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
@@ -37,6 +39,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(smsRoutes, { ...depsOf(deps), prefix: '/sms' });
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
+  await api.register(recruitmentRoutes, { ...depsOf(deps), prefix: '/recruitment' });
+  await api.register(userHallScreenRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(grabModeRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.

@@ -5,6 +5,7 @@ import { addMissingConfigValues } from '../db/siteConfig';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
 import { DEFAULT_CONFIG } from './documents';
+import { seedHallContent } from './hall';
 import { seedDemoOrders } from './orders';
 
 export const DEMO_WORKER = { mobile: '13800138000', username: '演示师傅' } as const;
@@ -23,6 +24,7 @@ export async function seedDefaults(db: Db): Promise<void> {
  */
 export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Promise<UserRow> {
   await seedDemoOrders(db);
+  await seedHallContent(db);
   const existing = await findUserByMobile(db, DEMO_WORKER.mobile);
   if (existing) {
     if (!(await verifyPassword(config.demoPassword, existing.password_hash))) {
