@@ -12,6 +12,8 @@ import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
+import { createShare } from '../share';
+import { webShareSheet } from './shareSheet';
 import {
   unavailableDigest,
   unavailableKeepAlive,
@@ -22,6 +24,7 @@ import {
 } from './unavailable';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
+  const wechat = unavailableWeChat();
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
@@ -36,7 +39,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     push: unavailablePush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
-    wechat: unavailableWeChat(),
+    wechat,
+    share: createShare({ sheet: webShareSheet(), wechat }),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
     qr: unavailableQr(),
