@@ -7,6 +7,7 @@ import { answerWithEnvelopes } from '../../http/errors';
 import { bearerToken, headerText } from '../../http/headers';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
+import { operatorContentRoutes } from './content';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
@@ -22,6 +23,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
   operatorRealNameRoutes,
+  operatorContentRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
