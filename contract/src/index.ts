@@ -171,3 +171,4 @@ export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 
 export * from './money';
 export * from './hall';
+export * from './content';

@@ -182,6 +182,28 @@ export interface IdentityMovesTable {
   used_at: number | null;
 }
 
+export interface ActivitiesTable {
+  id: Generated<number>;
+  /** set on the entries the service seeds; null on others */
+  seed_key: string | null;
+  title: string;
+  /** server-relative picture path */
+  image: Generated<string>;
+  /** HTML, filtered when stored */
+  content: Generated<string>;
+  created_at: number;
+}
+
+export interface InsurancesTable {
+  id: Generated<number>;
+  seed_key: string | null;
+  name: string;
+  /** the insurance page: an http(s) address, or a path on the service */
+  url: string;
+  /** lower first */
+  sort: Generated<number>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -259,6 +281,8 @@ export interface Schema {
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
+  activities: ActivitiesTable;
+  insurances: InsurancesTable;
   schema_migrations: SchemaMigrationsTable;
   positions: PositionsTable;
   recruitments: RecruitmentsTable;

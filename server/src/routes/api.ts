@@ -5,6 +5,7 @@ import { answerWithEnvelopes } from '../http/errors';
 import { registerMultipart } from '../http/multipartBody';
 import { formatByteLimit } from '../uploads/storage';
 import { commonRoutes } from './common';
+import { commonSystemRoutes, homeContentRoutes } from './content';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
@@ -43,6 +44,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(userHallScreenRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(grabModeRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
+  await api.register(homeContentRoutes, { ...depsOf(deps), prefix: '/home' });
+  await api.register(commonSystemRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });

@@ -4,6 +4,7 @@ import { findRealName, findVerifiedOwner, saveVerified } from '../db/realNames';
 import { addMissingConfigValues } from '../db/siteConfig';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
+import { seedDemoContent } from './content';
 import { DEFAULT_CONFIG } from './documents';
 import { seedHallContent } from './hall';
 import { seedDemoOrders } from './orders';
@@ -25,6 +26,7 @@ export async function seedDefaults(db: Db): Promise<void> {
 export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Promise<UserRow> {
   await seedDemoOrders(db);
   await seedHallContent(db);
+  await seedDemoContent(db);
   const existing = await findUserByMobile(db, DEMO_WORKER.mobile);
   if (existing) {
     if (!(await verifyPassword(config.demoPassword, existing.password_hash))) {

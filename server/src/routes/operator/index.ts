@@ -8,6 +8,7 @@ import { bearerToken, headerText } from '../../http/headers';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHallContentRoutes } from './hallContent';
+import { operatorContentRoutes } from './content';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
@@ -24,6 +25,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorWorkerRoutes,
   operatorRealNameRoutes,
   operatorHallContentRoutes,
+  operatorContentRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
