@@ -60,6 +60,7 @@ async function main() {
     ...process.env,
     SEED_DEMO: process.env.SEED_DEMO ?? '1',
     SIMULATE_ORDERS_EVERY: process.env.SIMULATE_ORDERS_EVERY ?? '30',
+    DEMO_WECHAT: process.env.DEMO_WECHAT ?? '1',
   };
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,

@@ -60,6 +60,7 @@ function derived(origin: string): AppSettings {
     wxMiniId: '',
     wxMchId: '',
     wxAppId: '',
+    demoWeChat: '',
   };
 }
 

@@ -161,6 +161,8 @@ export interface AppSettings {
   wxMiniId: string;
   wxMchId: string;
   wxAppId: string;
+  /** "true": a demo WeChat (login, Moments share, transfer confirmation) stands in for the missing one */
+  demoWeChat: string;
 }
 
 export type AppSettingName = keyof AppSettings;

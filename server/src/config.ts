@@ -122,9 +122,12 @@ export const DEFAULTS = {
 
 type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
 
-/** How each app setting is read; the broker account and its sign-in come from the MQTT settings instead. */
+/**
+ * How each app setting is read; the broker account and its sign-in come from the MQTT settings
+ * instead, the demo WeChat from the DEMO_WECHAT switch.
+ */
 const APP_SETTING_ENV: Record<
-  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth'>,
+  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth' | 'demoWeChat'>,
   [string, UrlKind | null]
 > = {
   httpUrl: ['APP_HTTP_URL', 'http'],
@@ -314,6 +317,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   app.mqttPassword = mqtt.appPassword;
   // The embedded broker holds a worker's client id only for that worker's sign-in token.
   app.mqttTokenAuth = mqtt.url === null ? 'true' : '';
+  // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
+  app.demoWeChat = flag('DEMO_WECHAT', false) ? 'true' : '';
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

@@ -96,6 +96,14 @@ describe('settings from the environment', () => {
     });
   });
 
+  it.each([
+    ['unset', {}, ''],
+    ['on', { DEMO_WECHAT: '1' }, 'true'],
+    ['off', { DEMO_WECHAT: 'off' }, ''],
+  ])('hands the app the demo WeChat only when DEMO_WECHAT is on: %s', (_case, env, shown) => {
+    expect(loadConfig(env).app.demoWeChat).toBe(shown);
+  });
+
   it('keeps SQLite and the photos in the data folder unless told otherwise', () => {
     expect(loadConfig({ DATA_DIR: '/srv/dolven' }, '/work')).toMatchObject({
       databaseUrl: null,
@@ -125,6 +133,7 @@ describe('settings from the environment', () => {
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS 必须是 1 到 3650 之间的整数/],
     ['TOKEN_IDLE_DAYS', '30d', /TOKEN_IDLE_DAYS/],
     ['SEED_DEMO', 'maybe', /SEED_DEMO 只能是/],
+    ['DEMO_WECHAT', 'demo', /DEMO_WECHAT 只能是/],
     ['ADMIN_TOKEN', 'short', /ADMIN_TOKEN 至少要 16 个字符/],
     ['DEMO_PASSWORD', '123', /DEMO_PASSWORD 至少要 6 个字符/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL 只能是/],

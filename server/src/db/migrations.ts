@@ -313,6 +313,20 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    version: 70,
+    name: 'one worker per WeChat openid',
+    async up(db) {
+      // Blank is "not bound" and may repeat; a bound openid names one worker.
+      await db.schema
+        .createIndex('users_openid')
+        .on('users')
+        .column('openid')
+        .unique()
+        .where(sql.ref('openid'), '<>', '')
+        .execute();
+    },
+  },
+  {
     version: 80,
     name: 'activities, worker insurance',
     async up(db, { types }) {

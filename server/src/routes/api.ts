@@ -9,6 +9,7 @@ import { commonSystemRoutes, homeContentRoutes } from './content';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { grabModeRoutes, userHallScreenRoutes } from './hallScreens';
@@ -18,6 +19,7 @@ import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
+import { wechatRoutes } from './wechat';
 
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   answerWithEnvelopes(api, { fileTooLargeMessage: `图片不能超过${formatByteLimit(deps.config.uploadMaxBytes)}` });
@@ -46,7 +48,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(homeContentRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(commonSystemRoutes, { ...depsOf(deps), prefix: '/common' });
+  await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { tools } from '@/common/tools';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import {
   createUserCenterState,
   NO_CITY_GROUP,
+  NO_INVITE_CODE,
   NO_WECHAT,
+  QR_FAILED,
+  QR_LOGO,
+  referralAddress,
   shownBalance,
   shownName,
   shownOrderCount,
@@ -128,16 +132,75 @@ describe('tool taps', () => {
     expect(state.codeShow).toBe(true);
     expect(fake.ui.toastTitles).toEqual([]);
   });
+});
 
-  it.each([
-    ['with an invite code asks for the user record again', { invite_code: 'AB12' }, 1],
-    ['without one asks nothing', {}, 0],
-  ])('分享赚钱 %s and opens its popup', (_case, userInfo, asked) => {
+describe('the referral popup', () => {
+  const drawnTexts = () => fake.qr.drawn.map((d) => d.text);
+  const ADDRESS = FAKE_ORIGIN + '/webshare/#/?code=';
+
+  it('with a known invite code draws it at once and asks for the user record again', async () => {
     fake.network.answer({ code: 1, data: USER });
-    const { state, tapTool } = useUserCenter(Object.assign(createUserCenterState(), { userInfo }));
+    const { state, tapTool } = useUserCenter(
+      Object.assign(createUserCenterState(), { userInfo: { invite_code: 'AB12' } }),
+    );
     tapTool(entry('分享赚钱'));
     expect(state.shareShow).toBe(true);
-    return vi.advanceTimersByTimeAsync(0).then(() => expect(fake.network.requests).toHaveLength(asked));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths()).toEqual(['GET /api/user/getUser']);
+    expect(drawnTexts()).toEqual([ADDRESS + 'AB12']);
+    expect(fake.qr.drawn[0]).toMatchObject({ logo: QR_LOGO });
+    expect(state.qrImage).toMatch(/^data:image\/png/);
+  });
+
+  it.each([
+    ['draws the code the answer brings', { code: 1, data: USER }, [ADDRESS + 'AB12'], ''],
+    ['draws nothing when the answer has no code', { code: 1, data: { ...USER, invite_code: '' } }, [], NO_INVITE_CODE],
+    ['draws nothing when the record is refused', { code: 401, msg: '请登录', data: '' }, [], NO_INVITE_CODE],
+  ])('without an invite code asks for it first and %s', async (_case, answer, drawn, msg) => {
+    fake.network.answer(answer);
+    const { state, openReferralQr } = useUserCenter();
+    const opened = openReferralQr();
+    expect(state).toMatchObject({ shareShow: true, qrImage: '', qrMsg: '' });
+    expect(fake.qr.drawn).toEqual([]);
+    await opened;
+    expect(drawnTexts()).toEqual(drawn);
+    expect(state.qrMsg).toBe(msg);
+  });
+
+  it('without an answer at all shows the message rather than a spinner for ever', async () => {
+    fake.network.stall();
+    const { state, openReferralQr } = useUserCenter();
+    const opened = openReferralQr();
+    await vi.runAllTimersAsync();
+    await opened;
+    expect(fake.qr.drawn).toEqual([]);
+    expect(state.qrMsg).toBe(NO_INVITE_CODE);
+  });
+
+  it('redraws only when the refreshed record carries another code', async () => {
+    fake.network.answer({ code: 1, data: USER }).answer({ code: 1, data: { ...USER, invite_code: 'CD34' } });
+    const { state, openReferralQr } = useUserCenter(
+      Object.assign(createUserCenterState(), { userInfo: { invite_code: 'AB12' } }),
+    );
+    await openReferralQr();
+    await openReferralQr();
+    expect(drawnTexts()).toEqual([ADDRESS + 'AB12', ADDRESS + 'CD34']);
+    expect(state.qrCode).toBe('CD34');
+  });
+
+  it('follows the share host setting', () => {
+    installFakePlatform({ settings: { shareHost: 'https://share.example.com/' } });
+    expect(referralAddress('AB12')).toBe('https://share.example.com/webshare/#/?code=AB12');
+  });
+
+  it('says so when the code cannot be drawn', async () => {
+    vi.spyOn(fake.qr, 'draw').mockRejectedValue({ errMsg: 'drawQr:fail' });
+    fake.network.answer({ code: 1, data: USER });
+    const { state, openReferralQr } = useUserCenter(
+      Object.assign(createUserCenterState(), { userInfo: { invite_code: 'AB12' } }),
+    );
+    await openReferralQr();
+    expect(state).toMatchObject({ qrImage: '', qrMsg: QR_FAILED });
   });
 });
 

@@ -8,10 +8,17 @@ import { tools } from '@/common/tools';
 import { device } from '@/platform';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
+import { NO_WECHAT } from './wechatBinding';
 
 export const ACCOUNT_ROUTE = '/pageA/me/money/money';
-export const NO_WECHAT = '当前环境不支持微信';
+export { NO_WECHAT } from './wechatBinding';
 export const NO_CITY_GROUP = '当前城市没有城市群';
+export const NO_INVITE_CODE = '暂未获取到邀请码，请稍后重试';
+export const QR_FAILED = '二维码生成失败，请稍后重试';
+/** the packaged picture in the middle of the referral code */
+export const QR_LOGO = '/static/me/qrLogo.svg';
+/** drawn at twice its shown width (300 of 750 layout units) so it stays sharp on dense screens */
+export const QR_SIZE = 600;
 
 export type ToolAction = 'optimizePermissions' | 'groupQr' | 'miniProgram' | 'referralQr' | 'bindWeChat' | 'push';
 
@@ -45,6 +52,11 @@ export interface UserCenterState {
   areaShow: boolean;
   shareShow: boolean;
   codeShow: boolean;
+  /** the referral code as an image, for the invite code it was drawn for */
+  qrImage: string;
+  qrCode: string;
+  /** shown in place of the referral code when there is none to draw */
+  qrMsg: string;
 }
 
 export function createUserCenterState(): UserCenterState {
@@ -57,6 +69,9 @@ export function createUserCenterState(): UserCenterState {
     areaShow: false,
     shareShow: false,
     codeShow: false,
+    qrImage: '',
+    qrCode: '',
+    qrMsg: '',
   };
 }
 
@@ -68,6 +83,11 @@ export function shownName(state: Pick<UserCenterState, 'data_real' | 'userInfo'>
 export const shownBalance = (state: Pick<UserCenterState, 'userInfo'>): string => String(state.userInfo.money || '0');
 export const shownOrderCount = (state: Pick<UserCenterState, 'incomeInfo'>): string =>
   String(state.incomeInfo.order_num || '0');
+
+/** The web share page that registers a new worker under `inviteCode`. */
+export function referralAddress(inviteCode: string): string {
+  return settings().shareHost.replace(/\/+$/, '') + '/webshare/#/?code=' + encodeURIComponent(inviteCode);
+}
 
 type Answer = { code?: unknown; data?: unknown };
 
@@ -130,6 +150,48 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
     else state.areaMsg = data.msg ? String(data.msg) : NO_CITY_GROUP;
   }
 
+  // Only the newest drawing may fill the popup.
+  let drawAsked = 0;
+
+  /** Draws the referral code for the invite code the page knows; never one without a code. */
+  async function drawReferral(): Promise<void> {
+    const code = String(state.userInfo.invite_code ?? '');
+    if (!code) {
+      if (!state.qrImage) state.qrMsg = NO_INVITE_CODE;
+      return;
+    }
+    if (code === state.qrCode && state.qrImage) return;
+    const asked = ++drawAsked;
+    state.qrMsg = '';
+    let image = '';
+    try {
+      image = await device().qr.draw({ text: referralAddress(code), size: QR_SIZE, logo: QR_LOGO });
+    } catch (error) {
+      devLog('referral code not drawn', error);
+    }
+    if (asked !== drawAsked) return;
+    if (image) {
+      state.qrImage = image;
+      state.qrCode = code;
+    } else if (!state.qrImage) {
+      state.qrMsg = QR_FAILED;
+    }
+  }
+
+  async function openReferralQr(): Promise<void> {
+    state.shareShow = true;
+    if (state.userInfo.invite_code) {
+      // The popup shows the known code at once; a refreshed record only redraws a changed one.
+      const refreshed = getUser().then(drawReferral);
+      await Promise.all([drawReferral(), refreshed]);
+      return;
+    }
+    // No code yet (the first load has not answered, or failed): ask for it before drawing anything.
+    state.qrMsg = '';
+    await getUser();
+    await drawReferral();
+  }
+
   function goAccount(): void {
     tools.goNext(ACCOUNT_ROUTE);
   }
@@ -143,13 +205,12 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
         void openGroupQr();
         return;
       case 'referralQr':
-        if (state.userInfo.invite_code) void getUser();
-        state.shareShow = true;
+        void openReferralQr();
         return;
       case 'miniProgram':
         // The web has no WeChat: say so rather than leave the entry dead.
         if (!device().wechat.isAvailable()) tools.showtt(NO_WECHAT);
-        else void device().wechat.launchMiniProgram({ id: settings().wxMiniId });
+        else void launchMiniProgram();
         return;
       case 'bindWeChat':
         if (!device().wechat.isAvailable()) tools.showtt(NO_WECHAT);
@@ -161,5 +222,11 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
     }
   }
 
-  return { state, load, getUser, goAccount, tapTool, openGroupQr };
+  async function launchMiniProgram(): Promise<void> {
+    const result = await device().wechat.launchMiniProgram({ id: settings().wxMiniId });
+    // A WeChat that cannot open mini programs (the demo one) must not leave the entry dead.
+    if (!result.success) tools.showtt(NO_WECHAT);
+  }
+
+  return { state, load, getUser, goAccount, tapTool, openGroupQr, openReferralQr };
 }

@@ -288,6 +288,8 @@ export class FakeFeed implements FeedFacility {
 export class FakeWeChat implements WeChatFacility {
   available = false;
   result: ServiceResult = { success: false, message: 'wechat unavailable' };
+  /** what `login` answers instead of `result`, with the profile a real login hands over */
+  loginAnswer: (ServiceResult & { code?: string; userInfo?: Record<string, unknown> }) | null = null;
   readonly calls: Array<{ op: string; options?: unknown }> = [];
 
   isAvailable(): boolean {
@@ -303,8 +305,9 @@ export class FakeWeChat implements WeChatFacility {
     return this.record('shareToMoments', options);
   }
 
-  login() {
-    return this.record('login');
+  async login() {
+    const answer = await this.record('login');
+    return this.loginAnswer ?? answer;
   }
 
   launchMiniProgram(options: { id: string; path?: string }) {

@@ -8,23 +8,18 @@ import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebQr } from './qr';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { createShare } from '../share';
 import { webShareSheet } from './shareSheet';
-import {
-  unavailableDigest,
-  unavailableKeepAlive,
-  unavailablePush,
-  unavailableQr,
-  unavailableRuntime,
-  unavailableWeChat,
-} from './unavailable';
+import { unavailableDigest, unavailableKeepAlive, unavailablePush, unavailableRuntime } from './unavailable';
+import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
-  const wechat = unavailableWeChat();
+  const wechat = createWebWeChat();
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
@@ -43,7 +38,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     share: createShare({ sheet: webShareSheet(), wechat }),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
-    qr: unavailableQr(),
+    qr: createWebQr(),
     screens,
   };
 }
