@@ -48,7 +48,12 @@ export function useGrabMode() {
     if (!mode || sending) return;
     sending = true;
     try {
-      const answer = await tools.axiosFromToken('POST', '/api/order/grab_config_edit', { pattern: mode.pattern }, '修改中...');
+      const answer = await tools.axiosFromToken(
+        'POST',
+        '/api/order/grab_config_edit',
+        { pattern: mode.pattern },
+        '修改中...',
+      );
       state.showConfirm = false;
       tools.showtt(answer.msg);
       if (Number(answer.code) === 1) state.current = mode.pattern;

@@ -65,6 +65,7 @@ export function createReport(onAccepted: (postId: string | number) => void) {
     jubaoaa,
     choose,
     releaseJuBao,
+    setText: (text: string) => (state.text = text),
     next: () => (state.step = 2),
     close: () => (state.show = false),
     readRules: () => tools.goNext(SAFETY_RULE_ROUTE),
