@@ -36,7 +36,5 @@ export const operatorHallContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = a
   admin.post('/recruitments', { schema: recruitmentSchema }, async (request) =>
     ok({ id: await createRecruitment(db, request.body) }),
   );
-  admin.post('/notices', { schema: noticeSchema }, async (request) =>
-    ok({ id: await createNotice(db, request.body) }),
-  );
+  admin.post('/notices', { schema: noticeSchema }, async (request) => ok({ id: await createNotice(db, request.body) }));
 };
