@@ -569,6 +569,24 @@ describe('screen life', () => {
     expect(listQueries()).toEqual([]);
   });
 
+  it('an order answer arriving after the switch to tab 3 leaves the recruitment paging on', async () => {
+    start({});
+    routes['/api/recruitment/getList'] = () => ({
+      code: 1,
+      data: Array.from({ length: 20 }, (_, i) => ({ id: i + 1 })),
+    });
+    let answerOrders!: () => void;
+    routes[LIST] = () =>
+      new Promise((resolve) => (answerOrders = () => resolve({ code: 1, data: [{ id: 1, status: 1 }] })));
+    hall.headerTabsChange(1);
+    await settle();
+    hall.headerTabsChange(3);
+    await settle();
+    answerOrders();
+    await settle();
+    expect(state.next_page).toBe(true);
+  });
+
   it('unload cancels the re-check after a failed fix', async () => {
     start({ ...SIGNED_IN, nativeObjLng: 3 });
     fake.location.positions.fail();

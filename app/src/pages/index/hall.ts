@@ -269,7 +269,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
       return;
     }
     const list = Array.isArray(answer?.data) ? (answer.data as HallOrder[]) : [];
-    state.next_page = false;
+    // The flag is shared with the recruitment tab: a late order answer must not end its paging.
+    if (state.actvity !== 3) state.next_page = false;
     state.goodList = list;
     if (list.length && state.newVal !== '') {
       const found = list.find((order) => sameId(order.id, state.newVal));
