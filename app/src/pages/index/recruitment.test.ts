@@ -354,7 +354,7 @@ describe('share contents', () => {
     expect(shareLink('https://s.test/?a=1', 'p', 1, 0)).toBe('https://s.test/?a=1&pkgname=p&from=share&t=1&r=0');
   });
 
-  it('shares the post with the link of the stored share_url; without one the share fails', async () => {
+  it('shares the post with the link of the share_url document; without one the share fails', async () => {
     start();
     await loaded([post(1, { title: '', content: '' })]);
     fake.shareSheet.offered = true;
@@ -367,10 +367,23 @@ describe('share contents', () => {
         /^https:\/\/share\.test\/webshare\/#\/\?pkgname=com\.dolven\.worker&from=share&t=\d+&r=\d{1,4}$/,
       ),
     });
+    // Not cached: the document is asked for; when the service has none either, the share fails.
     fake.storage.remove('share_url');
+    routes['/api/common/config'] = (f) => ({
+      code: 1,
+      msg: '',
+      data: f.name === 'share_url' ? 'https://other.test/s/' : '',
+    });
+    fake.ui.scriptModal(true, true);
+    await recruitment.shareInfo(1);
+    expect(fake.shareSheet.shares[1].url).toMatch(/^https:\/\/other\.test\/s\/\?pkgname=/);
+    expect(fake.storage.get('share_url')).toBe('https://other.test/s/');
+    fake.storage.remove('share_url');
+    routes['/api/common/config'] = () => ({ code: 0, msg: '', data: '' });
     fake.ui.scriptModal(true);
     await recruitment.shareInfo(1);
     expect(fake.ui.toastTitles.at(-1)).toBe('分享失败，请重试');
+    expect(fake.shareSheet.shares).toHaveLength(2);
   });
 });
 

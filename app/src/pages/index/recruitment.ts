@@ -4,7 +4,7 @@
 // because a reload meanwhile puts other posts in those places.
 import type { RecruitmentPost } from '@dolven/contract';
 import { getApp } from '@/application';
-import { readKey } from '@/common/storage';
+import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { textOf } from '@/common/tools/text';
 import { device } from '@/platform';
@@ -201,7 +201,7 @@ export function createRecruitment(state: RecruitmentState) {
   }
 
   async function shareToWeChatTimeline(post: HallPost): Promise<boolean> {
-    const base = textOf(readKey('share_url'));
+    const base = textOf(readKey('share_url')) || (await askShareUrl());
     if (!base) return false;
     const { packageName } = settings();
     const origin = device().system.origin();
@@ -215,6 +215,19 @@ export function createRecruitment(state: RecruitmentState) {
       .catch((error: unknown) => ({ success: false, message: String(error) }));
     if (!result.success) devLog('share failed', result.message);
     return result.success;
+  }
+
+  /** The hall caches the document when it loads; a first load that failed is made up here. */
+  async function askShareUrl(): Promise<string> {
+    try {
+      const answer = await tools.axiosFromTokenFalse<string>('POST', '/api/common/config', { name: 'share_url' });
+      if (Number(answer?.code) !== 1 || !answer.data) return '';
+      writeKey('share_url', answer.data);
+      return textOf(answer.data);
+    } catch (error) {
+      devLog('share_url not loaded', error);
+      return '';
+    }
   }
 
   async function showShareConfirmDialog(id: string | number): Promise<void> {
