@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_FACE_URL?: string;
   readonly VITE_SHARE_HOST?: string;
   readonly VITE_APPSTORE_URL?: string;
+  readonly VITE_PACKAGE_NAME?: string;
   readonly VITE_WX_MINI_ID?: string;
   readonly VITE_WX_MCH_ID?: string;
   readonly VITE_WX_APP_ID?: string;

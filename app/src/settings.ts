@@ -19,10 +19,14 @@ const built: Partial<AppSettings> = {
   faceUrl: import.meta.env.VITE_FACE_URL,
   shareHost: import.meta.env.VITE_SHARE_HOST,
   appStoreUrl: import.meta.env.VITE_APPSTORE_URL,
+  packageName: import.meta.env.VITE_PACKAGE_NAME,
   wxMiniId: import.meta.env.VITE_WX_MINI_ID,
   wxMchId: import.meta.env.VITE_WX_MCH_ID,
   wxAppId: import.meta.env.VITE_WX_APP_ID,
 };
+
+/** The Android package the app ships as. */
+export const DEFAULT_PACKAGE_NAME = 'com.dolven.worker';
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -52,6 +56,7 @@ function derived(origin: string): AppSettings {
     faceUrl: origin + '/face/print/',
     shareHost: origin,
     appStoreUrl: '',
+    packageName: DEFAULT_PACKAGE_NAME,
     wxMiniId: '',
     wxMchId: '',
     wxAppId: '',

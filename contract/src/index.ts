@@ -156,6 +156,8 @@ export interface AppSettings {
   shareHost: string;
   /** app-store share link */
   appStoreUrl: string;
+  /** the app's package name, carried by the links a worker shares */
+  packageName: string;
   wxMiniId: string;
   wxMchId: string;
   wxAppId: string;
@@ -171,3 +173,5 @@ export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 
 export * from './money';
 export * from './teamLeader';
+export * from './hall';
+export * from './content';

@@ -50,10 +50,11 @@ test.describe('order hall', () => {
     await expect(cards(page).first()).toContainText(/发布于\d+(分钟|小时|天)前/);
     await expect(dialog(page)).toHaveCount(0);
 
-    // The recruitment tab has no posts in this build: an empty list that has ended.
+    // The recruitment tab: the first page of the whole country's posts in place of the orders.
     await shownScreen(page).getByRole('button', { name: '招聘专区' }).tap();
+    await expect(shownScreen(page).locator('.recruit-card')).toHaveCount(20);
     await expect(cards(page)).toHaveCount(0);
-    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('数据到底了');
+    await expect(shownScreen(page).locator('.hall-footer')).toHaveText('加载中...');
   });
 
   test('a signed-in worker accepts the explanation; with the position granted the hall is Jinan at once', async ({

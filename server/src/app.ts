@@ -14,6 +14,7 @@ import { redactedRequest } from './http/logRedaction';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { facePageRoutes } from './routes/facePage';
+import { demoContentRoutes } from './routes/demoContent';
 import { sharePageRoutes } from './routes/sharePage';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
@@ -90,6 +91,7 @@ export function buildApp({
   app.register(fileRoutes, deps);
   app.register(geoRoutes, deps);
   app.register(facePageRoutes, deps);
+  app.register(demoContentRoutes, deps);
   app.register(sharePageRoutes);
   app.register(webAppRoutes, deps);
   return app;

@@ -145,6 +145,7 @@ const APP_SETTING_ENV: Record<
   faceUrl: ['APP_FACE_URL', 'http'],
   shareHost: ['APP_SHARE_HOST', 'http'],
   appStoreUrl: ['APP_APPSTORE_URL', 'any'],
+  packageName: ['APP_PACKAGE_NAME', null],
   wxMiniId: ['APP_WX_MINI_ID', null],
   wxMchId: ['APP_WX_MCH_ID', null],
   wxAppId: ['APP_WX_APP_ID', null],

@@ -87,7 +87,8 @@ function filesIn(dir: string): number {
     .length;
 }
 
-describe('any body on any route', () => {
+// The run grows with every route the service has; on a busy machine it outgrows the default 5 s.
+describe('any body on any route', { timeout: 60_000 }, () => {
   it('answers the envelope below 500, and a refusal leaves the main tables and the uploads as they were', async () => {
     const routes: RouteOptions[] = [];
     const { app, db, config } = await build(

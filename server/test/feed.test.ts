@@ -421,7 +421,13 @@ describe('the demo customers', () => {
   });
 
   it('builds complete orders from its places and jobs', () => {
-    expect(demoOrder(() => 0)).toMatchObject({ city: '济南市', province: '山东省', position: '搬家搬运', price: 80 });
+    expect(demoOrder(() => 0)).toMatchObject({
+      city: '济南市',
+      province: '山东省',
+      position: '搬家搬运',
+      position_id: 1,
+      price: 80,
+    });
   });
 
   it('sets the work an hour ahead in China time, whatever zone the service runs in', () => {

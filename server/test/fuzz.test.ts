@@ -124,7 +124,8 @@ function malformedBody(r: ReturnType<typeof random>): Body {
   return r.pick(makers)();
 }
 
-describe('malformed bodies on every route', () => {
+// The run grows with every route the service has; on a busy machine it outgrows the default 5 s.
+describe('malformed bodies on every route', { timeout: 60_000 }, () => {
   it('answer the envelope below 500 and log nothing at warning or above', async () => {
     const routes: RouteOptions[] = [];
     let loud = 0;

@@ -29,6 +29,7 @@ describe('rich-text filter: what is removed', () => {
     ['a textarea', '<textarea>x</textarea>', 'textarea'],
     ['a style element', '<style>body{display:none}</style><p>正文</p>', 'style'],
     ['an inline style', '<p style="position:fixed;inset:0">遮罩</p>', '[style]'],
+    ["a class borrowing the app's styles", '<div class="van-overlay">遮罩</div>', '[class]'],
     ['a base element', '<base href="https://evil.test/"><a href="/x">x</a>', 'base'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', 'meta'],
     ['a stylesheet link', '<link rel="stylesheet" href="https://evil.test/a.css">', 'link'],

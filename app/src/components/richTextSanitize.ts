@@ -30,8 +30,19 @@ const FORBID_TAGS = [
   'template',
 ];
 
-/** Attributes dropped everywhere: inline styles, and address-bearing ones this filter does not rewrite. */
-const FORBID_ATTR = ['style', 'srcset', 'sizes', 'background', 'poster', 'action', 'formaction', 'ping', 'target'];
+/** Attributes dropped everywhere: styles (a class would pick up the app's own), and address-bearing ones this filter does not rewrite. */
+const FORBID_ATTR = [
+  'style',
+  'class',
+  'srcset',
+  'sizes',
+  'background',
+  'poster',
+  'action',
+  'formaction',
+  'ping',
+  'target',
+];
 
 const RASTER_DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 

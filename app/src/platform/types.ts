@@ -310,6 +310,12 @@ export interface WeChatFacility {
   confirmTransfer(options: { mchId: string; appId: string; package: string }): Promise<ServiceResult>;
 }
 
+/** Sharing a web page from the app (the recruitment posts' unlock). */
+export interface ShareFacility {
+  /** success: the share screen opened; the worker may still have closed it without sharing */
+  shareWebPage(options: { title: string; summary: string; href: string; imageUrl?: string }): Promise<ServiceResult>;
+}
+
 export interface RuntimeFacility {
   /** the running version name and code */
   version(): { name: string; code: number };
@@ -377,6 +383,7 @@ export interface Platform {
   audio: AudioFacility;
   feed: FeedFacility;
   wechat: WeChatFacility;
+  share: ShareFacility;
   runtime: RuntimeFacility;
   digest: DigestFacility;
   qr: QrFacility;

@@ -249,10 +249,86 @@ export interface MonitorApplicationsTable {
   decided_at: number | null;
 }
 
+export interface ActivitiesTable {
+  id: Generated<number>;
+  /** set on the entries the service seeds; null on others */
+  seed_key: string | null;
+  title: string;
+  /** server-relative picture path */
+  image: Generated<string>;
+  /** HTML, filtered when stored */
+  content: Generated<string>;
+  created_at: number;
+}
+
+export interface InsurancesTable {
+  id: Generated<number>;
+  seed_key: string | null;
+  name: string;
+  /** the insurance page: an http(s) address, or a path on the service */
+  url: string;
+  /** lower first */
+  sort: Generated<number>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: number;
+}
+
+export interface PositionsTable {
+  /** the id orders carry in position_id */
+  id: number;
+  group_name: Generated<string>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface RecruitmentsTable {
+  id: Generated<number>;
+  title: string;
+  keyword: Generated<string>;
+  /** the pay figure in yuan, as the publisher wrote it */
+  salary: Generated<string>;
+  num: Generated<number>;
+  /** the city the post is listed in, e.g. "济南市" */
+  city: Generated<string>;
+  address: Generated<string>;
+  content: Generated<string>;
+  /** the publisher's number; empty when the post gave none */
+  mobile: Generated<string>;
+  position_id: Generated<number>;
+  created_at: number;
+}
+
+export interface RecruitmentConsultsTable {
+  recruitment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface RecruitmentReportsTable {
+  recruitment_id: number;
+  user_id: number;
+  report_type: string;
+  content: Generated<string>;
+  created_at: number;
+}
+
+export interface GrabModesTable {
+  user_id: number;
+  /** 1 near orders first, 2 the whole city */
+  pattern: number;
+  updated_at: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** markup, sanitised by the app when shown */
+  content: Generated<string>;
+  created_at: number;
 }
 
 export interface Schema {
@@ -277,7 +353,15 @@ export interface Schema {
   identity_moves: IdentityMovesTable;
   monitor_questions: MonitorQuestionsTable;
   monitor_applications: MonitorApplicationsTable;
+  activities: ActivitiesTable;
+  insurances: InsurancesTable;
   schema_migrations: SchemaMigrationsTable;
+  positions: PositionsTable;
+  recruitments: RecruitmentsTable;
+  recruitment_consults: RecruitmentConsultsTable;
+  recruitment_reports: RecruitmentReportsTable;
+  grab_modes: GrabModesTable;
+  notices: NoticesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

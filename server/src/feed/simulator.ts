@@ -14,7 +14,14 @@ const PLACES = [
   { province: '上海市', city: '上海市', area: '浦东新区', address: '世纪大道100号', lat: '31.2354', lng: '121.5063' },
   { province: '广东省', city: '广州市', area: '天河区', address: '天河路208号', lat: '23.1322', lng: '113.3270' },
 ];
-const JOBS = ['搬家搬运', '装卸货物', '家具拆装', '钢琴搬运', '仓库理货'];
+/** Each job with the position id the hall's filter offers for it (seed/hall.ts). */
+const JOBS = [
+  { position: '搬家搬运', position_id: 1 },
+  { position: '装卸货物', position_id: 2 },
+  { position: '家具拆装', position_id: 3 },
+  { position: '钢琴搬运', position_id: 1 },
+  { position: '仓库理货', position_id: 4 },
+];
 /** A demo order is for work starting this long after it is placed. */
 export const DEMO_ORDER_LEAD_MS = HOUR_MS;
 
@@ -23,7 +30,7 @@ export function demoOrder(pick: (count: number) => number = (n) => Math.floor(Ma
   const place = PLACES[pick(PLACES.length)];
   return {
     ...place,
-    position: JOBS[pick(JOBS.length)],
+    ...JOBS[pick(JOBS.length)],
     price: 80 + 10 * pick(15),
     num: 1 + pick(4),
     salary: 1,

@@ -6,7 +6,9 @@ import { addMissingQuestions } from '../db/teamLeader';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
 import { seedDemoCoupon } from './coupons';
+import { seedDemoContent } from './content';
 import { DEFAULT_CONFIG } from './documents';
+import { seedHallContent } from './hall';
 import { seedDemoOrders } from './orders';
 import { TEAM_LEADER_QUESTIONS } from './questionnaire';
 
@@ -27,6 +29,8 @@ export async function seedDefaults(db: Db): Promise<void> {
  */
 export async function seedDemo(db: Db, config: Pick<Config, 'demoPassword'>): Promise<UserRow> {
   await seedDemoOrders(db);
+  await seedHallContent(db);
+  await seedDemoContent(db);
   const existing = await findUserByMobile(db, DEMO_WORKER.mobile);
   if (existing) {
     if (!(await verifyPassword(config.demoPassword, existing.password_hash))) {

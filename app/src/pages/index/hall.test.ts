@@ -544,15 +544,47 @@ describe('screen life', () => {
     expect(listQueries()).toHaveLength(1);
   });
 
-  it('tab 3 shows an empty recruitment list with the footer ended', async () => {
+  it('tab 3 starts the recruitment list again at page 1, asks no order list, and pages on reaching the bottom', async () => {
     start({});
+    const post = (id: number) => ({ id, title: `岗位${id}`, c_num: 0 });
+    routes['/api/recruitment/getList'] = (_req, f) => ({
+      code: 1,
+      data: f.page === '1' ? Array.from({ length: 20 }, (_, i) => post(i + 1)) : [post(21)],
+    });
+    state.recruitmentList = [{ ...post(99), show: true } as never];
     hall.headerTabsChange(3);
     expect(state.next_page).toBe(true);
+    expect(state.recruitmentList).toEqual([]);
     await settle();
     expect(state.actvity).toBe(3);
-    expect(state.recruitmentList).toEqual([]);
+    expect(state.recruitmentList).toHaveLength(20);
+    expect(state.next_page).toBe(true);
+    hall.onReachBottom();
+    await settle();
+    expect(state.recruitmentList.map((p) => p.id).at(-1)).toBe(21);
     expect(state.next_page).toBe(false);
+    hall.onReachBottom();
+    await settle();
+    expect(sent('/api/recruitment/getList').map((f) => f.page)).toEqual(['1', '2']);
     expect(listQueries()).toEqual([]);
+  });
+
+  it('an order answer arriving after the switch to tab 3 leaves the recruitment paging on', async () => {
+    start({});
+    routes['/api/recruitment/getList'] = () => ({
+      code: 1,
+      data: Array.from({ length: 20 }, (_, i) => ({ id: i + 1 })),
+    });
+    let answerOrders!: () => void;
+    routes[LIST] = () =>
+      new Promise((resolve) => (answerOrders = () => resolve({ code: 1, data: [{ id: 1, status: 1 }] })));
+    hall.headerTabsChange(1);
+    await settle();
+    hall.headerTabsChange(3);
+    await settle();
+    answerOrders();
+    await settle();
+    expect(state.next_page).toBe(true);
   });
 
   it('unload cancels the re-check after a failed fix', async () => {

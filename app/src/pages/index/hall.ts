@@ -22,7 +22,7 @@ import {
   type HallQuery,
   type HallTab,
 } from './query';
-import { clearConsultGuard, loadRecruitmentPage } from './recruitment';
+import { createRecruitment, type HallPost } from './recruitment';
 
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
 export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
@@ -54,7 +54,7 @@ export interface HallState {
   titleList: typeof TITLE_LIST;
   actvity: HallTab;
   goodList: HallOrder[];
-  recruitmentList: Record<string, unknown>[];
+  recruitmentList: HallPost[];
   currentrecruitmentPage: number;
   next_page: boolean;
   zhaoGongInfo: HallQuery;
@@ -107,6 +107,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   /** the re-checks after a failed fix, cancelled with the screen */
   const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  const recruitment = createRecruitment(state);
+  const clearConsultGuard = recruitment.clearConsultGuard;
   const checkVersion =
     options.checkVersion ??
     (() => void tools.checkAppVersion().catch((error: unknown) => devLog('version check failed', error)));
@@ -267,7 +269,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
       return;
     }
     const list = Array.isArray(answer?.data) ? (answer.data as HallOrder[]) : [];
-    state.next_page = false;
+    // The flag is shared with the recruitment tab: a late order answer must not end its paging.
+    if (state.actvity !== 3) state.next_page = false;
     state.goodList = list;
     if (list.length && state.newVal !== '') {
       const found = list.find((order) => sameId(order.id, state.newVal));
@@ -303,20 +306,12 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     else if (top === JOB_ROUTE) tools.goRedirectTo(screenUrl(JOB_ROUTE));
   }
 
-  async function loadRecruitment(): Promise<void> {
-    const page = await loadRecruitmentPage(state.currentrecruitmentPage);
-    state.recruitmentList = [...state.recruitmentList, ...page.list];
-    state.next_page = page.next_page;
-  }
-
   function headerTabsChange(tab: HallTab): void {
     clearConsultGuard();
     state.actvity = tab;
     state.next_page = true;
     if (tab === 3) {
-      state.currentrecruitmentPage = 1;
-      state.recruitmentList = [];
-      void loadRecruitment();
+      recruitment.startOver();
       return;
     }
     state.goodList = [];
@@ -410,8 +405,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
 
   function onReachBottom(): void {
     if (state.actvity !== 3 || !state.next_page) return;
-    state.currentrecruitmentPage += 1;
-    void loadRecruitment();
+    recruitment.nextPage();
   }
 
   function load(): void {
@@ -496,6 +490,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     unload,
     hidePermissionNotice,
     setTimer,
+    recruitment,
   };
 }
 

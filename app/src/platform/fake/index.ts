@@ -7,6 +7,8 @@ import type { Platform } from '../types';
 import { FakeCamera, FakeClipboard, FakeLocation, FakePhone, FakeSystem, type FakeOs } from './device';
 import { FakeNetwork } from './network';
 import { FakeScreens } from './screens';
+import { createShare } from '../share';
+import { FakeShareSheet } from './shareSheet';
 import {
   FakeAudio,
   FakeDigest,
@@ -26,6 +28,7 @@ export * from './network';
 export * from './scripted';
 export * from './screens';
 export * from './services';
+export * from './shareSheet';
 export * from './storage';
 export * from './ui';
 
@@ -59,6 +62,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   feed: FakeFeed;
   wechat: FakeWeChat;
+  /** the browser's share sheet under the share facility; none until a test offers it */
+  shareSheet: FakeShareSheet;
   runtime: FakeRuntime;
   digest: FakeDigest;
   qr: FakeQr;
@@ -67,6 +72,8 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const os = options.os ?? 'android';
+  const wechat = new FakeWeChat();
+  const shareSheet = new FakeShareSheet();
   return {
     storage: new FakeStorage(options.storage),
     network: new FakeNetwork(),
@@ -81,7 +88,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     push: new FakePush(),
     audio: new FakeAudio(),
     feed: new FakeFeed(),
-    wechat: new FakeWeChat(),
+    wechat,
+    shareSheet,
+    share: createShare({ sheet: shareSheet, wechat }),
     runtime: new FakeRuntime(),
     digest: new FakeDigest(),
     qr: new FakeQr(),

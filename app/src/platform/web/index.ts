@@ -13,10 +13,13 @@ import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
+import { createShare } from '../share';
+import { webShareSheet } from './shareSheet';
 import { unavailableDigest, unavailableKeepAlive, unavailablePush, unavailableRuntime } from './unavailable';
 import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
+  const wechat = createWebWeChat();
   return {
     storage: createWebStorage(),
     network: createWebNetwork(),
@@ -31,7 +34,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     push: unavailablePush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
-    wechat: createWebWeChat(),
+    wechat,
+    share: createShare({ sheet: webShareSheet(), wechat }),
     runtime: unavailableRuntime(),
     digest: unavailableDigest(),
     qr: createWebQr(),

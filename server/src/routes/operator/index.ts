@@ -7,6 +7,8 @@ import { answerWithEnvelopes } from '../../http/errors';
 import { bearerToken, headerText } from '../../http/headers';
 import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
+import { operatorHallContentRoutes } from './hallContent';
+import { operatorContentRoutes } from './content';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
@@ -26,6 +28,8 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorRealNameRoutes,
   operatorTeamLeaderRoutes,
   operatorWithdrawalRoutes,
+  operatorHallContentRoutes,
+  operatorContentRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

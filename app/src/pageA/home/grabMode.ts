@@ -1,0 +1,69 @@
+// The grab mode screen: which of the two modes the service applies, and switching it.
+import { reactive } from 'vue';
+import { tools } from '@/common/tools';
+import { devLog } from '@/utils/devLog';
+
+export const GRAB_MODES = [
+  { pattern: 1, name: '近单模式', range: '推荐范围3公里', hint: '优先展示近单' },
+  { pattern: 2, name: '同城模式', range: '推荐范围5公里', hint: '优先展示远单' },
+] as const;
+export type GrabMode = (typeof GRAB_MODES)[number];
+
+export interface GrabModeState {
+  /** the service's mode id as it came; "" until known or when it sent none */
+  current: number | string;
+  picked: GrabMode | null;
+  loading: boolean;
+  showConfirm: boolean;
+}
+
+/** Mode ids compare by value: 1 and "1" are the same mode. */
+export const isCurrent = (state: GrabModeState, mode: GrabMode): boolean =>
+  state.current !== '' && String(state.current) === String(mode.pattern);
+
+export function useGrabMode() {
+  const state = reactive<GrabModeState>({ current: '', picked: null, loading: true, showConfirm: false });
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await tools.axiosFromToken<{ pattern?: number | string }>('POST', '/api/order/grab_config', {
+        name: '',
+      });
+      state.loading = false;
+      if (Number(answer.code) === 1 && answer.data) state.current = answer.data.pattern ?? '';
+    } catch (error) {
+      devLog('grab mode not loaded', error);
+    }
+  }
+
+  function pick(mode: GrabMode): void {
+    if (isCurrent(state, mode)) return;
+    state.picked = mode;
+    state.showConfirm = true;
+  }
+
+  let sending = false;
+  async function confirm(): Promise<void> {
+    const mode = state.picked;
+    if (!mode || sending) return;
+    sending = true;
+    try {
+      const answer = await tools.axiosFromToken(
+        'POST',
+        '/api/order/grab_config_edit',
+        { pattern: mode.pattern },
+        '修改中...',
+      );
+      state.showConfirm = false;
+      tools.showtt(answer.msg);
+      if (Number(answer.code) === 1) state.current = mode.pattern;
+    } catch (error) {
+      // No answer: the dialog stays, so "确定" can be tapped again.
+      devLog('grab mode not changed', error);
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { state, load, pick, confirm, close: () => (state.showConfirm = false) };
+}
