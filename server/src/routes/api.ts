@@ -13,6 +13,7 @@ import { orderWorkRoutes } from './orderWork';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
+import { updateRoutes } from './update';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
 
@@ -41,6 +42,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
+  await api.register(updateRoutes, { ...depsOf(deps), prefix: '/update' });
 };
 
 /** The member service. */

@@ -11,6 +11,7 @@ import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorRealNameRoutes } from './realNames';
+import { operatorReleaseRoutes } from './releases';
 import { operatorSmsRoutes } from './sms';
 import { operatorWorkerRoutes } from './workers';
 
@@ -22,6 +23,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
   operatorRealNameRoutes,
+  operatorReleaseRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
