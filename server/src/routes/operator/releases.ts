@@ -8,7 +8,7 @@ import { addRelease } from '../../db/releases';
 import { fail, ok } from '../../http/envelope';
 import { registerMultipart, type FileReceiver } from '../../http/multipartBody';
 import { Refusal } from '../../http/refusal';
-import { OneOf, RequiredText, Text, ENVELOPE_RESPONSE } from '../../http/schemas';
+import { ENVELOPE_RESPONSE, OneOf, Text } from '../../http/schemas';
 import { RELEASE_MAX_BYTES, storeRelease, type StoredFile } from '../../releases/storage';
 import type { RouteDeps } from '../deps';
 import { releaseDir } from '../update';
