@@ -4,22 +4,17 @@ import type { Platform, ScreenFacility } from '../types';
 import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
+import { createWebDigest } from './digest';
 import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import {
-  unavailableDigest,
-  unavailableKeepAlive,
-  unavailablePush,
-  unavailableQr,
-  unavailableRuntime,
-  unavailableWeChat,
-} from './unavailable';
+import { unavailableKeepAlive, unavailablePush, unavailableQr, unavailableWeChat } from './unavailable';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
   return {
@@ -37,8 +32,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     audio: createWebAudio(),
     feed: createWebFeed(),
     wechat: unavailableWeChat(),
-    runtime: unavailableRuntime(),
-    digest: unavailableDigest(),
+    runtime: createWebRuntime(),
+    digest: createWebDigest(),
     qr: unavailableQr(),
     screens,
   };
