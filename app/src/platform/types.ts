@@ -138,6 +138,9 @@ export interface SystemFacility {
   /** app to background / foreground, as the page visibility says */
   onAppHide(listener: () => void): () => void;
   onAppShow(listener: () => void): () => void;
+  /** whether the device has a network connection, as far as it knows */
+  online(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
   /** opens an outside address (a store page, a download page) */
   openUrl(url: string): void;
   /**

@@ -1,7 +1,6 @@
 // The app's run time on the web: its version, a reload for a restart, and an update that is a new
 // build of the app. A package file cannot be installed from a page: that answers a failure.
 import type { RuntimeFacility, ServiceResult } from '../types';
-import { takeBuild } from './serviceWorker/takeBuild';
 import { APP_VERSION, APP_VERSION_CODE } from './system';
 
 export interface WebRuntimeOptions {
@@ -19,6 +18,8 @@ export function createWebRuntime({ window: win = window }: WebRuntimeOptions = {
       } catch (error) {
         return { success: false, message: 'cannot read the download: ' + String(error) };
       }
+      // Loaded only when an update is taken: the first screen carries none of it.
+      const { takeBuild } = await import('./serviceWorker/takeBuild');
       return takeBuild(text, { window: win });
     },
     restart: () => win.location.reload(),

@@ -42,6 +42,8 @@ export type SystemWindow = Pick<
   | 'getComputedStyle'
   | 'open'
   | 'location'
+  | 'addEventListener'
+  | 'removeEventListener'
 >;
 
 export interface WebSystemOptions {
@@ -97,6 +99,17 @@ export function createWebSystem({ window: win = window }: WebSystemOptions = {})
     },
     onAppHide: (listener) => onVisibility(win.document, 'hidden', listener),
     onAppShow: (listener) => onVisibility(win.document, 'visible', listener),
+    online: () => win.navigator.onLine !== false,
+    onOnlineChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
     openUrl: (url) => openPage(win, url),
     openUrlInPlace: (url) => win.location.assign(url),
     origin: () => win.location.origin,

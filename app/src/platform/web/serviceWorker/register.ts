@@ -2,15 +2,13 @@
 // first screen nothing. Where there is none (an insecure origin, an old browser) the app runs
 // as before, only without its offline copy.
 
+import { canUseServiceWorker } from './support';
+
 export const SERVICE_WORKER_URL = './sw.js';
 
 export interface RegisterOptions {
   /** @default the page's `window` */
   window?: Pick<Window, 'navigator' | 'isSecureContext' | 'document' | 'addEventListener'>;
-}
-
-export function canUseServiceWorker(win: RegisterOptions['window'] = window): boolean {
-  return Boolean(win && win.isSecureContext && 'serviceWorker' in win.navigator);
 }
 
 export async function registerServiceWorker({ window: win = window }: RegisterOptions = {}): Promise<boolean> {

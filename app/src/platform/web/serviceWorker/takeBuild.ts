@@ -3,7 +3,7 @@
 // published ahead of its deployment (or a stale one) installs nothing.
 import type { ServiceResult } from '../../types';
 import { BUILD_FILES, parseAssetManifest, sameBuild, SKIP_WAITING, type BuildFile } from './protocol';
-import { canUseServiceWorker } from './register';
+import { canUseServiceWorker } from './support';
 
 /** Long enough for a new build's files to download on a slow phone. */
 export const TAKE_BUILD_TIMEOUT_MS = 120_000;
