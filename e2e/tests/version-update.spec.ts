@@ -86,19 +86,48 @@ test.describe('version update', () => {
     }
   });
 
-  test('a download whose MD5 does not match installs nothing', async ({ page, request, origin, service, openApp }) => {
-    await publishRelease(request, origin, { version: '2.1.10', is_hot_update: '1' }, PACKAGE);
-    // The stored bytes change after the digest was taken, as a broken mirror or a bad disk would.
-    const folder = join(service.dataDir, 'releases');
-    for (const name of readdirSync(folder)) writeFileSync(join(folder, name), 'tampered');
+  const ELSEWHERE = JSON.stringify({ version: '2.1.10', files: [{ url: 'index.html', revision: 'not-deployed' }] });
+  for (const { name, forced, file, tamper } of [
+    { name: 'a download whose MD5 does not match', forced: false, file: PACKAGE, tamper: true },
+    {
+      name: 'the manifest of a build the origin does not serve',
+      forced: false,
+      file: { name: 'asset-manifest.json', buffer: Buffer.from(ELSEWHERE) },
+      tamper: false,
+    },
+    {
+      name: 'a forced release of a build the origin does not serve',
+      forced: true,
+      file: { name: 'asset-manifest.json', buffer: Buffer.from(ELSEWHERE) },
+      tamper: false,
+    },
+  ]) {
+    test(`${name} installs nothing`, async ({ page, request, origin, service, openApp }) => {
+      await publishRelease(
+        request,
+        origin,
+        { version: '2.1.10', is_hot_update: '1', is_forced: forced ? '1' : '0' },
+        file,
+      );
+      if (tamper) {
+        // The stored bytes change after the digest was taken, as a broken mirror or a bad disk would.
+        const folder = join(service.dataDir, 'releases');
+        for (const stored of readdirSync(folder)) writeFileSync(join(folder, stored), 'tampered');
+      }
 
-    await openApp();
-    await controllingWorker(page);
-    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
-    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
-    await expect(page.getByText('安装失败')).toBeVisible();
-    await expect(dialog(page)).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
-    await expect(shownVersion(page)).toHaveAttribute('content', '2.1.9');
-  });
+      await openApp();
+      await controllingWorker(page);
+      await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+      await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+      await expect(page.getByText('安装失败')).toBeVisible();
+      await expect(dialog(page)).toBeHidden();
+      expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+      await expect(shownVersion(page)).toHaveAttribute('content', '2.1.9');
+      if (forced) {
+        const retry = page.locator('.van-dialog:visible').filter({ hasText: '更新失败' });
+        await expect(retry).toContainText('更新过程中出现错误，请重试');
+        await expect(retry.getByRole('button')).toHaveText(['重试']);
+      }
+    });
+  }
 });
