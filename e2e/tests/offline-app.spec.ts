@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
 import { expect, shownScreen, test } from '../support/fixtures';
+import { freePort, startService } from '../support/service';
 import { controllingWorker } from '../support/serviceWorker';
 
 test.describe('installable, offline-capable app', () => {
@@ -44,6 +45,34 @@ test.describe('installable, offline-capable app', () => {
     expect(cached.filter((path) => /^\/(api|app-api|uploads|admin|releases)\/|^\/app-settings\.js/.test(path))).toEqual(
       [],
     );
+  });
+
+  test('a changed run-time setting reaches the kept page’s policy without a new build', async ({ page }) => {
+    const port = String(await freePort());
+    let service = await startService({ PORT: port });
+    try {
+      await page.goto(service.url + '/');
+      await controllingWorker(page);
+      await service.stop();
+      service = await startService({ PORT: port, APP_MQTT_URL: 'wss://broker.elsewhere.example/mqtt' });
+      await page.reload();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            for (const name of await caches.keys()) {
+              const cache = await caches.open(name);
+              for (const request of await cache.keys()) {
+                if (new URL(request.url).pathname !== '/index.html') continue;
+                return (await cache.match(request))?.headers.get('content-security-policy') ?? '';
+              }
+            }
+            return '';
+          }),
+        )
+        .toContain('wss://broker.elsewhere.example');
+    } finally {
+      await service.stop();
+    }
   });
 
   test('Chromium finds nothing that keeps it from installing', async ({ origin }) => {

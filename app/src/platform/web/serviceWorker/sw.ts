@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The app's service worker: the built files for opening offline, the hand-over of a build taken
 // as a hot update, and the notifications the page shows for push messages.
-import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cacheNames, clientsClaim } from 'workbox-core';
+import { addRoute, cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createClickRouter, messageOf, PUSH_READY } from './notificationClick';
 import { appPagePatterns, servicePagePatterns } from './offlineRules';
@@ -13,14 +13,42 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | B
 const manifest = self.__WB_MANIFEST;
 const scope = self.registration.scope;
 
-precacheAndRoute(manifest);
+const APP_PAGE = 'index.html';
+
+/**
+ * The page's policy header is made from the service's run-time settings, which may change without
+ * a new build: while the served page is still this build's, its fresh headers replace the kept ones
+ * for the next start. Another build's page is left alone: it comes with a worker of its own.
+ */
+async function refreshAppPageHeaders(kept: Response): Promise<void> {
+  try {
+    const fresh = await fetch(new URL(APP_PAGE, scope).href, { cache: 'no-store', credentials: 'same-origin' });
+    if (!fresh.ok) return;
+    const body = await fresh.text();
+    if (body !== (await kept.text())) return;
+    const key = getCacheKeyForURL(APP_PAGE);
+    if (!key) return;
+    await (await caches.open(cacheNames.precache)).put(key, new Response(body, { headers: fresh.headers }));
+  } catch {
+    // offline or the service is down: the kept page serves as it is
+  }
+}
+
+precache(manifest);
 cleanupOutdatedCaches();
+// Ahead of the precache's own route, so the app's page is served (and its headers refreshed) here.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    allowlist: appPagePatterns(scope),
-    denylist: servicePagePatterns(scope),
-  }),
+  new NavigationRoute(
+    async ({ request, event }) => {
+      const kept = await matchPrecache(APP_PAGE);
+      if (!kept) return fetch(request);
+      (event as ExtendableEvent).waitUntil(refreshAppPageHeaders(kept.clone()));
+      return kept;
+    },
+    { allowlist: appPagePatterns(scope), denylist: servicePagePatterns(scope) },
+  ),
 );
+addRoute();
 // A new build waits until the page asks for it (a hot update); then it takes the open pages at once.
 clientsClaim();
 
