@@ -214,3 +214,47 @@ describe('handleVersionUpdate on the web', () => {
     expect(fake.runtime.installs).toEqual([]);
   });
 });
+
+describe('handleVersionUpdate in the native shell', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const confirmAll = () => handleVersionUpdate({ updateUrl: CHECK, customDialog: (request) => request.onConfirm() });
+
+  it('downloads and installs a full package on Android, then restarts 1500 ms later', async () => {
+    fake.system.info.uniPlatform = 'app';
+    answer(entry({ download_url: 'https://app.example/releases/a.apk', file_md5: '' }));
+    fake.network.downloads.reply({ status: 200, tempFilePath: '/tmp/a.apk', data: new Blob(['apk']) });
+    expect(await confirmAll()).toEqual({ success: true, message: '更新完成' });
+    expect(fake.runtime.installs).toEqual(['/tmp/a.apk']);
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '更新完成，即将重启', icon: 'success', duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(fake.runtime.restarts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.runtime.restarts).toBe(1);
+  });
+
+  it.each([
+    [
+      'an HTTP status other than 200',
+      () => fake.network.downloads.reply({ status: 404, tempFilePath: '', data: new Blob() }),
+    ],
+    ['no answer', () => fake.network.downloads.fail()],
+  ])('says 下载失败 and installs nothing after %s', async (_, script) => {
+    fake.system.info.uniPlatform = 'app';
+    answer(entry());
+    script();
+    expect(await confirmAll()).toMatchObject({ success: false });
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '下载失败', icon: 'error' });
+    expect(fake.runtime.installs).toEqual([]);
+  });
+
+  it('opens the App Store on iOS', async () => {
+    fake = installFakePlatform({ os: 'ios' });
+    fake.system.info.uniPlatform = 'app';
+    answer(undefined, entry({ download_url: 'https://apps.example/app/1' }));
+    expect(await confirmAll()).toMatchObject({ success: true });
+    expect(fake.runtime.storesOpened).toEqual(['https://apps.example/app/1']);
+    expect(fake.network.downloads.calls).toEqual([]);
+  });
+});
