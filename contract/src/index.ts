@@ -175,3 +175,4 @@ export * from './money';
 export * from './teamLeader';
 export * from './hall';
 export * from './content';
+export * from './update';

@@ -44,7 +44,8 @@ async function waitForService(url: string, child: ChildProcess, output: () => st
 
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dolven-e2e-'));
-  const port = await freePort();
+  // A fixed port keeps the origin, and with it the app's service worker, across a restart.
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const env: Record<string, string> = {
     PORT: String(port),
     HOST: '127.0.0.1',

@@ -53,7 +53,8 @@ export async function grantPosition(
   origin: string,
   position: { latitude: number; longitude: number },
 ) {
-  await context.grantPermissions(['geolocation'], { origin });
+  // A grant list denies what it leaves out: notifications and the wake lock go with the position.
+  await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin });
   await context.setGeolocation(position);
 }
 

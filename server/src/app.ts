@@ -17,6 +17,7 @@ import { facePageRoutes } from './routes/facePage';
 import { demoContentRoutes } from './routes/demoContent';
 import { sharePageRoutes } from './routes/sharePage';
 import { fileRoutes } from './routes/files';
+import { releaseFileRoutes } from './routes/update';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { webAppRoutes } from './routes/webApp';
@@ -89,6 +90,7 @@ export function buildApp({
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });
   app.register(fileRoutes, deps);
+  app.register(releaseFileRoutes, deps);
   app.register(geoRoutes, deps);
   app.register(facePageRoutes, deps);
   app.register(demoContentRoutes, deps);

@@ -138,6 +138,9 @@ export interface SystemFacility {
   /** app to background / foreground, as the page visibility says */
   onAppHide(listener: () => void): () => void;
   onAppShow(listener: () => void): () => void;
+  /** whether the device has a network connection, as far as it knows */
+  online(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
   /** opens an outside address (a store page, a download page) */
   openUrl(url: string): void;
   /**
@@ -319,7 +322,8 @@ export interface ShareFacility {
 export interface RuntimeFacility {
   /** the running version name and code */
   version(): { name: string; code: number };
-  installPackage(path: string): Promise<ServiceResult>;
+  /** installs a downloaded package; on the web, takes the build a downloaded asset manifest names */
+  installPackage(path: string, options?: { force?: boolean }): Promise<ServiceResult>;
   restart(): void;
   openAppStore(url: string): void;
 }

@@ -271,6 +271,20 @@ export interface InsurancesTable {
   sort: Generated<number>;
 }
 
+export interface AppReleasesTable {
+  id: Generated<number>;
+  platform: 'android' | 'ios';
+  version: string;
+  is_forced: string;
+  is_hot_update: string;
+  update_log: string;
+  /** the stored file's random name, under DATA_DIR/releases */
+  file_name: string;
+  file_size: number;
+  file_md5: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -355,6 +369,7 @@ export interface Schema {
   monitor_applications: MonitorApplicationsTable;
   activities: ActivitiesTable;
   insurances: InsurancesTable;
+  app_releases: AppReleasesTable;
   schema_migrations: SchemaMigrationsTable;
   positions: PositionsTable;
   recruitments: RecruitmentsTable;

@@ -20,6 +20,7 @@ import { recruitmentRoutes } from './recruitment';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
+import { updateRoutes } from './update';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
 import { walletRoutes } from './wallet';
@@ -59,6 +60,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
+  await api.register(updateRoutes, { ...depsOf(deps), prefix: '/update' });
   // Last, so that the route tests that walk every route with one worker's token reach the others
   // before it deletes that worker.
   await api.register(accountDeletionRoutes, { ...depsOf(deps), prefix: '/user' });

@@ -74,6 +74,24 @@ export class FakeSystem implements SystemFacility {
     return () => this.showListeners.delete(listener);
   }
 
+  connected = true;
+  private readonly onlineListeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.connected;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
+  /** the network goes away or comes back */
+  setOnline(online: boolean): void {
+    this.connected = online;
+    [...this.onlineListeners].forEach((listener) => listener(online));
+  }
+
   /** the app goes to the background */
   hide(): void {
     [...this.hideListeners].forEach((listener) => listener());

@@ -4,18 +4,20 @@ import type { Platform, ScreenFacility } from '../types';
 import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
+import { createWebDigest } from './digest';
 import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebQr } from './qr';
+import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { createShare } from '../share';
 import { webShareSheet } from './shareSheet';
-import { unavailableDigest, unavailableKeepAlive, unavailablePush, unavailableRuntime } from './unavailable';
+import { unavailableKeepAlive, unavailablePush } from './unavailable';
 import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
@@ -36,8 +38,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     feed: createWebFeed(),
     wechat,
     share: createShare({ sheet: webShareSheet(), wechat }),
-    runtime: unavailableRuntime(),
-    digest: unavailableDigest(),
+    runtime: createWebRuntime(),
+    digest: createWebDigest(),
     qr: createWebQr(),
     screens,
   };

@@ -5,7 +5,8 @@ import type { SystemFacility, SystemInfo } from '../types';
 import { openPage } from './openPage';
 
 export const APP_NAME = 'Dolven搬运工人端';
-export const APP_VERSION = '2.1.9';
+// A release build names its version (VITE_APP_VERSION, set from the package by the build).
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.1.9';
 export const APP_VERSION_CODE = 219;
 
 export interface UserAgentFacts {
@@ -41,6 +42,8 @@ export type SystemWindow = Pick<
   | 'getComputedStyle'
   | 'open'
   | 'location'
+  | 'addEventListener'
+  | 'removeEventListener'
 >;
 
 export interface WebSystemOptions {
@@ -96,6 +99,17 @@ export function createWebSystem({ window: win = window }: WebSystemOptions = {})
     },
     onAppHide: (listener) => onVisibility(win.document, 'hidden', listener),
     onAppShow: (listener) => onVisibility(win.document, 'visible', listener),
+    online: () => win.navigator.onLine !== false,
+    onOnlineChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
     openUrl: (url) => openPage(win, url),
     openUrlInPlace: (url) => win.location.assign(url),
     origin: () => win.location.origin,

@@ -13,6 +13,7 @@ import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorRealNameRoutes } from './realNames';
+import { operatorReleaseRoutes } from './releases';
 import { operatorSmsRoutes } from './sms';
 import { operatorTeamLeaderRoutes } from './teamLeaders';
 import { operatorWithdrawalRoutes } from './withdrawals';
@@ -30,6 +31,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorWithdrawalRoutes,
   operatorHallContentRoutes,
   operatorContentRoutes,
+  operatorReleaseRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
