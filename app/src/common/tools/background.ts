@@ -1,5 +1,5 @@
-// Background services the hooks call through the tools object: keep-alive and permission
-// prompts. On this build they do nothing yet and report so honestly.
+// Background services the hooks call through the tools object that this build does not have
+// yet; they report so honestly.
 import type { ServiceResult } from '@/platform';
 import { devLog } from '@/utils/devLog';
 
@@ -7,30 +7,6 @@ const notYet = (name: string): ServiceResult => {
   devLog(name, 'not available');
   return { success: false, message: 'not available' };
 };
-
-export async function setupAppKeepAlive(): Promise<ServiceResult> {
-  return notYet('setupAppKeepAlive');
-}
-
-export async function startKeepAliveForListening(): Promise<ServiceResult> {
-  return notYet('startKeepAliveForListening');
-}
-
-export async function stopKeepAliveForListening(): Promise<ServiceResult> {
-  return notYet('stopKeepAliveForListening');
-}
-
-export async function checkKeepAliveHealth(): Promise<ServiceResult> {
-  return notYet('checkKeepAliveHealth');
-}
-
-export async function requestNotificationPermissionSmart(): Promise<ServiceResult> {
-  return notYet('requestNotificationPermissionSmart');
-}
-
-export async function triggerPermissionOptimization(trigger: string): Promise<ServiceResult> {
-  return notYet('triggerPermissionOptimization ' + trigger);
-}
 
 /** The hall's version check, 2000 ms after its first show. */
 export async function checkAppVersion(): Promise<ServiceResult> {

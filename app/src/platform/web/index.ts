@@ -5,17 +5,17 @@ import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
 import { createWebFeed } from './feed';
+import { createWebKeepAlive } from './keepAlive';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebPush } from './push';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import {
   unavailableDigest,
-  unavailableKeepAlive,
-  unavailablePush,
   unavailableQr,
   unavailableRuntime,
   unavailableWeChat,
@@ -32,8 +32,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     location: createWebLocation(),
     camera: createWebCamera(),
     speech: createWebSpeech(),
-    keepAlive: unavailableKeepAlive(),
-    push: unavailablePush(),
+    keepAlive: createWebKeepAlive(),
+    push: createWebPush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
     wechat: unavailableWeChat(),
