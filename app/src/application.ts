@@ -196,12 +196,10 @@ export function createApplication(deps: ApplicationDeps) {
         (cid) => {
           app.globalData.cid = cid;
           if (!cid) return;
-          $tools
-            .axiosFromTokenFalse('POST', '/api/user/get_cid', { cid })
-            .then(
-              (answer) => devLog('push client id upload', answer),
-              (error: unknown) => devLog('push client id upload failed', error),
-            );
+          $tools.axiosFromTokenFalse('POST', '/api/user/get_cid', { cid }).then(
+            (answer) => devLog('push client id upload', answer),
+            (error: unknown) => devLog('push client id upload failed', error),
+          );
         },
         (error: unknown) => {
           devLog('push client id failed', error);

@@ -16,6 +16,7 @@ import { facePageRoutes } from './routes/facePage';
 import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
+import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
@@ -37,6 +38,14 @@ export interface AppDeps {
   identityCheck?: IdentityCheck;
   /** reads ID cards from photos; the demo reader (reads nothing) when absent */
   cardReader?: CardReader;
+  /** the push streams open on this process; a fresh one when absent */
+  pushHub?: PushHub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub: PushHub;
+  }
 }
 
 export function buildApp({
@@ -48,6 +57,7 @@ export function buildApp({
   uploadQuota,
   identityCheck,
   cardReader,
+  pushHub,
 }: AppDeps): FastifyInstance {
   const { trustProxy } = config;
   const app = Fastify({
@@ -64,6 +74,7 @@ export function buildApp({
   });
 
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
+  app.decorate('pushHub', pushHub ?? createPushHub());
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit });
   refuseNonFiniteNumbers(app);

@@ -125,9 +125,11 @@ export interface PasswordFailuresTable {
   updated_at: number;
 }
 
-export interface PushClientsTable {
-  user_id: number;
+export interface PushDevicesTable {
+  /** the installation's push client id */
   cid: string;
+  /** the worker who signed in on it last */
+  user_id: number;
   updated_at: number;
 }
 
@@ -200,7 +202,7 @@ export interface Schema {
   sms_numbers: SmsNumbersTable;
   demo_sms_codes: DemoSmsCodesTable;
   password_failures: PasswordFailuresTable;
-  push_clients: PushClientsTable;
+  push_devices: PushDevicesTable;
   ledger: LedgerTable;
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;

@@ -10,6 +10,7 @@ import { homeRoutes } from './home';
 import { memberRoutes } from './member';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
+import { pushRoutes } from './push';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
@@ -39,6 +40,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(orderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(pushRoutes, { ...depsOf(deps), prefix: '/push' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };

@@ -140,7 +140,8 @@ export async function showPersistentNotification(
 
 export const CONSENT_DIALOG = {
   title: '开启订单提醒',
-  content: '为了让您在手机锁屏或后台时也能及时收到订单推送，我们需要显示一个持续的通知提醒。\n\n您可以随时在系统设置中关闭此通知。',
+  content:
+    '为了让您在手机锁屏或后台时也能及时收到订单推送，我们需要显示一个持续的通知提醒。\n\n您可以随时在系统设置中关闭此通知。',
   confirmText: '开启提醒',
   cancelText: '暂不开启',
 } as const;

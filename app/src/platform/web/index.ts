@@ -14,12 +14,7 @@ import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import {
-  unavailableDigest,
-  unavailableQr,
-  unavailableRuntime,
-  unavailableWeChat,
-} from './unavailable';
+import { unavailableDigest, unavailableQr, unavailableRuntime, unavailableWeChat } from './unavailable';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
   return {

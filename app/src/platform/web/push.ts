@@ -207,7 +207,11 @@ export function createWebPush({
       const outcome = await showNotification(
         notifications,
         message.title ?? '',
-        { body: message.content ?? '', tag: `dolven-push-${Date.now()}-${notificationCount}`, data: { message: record } },
+        {
+          body: message.content ?? '',
+          tag: `dolven-push-${Date.now()}-${notificationCount}`,
+          data: { message: record },
+        },
         (shown) => {
           shown.onclick = () => {
             focus();

@@ -10,6 +10,7 @@ import { depsOf, type RouteDeps } from '../deps';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
+import { operatorPushRoutes } from './push';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorSmsRoutes } from './sms';
 import { operatorWorkerRoutes } from './workers';
@@ -22,6 +23,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
   operatorRealNameRoutes,
+  operatorPushRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
