@@ -9,6 +9,7 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_HTTP_URL?: string;
   readonly VITE_ENV?: string;
+  readonly VITE_APP_VERSION?: string;
   readonly VITE_UPDATE_URL_PRO?: string;
   readonly VITE_UPDATE_URL_TEST?: string;
   readonly VITE_DOWNLOAD_PAGE_URL?: string;

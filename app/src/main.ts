@@ -37,6 +37,8 @@ vue.mount('#app');
 application.onLaunch();
 application.onShow();
 void stack.start(initialRoute());
+// The offline copy and the notification handlers: a chunk of its own, registered after load.
+void import('./platform/web/serviceWorker/register').then(({ registerServiceWorker }) => registerServiceWorker());
 platform.system.onAppHide(() => {
   application.onHide();
   stack.appHide();

@@ -168,3 +168,4 @@ export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
 export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 
 export * from './money';
+export * from './update';

@@ -14,6 +14,7 @@ import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { facePageRoutes } from './routes/facePage';
 import { fileRoutes } from './routes/files';
+import { releaseFileRoutes } from './routes/update';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { createPushHub, type PushHub } from './push/hub';
@@ -86,6 +87,7 @@ export function buildApp({
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
   app.register(operatorRoutes, { ...deps, prefix: '/admin' });
   app.register(fileRoutes, deps);
+  app.register(releaseFileRoutes, deps);
   app.register(geoRoutes, deps);
   app.register(facePageRoutes, deps);
   app.register(webAppRoutes, deps);

@@ -340,7 +340,8 @@ export interface WeChatFacility {
 export interface RuntimeFacility {
   /** the running version name and code */
   version(): { name: string; code: number };
-  installPackage(path: string): Promise<ServiceResult>;
+  /** installs a downloaded package; on the web, takes the build a downloaded asset manifest names */
+  installPackage(path: string, options?: { force?: boolean }): Promise<ServiceResult>;
   restart(): void;
   openAppStore(url: string): void;
 }

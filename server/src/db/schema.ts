@@ -184,6 +184,20 @@ export interface IdentityMovesTable {
   used_at: number | null;
 }
 
+export interface AppReleasesTable {
+  id: Generated<number>;
+  platform: 'android' | 'ios';
+  version: string;
+  is_forced: string;
+  is_hot_update: string;
+  update_log: string;
+  /** the stored file's random name, under DATA_DIR/releases */
+  file_name: string;
+  file_size: number;
+  file_md5: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -207,6 +221,7 @@ export interface Schema {
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
+  app_releases: AppReleasesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

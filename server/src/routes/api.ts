@@ -14,6 +14,7 @@ import { pushRoutes } from './push';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
+import { updateRoutes } from './update';
 import { userRoutes } from './user';
 import { userHallRoutes } from './userHall';
 
@@ -43,6 +44,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(pushRoutes, { ...depsOf(deps), prefix: '/push' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
+  await api.register(updateRoutes, { ...depsOf(deps), prefix: '/update' });
 };
 
 /** The member service. */

@@ -10,5 +10,7 @@ const notYet = (name: string): ServiceResult => {
 
 /** The hall's version check, 2000 ms after its first show. */
 export async function checkAppVersion(): Promise<ServiceResult> {
-  return notYet('checkAppVersion');
+  const { checkAppVersion: check } = await import('@/components/updateDialog/hallUpdate');
+  const { success, message } = await check();
+  return { success, message };
 }

@@ -4,17 +4,19 @@ import type { Platform, ScreenFacility } from '../types';
 import { createWebAudio } from './audio';
 import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
+import { createWebDigest } from './digest';
 import { createWebFeed } from './feed';
 import { createWebKeepAlive } from './keepAlive';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebPush } from './push';
+import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
 import { createWebSpeech } from './speech';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import { unavailableDigest, unavailableQr, unavailableRuntime, unavailableWeChat } from './unavailable';
+import { unavailableQr, unavailableWeChat } from './unavailable';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
   return {
@@ -32,8 +34,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     audio: createWebAudio(),
     feed: createWebFeed(),
     wechat: unavailableWeChat(),
-    runtime: unavailableRuntime(),
-    digest: unavailableDigest(),
+    runtime: createWebRuntime(),
+    digest: createWebDigest(),
     qr: unavailableQr(),
     screens,
   };

@@ -5,7 +5,8 @@ import type { SystemFacility, SystemInfo } from '../types';
 import { openPage } from './openPage';
 
 export const APP_NAME = 'Dolven搬运工人端';
-export const APP_VERSION = '2.1.9';
+// A release build names its version (VITE_APP_VERSION, set from the package by the build).
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.1.9';
 export const APP_VERSION_CODE = 219;
 
 export interface UserAgentFacts {

@@ -12,6 +12,7 @@ import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorPushRoutes } from './push';
 import { operatorRealNameRoutes } from './realNames';
+import { operatorReleaseRoutes } from './releases';
 import { operatorSmsRoutes } from './sms';
 import { operatorWorkerRoutes } from './workers';
 
@@ -24,6 +25,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorWorkerRoutes,
   operatorRealNameRoutes,
   operatorPushRoutes,
+  operatorReleaseRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { UpdateEntry } from '@dolven/contract';
+import {
+  checkVersion,
+  compareVersion,
+  DEFAULT_NOTE,
+  formatFileSize,
+  handleVersionUpdate,
+  RETRY_DIALOG,
+  type DialogRequest,
+} from './versionUpdate';
+
+const CHECK = 'https://app.example/api/update/check';
+
+describe('compareVersion', () => {
+  it.each([
+    ['2.1.10', '2.1.9', 1],
+    ['2.1.9', '2.1.9', 0],
+    ['2.2', '2.1.9', 1],
+    ['2.1', '2.1.0', 0],
+    ['2.1.0.1', '2.1', 1],
+    ['1.9.9', '2.0', -1],
+    ['2.x.1', '2.0.0', 1],
+    ['2.x', '2.9', 0],
+    ['10.0', '9.99', 1],
+  ])('%s against %s is %i', (a, b, expected) => {
+    expect(compareVersion(a, b)).toBe(expected);
+  });
+});
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 B'],
+    [null, '0 B'],
+    [512, '512 B'],
+    [1536, '1.5 KB'],
+    [1024, '1 KB'],
+    [15_728_640, '15 MB'],
+    [5_000_000, '4.77 MB'],
+    [3 * 1024 ** 3, '3 GB'],
+  ])('%s bytes read %s', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
+  });
+});
+
+const entry = (fields: Partial<UpdateEntry> = {}): UpdateEntry => ({
+  has_update: true,
+  latest_version: '2.1.10',
+  is_forced: '0',
+  is_hot_update: '0',
+  update_log: '',
+  download_url: 'https://app.example/releases/a.json',
+  file_size: 2048,
+  file_md5: 'ABCDEF',
+  ...fields,
+});
+
+let fake: FakePlatform;
+const answer = (android: Partial<UpdateEntry> | undefined, ios: Partial<UpdateEntry> | undefined = undefined) =>
+  fake.network.http.reply({ status: 200, data: { code: 1, msg: '', data: { android, ios } } });
+
+beforeEach(() => {
+  fake = installFakePlatform({ os: 'android', settings: { downloadPageUrl: 'https://app.example/download' } });
+});
+
+describe('checkVersion', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'an answer other than HTTP 200',
+      () => fake.network.http.reply({ status: 502, data: 'bad gateway' }),
+      '检查更新失败',
+    ],
+    [
+      'an envelope without code 1',
+      () => fake.network.http.reply({ status: 200, data: { code: 0, msg: '维护中' } }),
+      '维护中',
+    ],
+    ['no entry for the platform', () => answer(undefined, entry()), '当前已是最新版本'],
+    ['has_update 0', () => answer(entry({ has_update: 0 as unknown as boolean })), '当前已是最新版本'],
+    ['the same version', () => answer(entry({ latest_version: '2.1.9' })), '当前已是最新版本'],
+  ])('makes no offer for %s', async (_, script, message) => {
+    script();
+    expect(await checkVersion({ updateUrl: CHECK })).toEqual({ hasUpdate: false, message });
+  });
+
+  it('offers a newer version of the running platform, sent without sign-in headers', async () => {
+    answer(entry({ download_url: '', is_forced: 1 as unknown as string, has_update: '0' as unknown as boolean }));
+    const result = await checkVersion({ updateUrl: CHECK });
+    expect(fake.network.requests[0]).toMatchObject({ url: CHECK, method: 'GET', headers: {} });
+    expect(result).toMatchObject({
+      hasUpdate: true,
+      isForceUpdate: false,
+      updateInfo: { url: 'https://app.example/download', note: DEFAULT_NOTE, version: '2.1.10', fileSize: 2048 },
+    });
+  });
+
+  it('reads the iOS entry anywhere but Android', async () => {
+    fake.system.setOs('web');
+    answer(entry({ latest_version: '9.0' }), entry({ latest_version: '3.0' }));
+    expect(await checkVersion({ updateUrl: CHECK })).toMatchObject({ updateInfo: { version: '3.0' } });
+  });
+});
+
+describe('handleVersionUpdate on the web', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the procedure, confirming every offer; returns the offers shown. */
+  function run(confirm = true) {
+    const offers: DialogRequest[] = [];
+    const progress: number[] = [];
+    const done = handleVersionUpdate({
+      updateUrl: CHECK,
+      customDialog: (request) => {
+        offers.push(request);
+        if (confirm) request.onConfirm();
+        else request.onCancel();
+      },
+      onDownloadProgress: (p) => progress.push(p),
+      onInstallStart: () => progress.push(100),
+    });
+    return { offers, progress, done };
+  }
+
+  function downloadWithProgress(...percents: number[]) {
+    fake.network.downloads.respond((req) => {
+      for (const percent of percents) req.onProgress?.({ loaded: percent, total: 100, percent });
+      return { status: 200, tempFilePath: 'blob:manifest', data: new Blob(['{}']) };
+    });
+  }
+
+  it('downloads a hot update with progress, checks its MD5 letter case aside, takes it and restarts', async () => {
+    answer(entry({ is_hot_update: '1', file_md5: 'ABCDEF' }));
+    downloadWithProgress(12.4, 12.6);
+    fake.digest.digests.reply('abcdef');
+    const { progress, done } = run();
+    expect(await done).toEqual({ success: true, message: '更新完成' });
+    expect(progress).toEqual([12, 13, 100]);
+    expect(fake.runtime.installs).toEqual(['blob:manifest']);
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '热更新完成，即将重启', icon: 'success' });
+    expect(fake.runtime.restarts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.runtime.restarts).toBe(1);
+  });
+
+  it('installs nothing when the MD5 does not match', async () => {
+    answer(entry({ is_hot_update: '1' }));
+    downloadWithProgress(100);
+    fake.digest.digests.reply('000000');
+    const { done } = run();
+    expect(await done).toMatchObject({ success: false });
+    expect(fake.runtime.installs).toEqual([]);
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '安装失败', icon: 'error' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.runtime.restarts).toBe(0);
+  });
+
+  it('opens a full package’s address in place instead of downloading it', async () => {
+    answer(entry({ download_url: 'https://app.example/releases/a.apk' }));
+    expect(await run().done).toMatchObject({ success: true });
+    expect(fake.system.leftFor).toEqual(['https://app.example/releases/a.apk']);
+    expect(fake.network.downloads.calls).toEqual([]);
+  });
+
+  it('ends with the worker’s no for an optional offer; for a forced one a no has no effect', async () => {
+    answer(entry());
+    expect(await run(false).done).toEqual({ success: false, message: '用户取消更新' });
+
+    answer(entry({ is_forced: '1', download_url: 'https://app.example/releases/b.apk' }));
+    let settled = false;
+    let shown: DialogRequest | undefined;
+    const done = handleVersionUpdate({ updateUrl: CHECK, customDialog: (request) => (shown = request) });
+    void done.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    shown!.onCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    shown!.onConfirm();
+    expect(await done).toMatchObject({ success: true });
+    expect(fake.system.leftFor).toEqual(['https://app.example/releases/b.apk']);
+  });
+
+  it.each([
+    ['a download failure runs the procedure again', 'download', 3, []],
+    [
+      'a package that fails its check opens the download page instead of looping',
+      'digest',
+      2,
+      ['https://app.example/download'],
+    ],
+  ])('after a forced failure, %s', async (_, failure, checks, leftFor) => {
+    const forced = entry({ is_forced: '1', is_hot_update: '1' });
+    answer(forced);
+    if (failure === 'download') fake.network.downloads.fail();
+    else {
+      downloadWithProgress(100);
+      fake.digest.digests.reply('000000');
+    }
+    answer(forced); // the check after the failure
+    fake.ui.scriptModal(true);
+    answer(entry({ latest_version: '2.1.9' })); // a retry finds the app up to date
+    fake.network.http.handle(() => ({ status: 200, data: { code: 1, data: {} } }));
+    fake.network.downloads.handle(() => Promise.reject({ errMsg: 'downloadFile:fail' }));
+
+    const { done } = run();
+    expect(await done).toMatchObject({ success: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.ui.modals).toEqual([RETRY_DIALOG]);
+    await vi.advanceTimersByTimeAsync(0);
+    // the check after the failure, then (for a retry) the procedure's own
+    expect(fake.network.requests).toHaveLength(checks);
+    expect(fake.system.leftFor).toEqual(leftFor);
+    expect(fake.runtime.installs).toEqual([]);
+  });
+});

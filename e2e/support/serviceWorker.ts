@@ -1,0 +1,34 @@
+// The app's service worker as tests reach it: waiting until it controls the page, and running
+// code inside it (headless Chromium cannot tap a notification, so the click is raised there).
+import type { BrowserContext, Page, Worker } from '@playwright/test';
+
+/** Waits until the app's service worker controls the page, and returns it. */
+export async function controllingWorker(page: Page): Promise<Worker> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+  return workerOf(page.context());
+}
+
+export async function workerOf(context: BrowserContext): Promise<Worker> {
+  return (
+    context.serviceWorkers().find((worker) => worker.url().endsWith('/sw.js')) ?? context.waitForEvent('serviceworker')
+  );
+}
+
+/** Taps, inside the worker, the shown notification with this tag. */
+export async function clickNotification(worker: Worker, tag: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    // The worker's own globals, which the page's type library does not name.
+    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+    const scope = self as unknown as Scope & { NotificationEvent: ClickEvent };
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (!notification) throw new Error('no notification tagged ' + wanted);
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  }, tag);
+}
