@@ -4,7 +4,10 @@ import { DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, newMobile } from '../support/s
 
 const SIGN_IN = '/pages/login/loginCodeA';
 
-test.use({ geolocation: { longitude: 117.0213, latitude: 36.6649 }, permissions: ['geolocation'] });
+test.use({
+  geolocation: { longitude: 117.0213, latitude: 36.6649 },
+  permissions: ['geolocation', 'notifications', 'screen-wake-lock'],
+});
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const stored = (page: Page, key: string) =>
