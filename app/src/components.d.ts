@@ -12,10 +12,12 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CustomBar: typeof import('./components/CustomBar.vue')['default']
+    HallUpdateDialog: typeof import('./components/updateDialog/HallUpdateDialog.vue')['default']
     LiuVerify: typeof import('./components/liuVerify.vue')['default']
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
+    UpdateDialog: typeof import('./components/updateDialog/UpdateDialog.vue')['default']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']
     WebView: typeof import('./components/WebView.vue')['default']
