@@ -19,10 +19,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
     const user = signedInUser(request);
     const token = headerText(request.headers, 'token');
     const hub = app.pushHub;
-    // Lines wait in the stream's buffer while the app reads slowly; a stream that stops reading
-    // for that long is dropped rather than held in memory.
+    // Lines wait in the stream's buffer while the app reads slowly; one whose buffer is still
+    // over this at a beat has stopped reading and is ended rather than held in memory.
     const out = new PassThrough({ highWaterMark: 64 * 1024 });
-    let beat: ReturnType<typeof setInterval> | undefined;
     const close = hub.open({
       userId: user.id,
       cid: request.query.cid,
@@ -33,7 +32,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       close();
       if (!out.writableEnded) out.end();
     };
-    beat = setInterval(() => {
+    const beat: ReturnType<typeof setInterval> = setInterval(() => {
       void requestTokenUser(db, request, token, 'sign-in').then(
         (still) => (still?.id === user.id ? out.write(HEARTBEAT_LINE) || end() : end()),
         () => end(),

@@ -1,12 +1,5 @@
-// Background services the hooks call through the tools object that this build does not have
-// yet; they report so honestly.
+// The hall's version check, reached through the tools object; the update code loads on the first check.
 import type { ServiceResult } from '@/platform';
-import { devLog } from '@/utils/devLog';
-
-const notYet = (name: string): ServiceResult => {
-  devLog(name, 'not available');
-  return { success: false, message: 'not available' };
-};
 
 /** The hall's version check, 2000 ms after its first show. */
 export async function checkAppVersion(): Promise<ServiceResult> {
