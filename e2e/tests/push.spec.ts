@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { pushClientsOf } from '../../server/src/db/pushClients';
+import { withDb } from '../support/database';
 import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { ADMIN_TOKEN } from '../support/service';
@@ -89,6 +91,38 @@ test.describe('push', () => {
     await expect(page).toHaveURL(new RegExp(`orderInfoNew\\?id=${orderId}$`));
     // Only the order went onto the stack over the hall: the outside address opened nothing.
     await expect(page.locator('.screen-frame')).toHaveCount(2);
+  });
+
+  test("the phone's client id is kept in a store of its own, which the sign-in's end leaves alone", async ({
+    page,
+    origin,
+    openApp,
+  }) => {
+    const worker = await newWorker();
+    await signInAt(page, origin, worker, JINAN, SEEN);
+    await openApp();
+    const devices = () => withDb((db) => pushClientsOf(db, Number(worker.user.id)));
+    await expect.poll(devices).toHaveLength(1);
+    const [cid] = await devices();
+    const storedId = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const opening = indexedDB.open('dolven-push');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const read = opening.result.transaction('client').objectStore('client').get('cid');
+              read.onsuccess = () => resolve(read.result);
+            };
+          }),
+      );
+    expect(await storedId()).toBe(cid);
+    expect(await page.evaluate(() => Object.values(localStorage).join(' '))).not.toContain(cid);
+    // Sign-out clears the app's storage whole: the installation's id stays.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect(shownScreen(page)).toBeAttached();
+    expect(await storedId()).toBe(cid);
   });
 
   test('listening on keeps the screen awake under the persistent notification; off lets both go', async ({

@@ -26,7 +26,7 @@ export interface WebPushOptions {
   fetch?: typeof fetch;
   /** @default the page's service worker and Notification */
   notifications?: NotificationHost;
-  /** @default `crypto.randomUUID` */
+  /** @default `randomClientId` */
   randomId?: () => string;
   /** brings the app's window to the front after a tap on a page notification */
   focus?: () => void;
@@ -83,6 +83,12 @@ export function parseStreamLine(line: string): StreamLine | null {
   return null;
 }
 
+/** 128 random bits as hex; `randomUUID` exists only on HTTPS pages, `getRandomValues` everywhere. */
+export function randomClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -90,7 +96,7 @@ export function createWebPush({
   indexedDB: factory = globalThis.indexedDB,
   fetch: send = (...args) => fetch(...args),
   notifications = browserNotificationHost(),
-  randomId = () => crypto.randomUUID(),
+  randomId = randomClientId,
   focus = () => window.focus(),
 }: WebPushOptions = {}): PushFacility {
   let listener: ((message: PushMessage) => void) | null = null;
