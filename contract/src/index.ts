@@ -169,3 +169,4 @@ export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 
 export * from './money';
 export * from './update';
+export * from './teamLeader';

@@ -198,6 +198,27 @@ export interface AppReleasesTable {
   created_at: number;
 }
 
+export interface MonitorQuestionsTable {
+  id: number;
+  type: number;
+  title: string;
+  /** JSON list of option texts */
+  options: Generated<string>;
+  sort: Generated<number>;
+}
+
+export type MonitorApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface MonitorApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: Generated<MonitorApplicationStatus>;
+  /** JSON list of { v_id, title, value } */
+  answers: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -222,6 +243,8 @@ export interface Schema {
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
   app_releases: AppReleasesTable;
+  monitor_questions: MonitorQuestionsTable;
+  monitor_applications: MonitorApplicationsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -8,6 +8,7 @@ import { commonRoutes } from './common';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { monitorRoutes } from './monitor';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { pushRoutes } from './push';
@@ -42,6 +43,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(homeRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(pushRoutes, { ...depsOf(deps), prefix: '/push' });
+  await api.register(monitorRoutes, { ...depsOf(deps), prefix: '/monitor' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
   await api.register(updateRoutes, { ...depsOf(deps), prefix: '/update' });

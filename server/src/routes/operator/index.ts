@@ -14,6 +14,7 @@ import { operatorPushRoutes } from './push';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorReleaseRoutes } from './releases';
 import { operatorSmsRoutes } from './sms';
+import { operatorTeamLeaderRoutes } from './teamLeaders';
 import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
@@ -26,6 +27,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorRealNameRoutes,
   operatorPushRoutes,
   operatorReleaseRoutes,
+  operatorTeamLeaderRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
