@@ -87,6 +87,7 @@ function filesIn(dir: string): number {
     .length;
 }
 
+// One case per route: the sweep grows with the service, past the time one case is given.
 describe('any body on any route', () => {
   it('answers the envelope below 500, and a refusal leaves the main tables and the uploads as they were', async () => {
     const routes: RouteOptions[] = [];
@@ -132,5 +133,5 @@ describe('any body on any route', () => {
         { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       );
     }
-  });
+  }, 30_000);
 });

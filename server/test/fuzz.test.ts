@@ -124,6 +124,7 @@ function malformedBody(r: ReturnType<typeof random>): Body {
   return r.pick(makers)();
 }
 
+// One case per route: the sweep grows with the service, past the time one case is given.
 describe('malformed bodies on every route', () => {
   it('answer the envelope below 500 and log nothing at warning or above', async () => {
     const routes: RouteOptions[] = [];
@@ -172,5 +173,5 @@ describe('malformed bodies on every route', () => {
     }
     expect(failures).toEqual([]);
     expect(loud).toBe(0);
-  });
+  }, 30_000);
 });
