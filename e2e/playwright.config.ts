@@ -17,6 +17,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // A phone that lets the app notify and keep the screen on; a grant of other permissions for
+    // an origin must name these again (see grantPosition), as it replaces them.
+    permissions: ['notifications', 'screen-wake-lock'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

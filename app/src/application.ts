@@ -1,9 +1,13 @@
 // The application object: launch, foreground and background hooks, the shared hand-over
 // record `globalData`, and the operations the screens call on it.
-import { device, type SystemInfo } from '@/platform';
-import { readKey, storedUser, writeKey } from '@/common/storage';
+import { device, type PushMessage, type SystemInfo } from '@/platform';
+import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
+import { pushTarget } from '@/common/tools/pushMessages';
+import { textOf } from '@/common/tools/text';
+import { routes } from '@/pages';
+import { httpUrl } from '@/settings';
 import type { useChatStore } from '@/store';
 import { settleStoredFaceCheck } from '@/pageA/me/faceCheck';
 import { devLog } from '@/utils/devLog';
@@ -41,6 +45,11 @@ export function initialGlobalData(isEnv: string): GlobalData {
 
 export const LOCATION_PERIOD_MS = 10_000;
 export const PUSH_START_DELAY_MS = 1000;
+/** the signed-in worker's push messages, read as a stream of lines */
+export const PUSH_STREAM_PATH = '/api/push/stream';
+// Built on first use: the registry's screens import this module.
+let routeRegistry: Map<string, (typeof routes)[number]> | null = null;
+const registry = () => (routeRegistry ??= new Map(routes.map((route) => [route.path, route])));
 /** a refused position report asks about battery optimisation this much later */
 export const REFUSED_REPORT_PROMPT_MS = 30_000;
 
@@ -65,6 +74,10 @@ export function createApplication(deps: ApplicationDeps) {
     timeNumShow: false,
 
     onLaunch(): void {
+      // The system information first: the notification check reads the phone's system, and
+      // taken after it the check would find nothing to go by.
+      app.getButtonBounding();
+      onStorageCleared(() => app.endSignedInServices());
       $tools.requestNotificationPermissionSmart().then(
         (result) => devLog('notification permission', result),
         (error: unknown) => devLog('notification permission failed', error),
@@ -76,8 +89,20 @@ export function createApplication(deps: ApplicationDeps) {
           app.initOnPushMessage();
         }, PUSH_START_DELAY_MS);
       }
-      app.getButtonBounding();
       void settleStoredFaceCheck();
+    },
+
+    /**
+     * Sign-out and the 401 rule: the push stream, the wake lock and the persistent notification
+     * belong to the worker who was signed in, so they end with the sign-in.
+     */
+    endSignedInServices(): void {
+      try {
+        device().push.stopListening();
+      } catch (error) {
+        devLog('push stop failed', error);
+      }
+      $tools.stopKeepAliveForListening().catch((error: unknown) => devLog('keep-alive stop failed', error));
     },
 
     onShow(): void {
@@ -160,9 +185,61 @@ export function createApplication(deps: ApplicationDeps) {
         .catch((error: unknown) => devLog('permission optimisation failed', error));
     },
 
-    initUniPush(): void {},
+    /** Obtains the push client id and hands it to the service. */
+    initUniPush(): void {
+      const { push } = device();
+      if (!push.isAvailable()) {
+        devLog('push not available in this build');
+        return;
+      }
+      push.getClientId().then(
+        (cid) => {
+          app.globalData.cid = cid;
+          if (!cid) return;
+          $tools.axiosFromTokenFalse('POST', '/api/user/get_cid', { cid }).then(
+            (answer) => devLog('push client id upload', answer),
+            (error: unknown) => devLog('push client id upload failed', error),
+          );
+        },
+        (error: unknown) => {
+          devLog('push client id failed', error);
+          const errMsg = textOf((error as { errMsg?: unknown } | null)?.errMsg);
+          if (errMsg.includes('check appkey or appid')) devLog('push is not set up for this app id');
+        },
+      );
+    },
 
-    initOnPushMessage(): void {},
+    /** Registers the one push handler and starts reading the signed-in worker's messages. */
+    initOnPushMessage(): void {
+      const { push } = device();
+      push.onMessage((message) => app.onPushMessage(message));
+      push.getClientId().then(
+        (cid) =>
+          push.listen({
+            url: httpUrl() + PUSH_STREAM_PATH + '?cid=' + encodeURIComponent(cid),
+            headers: () => ({ token: textOf(readKey('toolToken')) }),
+          }),
+        (error: unknown) => devLog('push stream not started', error),
+      );
+    },
+
+    onPushMessage(message: PushMessage): void {
+      if (message.type === 'receive') {
+        const { title = '', content = '', payload } = message;
+        device()
+          .push.createLocalNotification({ title, content, payload })
+          .catch((error: unknown) => devLog('notification failed', error));
+        return;
+      }
+      if (message.type !== 'click') return;
+      const target = pushTarget(message.payload, registry());
+      if (!target) {
+        devLog('push without a screen of this app', message.payload);
+        return;
+      }
+      if (target.tab) $tools.goSwitchTab(target.url);
+      else $tools.goNext(target.url);
+    },
 
     /**
      * The location-permission check of the phone's platform (the argument is not used): 1 granted,

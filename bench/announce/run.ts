@@ -160,7 +160,7 @@ async function main() {
     [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.grantPermissions(['geolocation'], { origin: service.url });
+    await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
     await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
     const page = await context.newPage();
     // As text: tsx would wrap a function with helpers the page does not have.

@@ -33,12 +33,16 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 
-/** Signs the worker in, in Hangzhou with the position granted and the hall's notices seen. */
+/**
+ * Signs the worker in, in Hangzhou with the position granted, the hall's notices seen and the
+ * persistent notification agreed to.
+ */
 export async function quietSignIn(page: Page, context: BrowserContext, origin: string, worker: TestWorker) {
   await grantPosition(context, origin, HANGZHOU);
   await signIn(page, origin, worker, {
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
+    notification_settings: { confirmed: true, rejected: false },
     userSelectedCity: { province: '浙江省', city: '杭州市' },
   });
 }

@@ -47,14 +47,16 @@ export function signIn(page: Page, origin: string, worker: TestWorker, extra: Re
   return presetStorage(page, origin, { toolToken: worker.token, userInfo: worker.user, ...extra });
 }
 
+/** What every test phone allows (the config's grant); a grant for one origin replaces it there. */
+export const PHONE_PERMISSIONS = ['notifications', 'screen-wake-lock'];
+
 /** Lets the origin read the position and puts the phone at `position`. */
 export async function grantPosition(
   context: BrowserContext,
   origin: string,
   position: { latitude: number; longitude: number },
 ) {
-  // A grant list denies what it leaves out: notifications and the wake lock go with the position.
-  await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin });
+  await context.grantPermissions([...PHONE_PERMISSIONS, 'geolocation'], { origin });
   await context.setGeolocation(position);
 }
 

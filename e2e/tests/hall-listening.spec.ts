@@ -13,6 +13,7 @@ test('the listening bar switches on and off; reports go out every 10 s only whil
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
     userSelectedCity: { province: '山东省', city: '济南市' },
+    notification_settings: { confirmed: true, rejected: false },
   });
   const reports: string[] = [];
   page.on('request', (request) => {

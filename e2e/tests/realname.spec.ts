@@ -46,6 +46,7 @@ async function newWorkerOnHall(
     hasViewedPermissionNotice: true,
     nativeObjLng: 3,
     userSelectedCity: { province: '浙江省', city: '杭州市' },
+    notification_settings: { confirmed: true, rejected: false },
   });
   await registerBySms(page, origin, request, newMobile());
   expect(await storedReal(page)).toBe(0);

@@ -20,6 +20,7 @@ import { fileRoutes } from './routes/files';
 import { releaseFileRoutes } from './routes/update';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
+import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
@@ -43,6 +44,14 @@ export interface AppDeps {
   cardReader?: CardReader;
   /** pays same-day withdrawals; the one PAYMENT_GATEWAY names when absent */
   paymentGateway?: PaymentGateway;
+  /** the push streams open on this process; a fresh one when absent */
+  pushHub?: PushHub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub: PushHub;
+  }
 }
 
 export function buildApp({
@@ -55,6 +64,7 @@ export function buildApp({
   identityCheck,
   cardReader,
   paymentGateway,
+  pushHub,
 }: AppDeps): FastifyInstance {
   const { trustProxy } = config;
   const app = Fastify({
@@ -71,6 +81,7 @@ export function buildApp({
   });
 
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
+  app.decorate('pushHub', pushHub ?? createPushHub());
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit });
   refuseNonFiniteNumbers(app);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issueToken, resolveToken } from '../src/db/tokens';
 import { countUsers, createUser, findUserByMobile } from '../src/db/users';
-import { pushClientOf } from '../src/db/pushClients';
+import { pushClientsOf } from '../src/db/pushClients';
 import { hashPassword } from '../src/security/password';
 import { build, signedInWorker } from './helper';
 import { post, sendCode, wrongCode } from './signInHelper';
@@ -258,7 +258,7 @@ describe('password reset through /api/user/mobilelogin with pwd', () => {
 });
 
 describe('POST /api/user/get_cid', () => {
-  it('keeps the push client id of the signed-in worker, the later one winning', async () => {
+  it('keeps each device of the signed-in worker', async () => {
     const { app, db } = await build();
     const { user, token } = await signedInWorker(db);
     expect(await post(app, '/api/user/get_cid', { cid: 'cid-1' }, { token })).toEqual({
@@ -267,7 +267,18 @@ describe('POST /api/user/get_cid', () => {
       data: '',
     });
     await post(app, '/api/user/get_cid', { cid: 'cid-2' }, { token });
-    expect(await pushClientOf(db, user.id)).toBe('cid-2');
+    await post(app, '/api/user/get_cid', { cid: 'cid-2' }, { token });
+    expect((await pushClientsOf(db, user.id)).sort()).toEqual(['cid-1', 'cid-2']);
+  });
+
+  it('gives a device to the worker who signed in on it last', async () => {
+    const { app, db } = await build();
+    const first = await signedInWorker(db);
+    const second = await signedInWorker(db);
+    await post(app, '/api/user/get_cid', { cid: 'shared-phone' }, { token: first.token });
+    await post(app, '/api/user/get_cid', { cid: 'shared-phone' }, { token: second.token });
+    expect(await pushClientsOf(db, first.user.id)).toEqual([]);
+    expect(await pushClientsOf(db, second.user.id)).toEqual(['shared-phone']);
   });
 
   it.each([

@@ -58,9 +58,17 @@ export function removeKey(key: StorageKey): void {
   device().storage.remove(key);
 }
 
+let afterClear: (() => void) | null = null;
+
+/** What the sign-in's end must stop (keep-alive, push); one hook, set by the application. */
+export function onStorageCleared(hook: (() => void) | null): void {
+  afterClear = hook;
+}
+
 /** Sign-out and the clearing 401 rule remove every key at once. */
 export function clearStorage(): void {
   device().storage.clear();
+  afterClear?.();
 }
 
 /** The stored user record, or null when none (or one without an `id`) is stored. */

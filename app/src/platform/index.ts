@@ -2,7 +2,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { CALL_PHONE, CAMERA, FINE_LOCATION } from './permissions';
+export { CALL_PHONE, CAMERA, FINE_LOCATION, POST_NOTIFICATIONS } from './permissions';
 export { SPEECH_DEFAULTS, speechFailed } from './speech';
 
 let current: Platform | null = null;

@@ -9,3 +9,5 @@ export const CAMERA = 'android.permission.CAMERA';
  * answer is known (1 granted: in use, 0 refused this time: not determined, -1 refused: denied).
  */
 export const IOS_STATUS_OF_ANSWER = { 1: 4, 0: 0, [-1]: 2 } as const;
+
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';

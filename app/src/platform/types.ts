@@ -233,30 +233,57 @@ export interface ServiceResult {
   message: string;
 }
 
-/** The `Ba-KeepAliveSuit` plug-in. Honest failures where the device cannot do it. */
+/** The `Ba-KeepAliveSuit` plug-in. Every operation answers with at least `success`, failures included. */
 export interface KeepAliveFacility {
+  /** false: the plug-in is absent on this device, an empty handle */
   isSupported(): boolean;
-  start(options: { title: string; content: string }): Promise<ServiceResult>;
-  stop(): Promise<ServiceResult>;
-  isRunning(): boolean;
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-  requestIgnoreBatteryOptimizations(): Promise<ServiceResult>;
-  openAutoStartSettings(): Promise<ServiceResult>;
+  /** starts the keep-alive service (on the web: takes the screen wake lock) */
+  onKeep(options: { title: string; content: string }): Promise<ServiceResult>;
+  /** lets go of what `onKeep` holds where the device can (the web's wake lock) */
+  release(): Promise<ServiceResult>;
+  onShowNotify(options: { title: string; content: string; icon: string; ongoing: boolean }): Promise<ServiceResult>;
+  onCancelNotify(): Promise<ServiceResult>;
+  requestIgnoreBattery(): Promise<ServiceResult>;
+  onAutoStart(): Promise<ServiceResult>;
+  /** the system's battery-optimisation page for the app; false when none could be opened */
+  openBatteryOptimizationSettings(): boolean;
+  /** the app's details page in the system settings; false when it could not be opened */
+  openAppDetailsSettings(): boolean;
+  /** the app's notification settings; false when they could not be opened */
+  openNotificationSettings(): boolean;
 }
 
+/** The message record a push carries: title, content and the payload with its `url`. */
 export interface PushMessage {
   title?: string;
   content?: string;
-  payload?: Record<string, unknown> | string;
+  payload?: unknown;
+  /** "receive": arrived while the app runs; "click": the worker tapped its notification */
   type?: 'click' | 'receive';
 }
 
+/** Where the push channel of the signed-in worker is read from. */
+export interface PushSource {
+  url: string;
+  /** read at every (re)connect, so a new sign-in's token goes along */
+  headers: () => Record<string, string>;
+}
+
 export interface PushFacility {
+  /** false: this device has no push service */
+  isAvailable(): boolean;
+  /** this installation's push client id; the same on every call */
   getClientId(): Promise<string>;
+  /** the one handler for push messages; a later registration replaces it */
   onMessage(listener: (message: PushMessage) => void): () => void;
-  createLocalNotification(message: { title: string; content: string; payload?: unknown }): Promise<boolean>;
+  /** starts receiving from `source` (the web reads the service's stream); a second call replaces it */
+  listen(source: PushSource): void;
+  /** stops receiving (sign-out) */
+  stopListening(): void;
+  createLocalNotification(message: PushMessage): Promise<boolean>;
   /** "granted", "denied" or "default"; "unsupported" where there is no notification API */
   notificationPermission(): string;
+  /** asks the system; on the web only inside a tap, where the browser allows asking */
   requestNotificationPermission(): Promise<string>;
 }
 

@@ -1,19 +1,25 @@
 import type { Db } from './connection';
 
-/** Keeps the worker's push client id; a later one replaces it. */
+/** Gives the installation `cid` to the worker: the last one to sign in on a device owns it. */
 export async function savePushClient(db: Db, userId: number, cid: string): Promise<void> {
   await db
-    .insertInto('push_clients')
-    .values({ user_id: userId, cid, updated_at: Date.now() })
+    .insertInto('push_devices')
+    .values({ cid, user_id: userId, updated_at: Date.now() })
     .onConflict((oc) =>
       oc
-        .column('user_id')
-        .doUpdateSet((eb) => ({ cid: eb.ref('excluded.cid'), updated_at: eb.ref('excluded.updated_at') })),
+        .column('cid')
+        .doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), updated_at: eb.ref('excluded.updated_at') })),
     )
     .execute();
 }
 
-export async function pushClientOf(db: Db, userId: number): Promise<string | null> {
-  const row = await db.selectFrom('push_clients').select('cid').where('user_id', '=', userId).executeTakeFirst();
-  return row?.cid ?? null;
+/** The client ids the worker owns now, newest first. */
+export async function pushClientsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_devices')
+    .select('cid')
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .execute();
+  return rows.map((row) => row.cid);
 }

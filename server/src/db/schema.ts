@@ -125,9 +125,11 @@ export interface PasswordFailuresTable {
   updated_at: number;
 }
 
-export interface PushClientsTable {
-  user_id: number;
+export interface PushDevicesTable {
+  /** the installation's push client id */
   cid: string;
+  /** the worker who signed in on it last */
+  user_id: number;
   updated_at: number;
 }
 
@@ -226,6 +228,20 @@ export interface IdentityMovesTable {
   face: string;
   expires_at: number;
   used_at: number | null;
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>;
+  platform: 'android' | 'ios';
+  version: string;
+  is_forced: string;
+  is_hot_update: string;
+  update_log: string;
+  /** the stored file's random name, under DATA_DIR/releases */
+  file_name: string;
+  file_size: number;
+  file_md5: string;
+  created_at: number;
 }
 
 export interface MonitorQuestionsTable {
@@ -357,7 +373,7 @@ export interface Schema {
   sms_numbers: SmsNumbersTable;
   demo_sms_codes: DemoSmsCodesTable;
   password_failures: PasswordFailuresTable;
-  push_clients: PushClientsTable;
+  push_devices: PushDevicesTable;
   ledger: LedgerTable;
   bank_cards: BankCardsTable;
   coupons: CouponsTable;
@@ -370,6 +386,9 @@ export interface Schema {
   activities: ActivitiesTable;
   insurances: InsurancesTable;
   app_releases: AppReleasesTable;
+  app_releases: AppReleasesTable;
+  monitor_questions: MonitorQuestionsTable;
+  monitor_applications: MonitorApplicationsTable;
   schema_migrations: SchemaMigrationsTable;
   positions: PositionsTable;
   recruitments: RecruitmentsTable;

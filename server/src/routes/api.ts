@@ -17,6 +17,7 @@ import { accountDeletionRoutes } from './accountDeletion';
 import { couponRoutes } from './coupons';
 import { grabModeRoutes, userHallScreenRoutes } from './hallScreens';
 import { recruitmentRoutes } from './recruitment';
+import { pushRoutes } from './push';
 import { cardReadRoutes, realNameRoutes } from './realName';
 import { signInRoutes } from './signIn';
 import { smsRoutes } from './sms';
@@ -55,6 +56,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(commonSystemRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(membershipRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(pushRoutes, { ...depsOf(deps), prefix: '/push' });
   await api.register(monitorRoutes, { ...depsOf(deps), prefix: '/monitor' });
   await api.register(walletRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(wechatRoutes, { ...depsOf(deps), prefix: '/user' });

@@ -1,6 +1,10 @@
 // The tools object `$tools`: one per process, reachable from every screen.
 import { httpUrl } from '@/settings';
 import * as background from './background';
+import * as keepAlive from './keepAlive';
+import * as notificationPermission from './notificationPermission';
+import * as permissionPrompts from './permissionPrompts';
+import * as settingsPages from './settingsPages';
 import * as navigation from './navigation';
 import * as request from './request';
 import { uploadPhoto } from './upload';
@@ -11,6 +15,10 @@ export const tools = {
   ...navigation,
   ...utils,
   ...background,
+  ...keepAlive,
+  ...notificationPermission,
+  ...permissionPrompts,
+  ...settingsPages,
   uploadPhoto,
   /** backend base address, read when first used so injected settings apply */
   get httpUrl(): string {

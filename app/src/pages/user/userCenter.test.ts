@@ -115,6 +115,18 @@ describe('tool taps', () => {
     expect(fake.screens.calls.at(-1)).toMatchObject({ op: 'navigateTo', url });
   });
 
+  it('推送优化 shows the battery dialog every time, recording nothing', async () => {
+    const { tapTool } = useUserCenter();
+    fake.ui.scriptModal(false, false);
+    tapTool(entry('推送优化'));
+    await Promise.resolve();
+    tapTool(entry('推送优化'));
+    await vi.waitFor(() =>
+      expect(fake.ui.modals.map((modal) => modal.title)).toEqual(['优化应用体验', '优化应用体验']),
+    );
+    expect(fake.storage.get('permission_prompted')).toBe('');
+  });
+
   it.each(['发布职位', '绑定微信'])('%s says the web has no WeChat and opens nothing', (name) => {
     const { state, tapTool } = useUserCenter();
     tapTool(entry(name));

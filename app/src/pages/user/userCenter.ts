@@ -2,7 +2,6 @@
 // page, the shown name and figures, and what each tool entry does.
 import { reactive } from 'vue';
 import type { UserRecord } from '@dolven/contract';
-import { getApp } from '@/application';
 import { readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { device } from '@/platform';
@@ -199,7 +198,9 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
   function tapTool(entry: ToolEntry): void {
     switch (entry.action) {
       case 'optimizePermissions':
-        getApp().openAppPermissionSettings();
+        tools
+          .triggerPermissionOptimization('manual')
+          .catch((error: unknown) => devLog('permission optimisation failed', error));
         return;
       case 'groupQr':
         void openGroupQr();

@@ -12,6 +12,7 @@ import type {
   ServiceResult,
   PushFacility,
   PushMessage,
+  PushSource,
   QrFacility,
   RuntimeFacility,
   SpeechFacility,
@@ -73,56 +74,99 @@ export class FakeSpeech implements SpeechFacility {
 
 export class FakeKeepAlive implements KeepAliveFacility {
   supported = true;
-  running = false;
-  ignoringBattery = false;
-  /** what every operation answers */
-  result: ServiceResult = { success: true, message: 'ok' };
+  /** what every plug-in operation answers; null: the plug-in never answers with a record */
+  result: ServiceResult | null = { success: true, message: 'ok' };
+  /** when set, the plug-in operations throw it */
+  failure: unknown = null;
+  /** what the settings pages answer */
+  settingsPages = { battery: true, details: true, notifications: true };
+  /** the plug-in operations, in order: "onKeep", "onShowNotify", ... */
   readonly calls: string[] = [];
+  readonly keepOptions: Array<{ title: string; content: string }> = [];
+  readonly notifyOptions: Array<{ title: string; content: string; icon: string; ongoing: boolean }> = [];
+  readonly settingsOpened: string[] = [];
+  /** held between onKeep and release, as the web's wake lock */
+  held = false;
+  notificationShown = false;
 
   isSupported(): boolean {
     return this.supported;
   }
 
-  async start(options: { title: string; content: string }): Promise<ServiceResult> {
-    this.calls.push(`start ${options.title}`);
-    if (this.result.success) this.running = true;
-    return this.result;
+  private async answer(operation: string): Promise<ServiceResult> {
+    this.calls.push(operation);
+    if (this.failure) throw this.failure;
+    return this.result as ServiceResult;
   }
 
-  async stop(): Promise<ServiceResult> {
-    this.calls.push('stop');
-    if (this.result.success) this.running = false;
-    return this.result;
+  async onKeep(options: { title: string; content: string }): Promise<ServiceResult> {
+    this.keepOptions.push(options);
+    const answer = await this.answer('onKeep');
+    if (answer?.success) this.held = true;
+    return answer;
   }
 
-  isRunning(): boolean {
-    return this.running;
+  async release(): Promise<ServiceResult> {
+    this.calls.push('release');
+    this.held = false;
+    return { success: true, message: 'released' };
   }
 
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return this.ignoringBattery;
+  async onShowNotify(options: { title: string; content: string; icon: string; ongoing: boolean }) {
+    this.notifyOptions.push(options);
+    const answer = await this.answer('onShowNotify');
+    if (answer?.success) this.notificationShown = true;
+    return answer;
   }
 
-  async requestIgnoreBatteryOptimizations(): Promise<ServiceResult> {
-    this.calls.push('requestIgnoreBatteryOptimizations');
-    return this.result;
+  async onCancelNotify(): Promise<ServiceResult> {
+    const answer = await this.answer('onCancelNotify');
+    if (answer?.success) this.notificationShown = false;
+    return answer;
   }
 
-  async openAutoStartSettings(): Promise<ServiceResult> {
-    this.calls.push('openAutoStartSettings');
-    return this.result;
+  requestIgnoreBattery(): Promise<ServiceResult> {
+    return this.answer('requestIgnoreBattery');
+  }
+
+  onAutoStart(): Promise<ServiceResult> {
+    return this.answer('onAutoStart');
+  }
+
+  private page(name: 'battery' | 'details' | 'notifications'): boolean {
+    this.settingsOpened.push(name);
+    return this.settingsPages[name];
+  }
+
+  openBatteryOptimizationSettings(): boolean {
+    return this.page('battery');
+  }
+
+  openAppDetailsSettings(): boolean {
+    return this.page('details');
+  }
+
+  openNotificationSettings(): boolean {
+    return this.page('notifications');
   }
 }
 
 export class FakePush implements PushFacility {
+  available = true;
   /** null: getting a client id fails */
   clientId: string | null = 'fake-cid';
   permission = 'granted';
   /** what a permission request turns the permission into */
   permissionAnswer = 'granted';
   permissionRequests = 0;
-  readonly notifications: Array<{ title: string; content: string; payload?: unknown }> = [];
-  private readonly listeners = new Set<(message: PushMessage) => void>();
+  readonly notifications: PushMessage[] = [];
+  /** the source being read, null when not listening */
+  source: PushSource | null = null;
+  private listener: ((message: PushMessage) => void) | null = null;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
 
   async getClientId(): Promise<string> {
     if (this.clientId === null) throw { errMsg: 'getClientId:fail' };
@@ -130,16 +174,26 @@ export class FakePush implements PushFacility {
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
+  listen(source: PushSource): void {
+    this.source = source;
+  }
+
+  stopListening(): void {
+    this.source = null;
   }
 
   /** a push message arrives */
   deliver(message: PushMessage): void {
-    [...this.listeners].forEach((listener) => listener(message));
+    this.listener?.(message);
   }
 
-  async createLocalNotification(message: { title: string; content: string; payload?: unknown }): Promise<boolean> {
+  async createLocalNotification(message: PushMessage): Promise<boolean> {
     this.notifications.push(message);
     return true;
   }

@@ -63,6 +63,6 @@ describe('stand-ins until the device work lands', () => {
   it('reports keep-alive as an honest failure', async () => {
     const keepAlive = unavailableKeepAlive();
     expect(keepAlive.isSupported()).toBe(false);
-    await expect(keepAlive.start({ title: 't', content: 'c' })).resolves.toMatchObject({ success: false });
+    await expect(keepAlive.onKeep({ title: 't', content: 'c' })).resolves.toMatchObject({ success: false });
   });
 });

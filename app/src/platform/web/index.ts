@@ -6,9 +6,11 @@ import { createWebCamera } from './camera';
 import { createWebClipboard } from './clipboard';
 import { createWebDigest } from './digest';
 import { createWebFeed } from './feed';
+import { createWebKeepAlive } from './keepAlive';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { createWebPhone } from './phone';
+import { createWebPush } from './push';
 import { createWebQr } from './qr';
 import { createWebRuntime } from './runtime';
 import { createWebStorage } from './storage';
@@ -17,7 +19,6 @@ import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { createShare } from '../share';
 import { webShareSheet } from './shareSheet';
-import { unavailableKeepAlive, unavailablePush } from './unavailable';
 import { createWebWeChat } from './wechat';
 
 export function createWebPlatform(screens: ScreenFacility): Platform {
@@ -32,8 +33,8 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     location: createWebLocation(),
     camera: createWebCamera(),
     speech: createWebSpeech(),
-    keepAlive: unavailableKeepAlive(),
-    push: unavailablePush(),
+    keepAlive: createWebKeepAlive(),
+    push: createWebPush(),
     audio: createWebAudio(),
     feed: createWebFeed(),
     wechat,

@@ -21,19 +21,25 @@ const failed = (what: string): Promise<ServiceResult> =>
 export function unavailableKeepAlive(): KeepAliveFacility {
   return {
     isSupported: () => false,
-    start: () => failed('keep-alive'),
-    stop: () => failed('keep-alive'),
-    isRunning: () => false,
-    isIgnoringBatteryOptimizations: async () => false,
-    requestIgnoreBatteryOptimizations: () => failed('battery optimisation'),
-    openAutoStartSettings: () => failed('auto-start settings'),
+    onKeep: () => failed('keep-alive'),
+    release: () => failed('keep-alive'),
+    onShowNotify: () => failed('persistent notification'),
+    onCancelNotify: () => failed('persistent notification'),
+    requestIgnoreBattery: () => failed('battery optimisation'),
+    onAutoStart: () => failed('auto-start settings'),
+    openBatteryOptimizationSettings: () => false,
+    openAppDetailsSettings: () => false,
+    openNotificationSettings: () => false,
   };
 }
 
 export function unavailablePush(): PushFacility {
   return {
+    isAvailable: () => false,
     getClientId: () => reject('getClientId'),
     onMessage: () => () => undefined,
+    listen: () => devLog('push unavailable'),
+    stopListening: () => undefined,
     createLocalNotification: async () => false,
     notificationPermission: () => 'unsupported',
     requestNotificationPermission: async () => 'unsupported',

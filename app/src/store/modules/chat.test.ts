@@ -237,3 +237,34 @@ describe('order feed tear-down and publishing', () => {
     expect(chat.orderCity).toBe('北京市');
   });
 });
+
+describe('feed state for the listening bar', () => {
+  it('reconnecting from a drop until a fresh client connects; an old client does not speak for it', async () => {
+    const chat = start();
+    expect(chat.feedState).toBe('idle');
+    const first = await connected(chat);
+    expect(chat.feedState).toBe('connected');
+    first.fire('offline');
+    expect(chat.feedState).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    // the repair ended the old client: its close and end change nothing
+    expect(first.ended).toBe(true);
+    expect(chat.feedState).toBe('reconnecting');
+    fake.feed.last.fire('connect');
+    expect(chat.feedState).toBe('connected');
+  });
+
+  it('a refused connect is reconnecting too; sign-out leaves it idle', async () => {
+    const chat = start();
+    fake.feed.failure = new Error('refused');
+    chat.errSocketAxios('meLian');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(chat.feedState).toBe('reconnecting');
+    fake.feed.failure = null;
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    fake.feed.last.fire('connect');
+    chat.outEnd();
+    await settle();
+    expect(chat.feedState).toBe('idle');
+  });
+});

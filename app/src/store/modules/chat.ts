@@ -27,7 +27,11 @@ export interface ChatState {
   orderOrderId: number | string;
   orderCity: number | string;
   setTimeDing: ReturnType<typeof setTimeout> | null;
+  /** what the current client last told: "reconnecting" from a drop until it connects again */
+  feedState: FeedState;
 }
+
+export type FeedState = 'idle' | 'connected' | 'reconnecting';
 
 export const REPAIR_DELAY_MS = 1500;
 /** The app's socket connection time-out, which the MQTT library would otherwise cut to 30 s. */
@@ -53,6 +57,7 @@ export const useChatStore = defineStore('chat', {
     orderOrderId: 0,
     orderCity: 0,
     setTimeDing: null,
+    feedState: 'idle',
   }),
   actions: {
     UPDATE_INFO<K extends keyof ChatState>(name: K, value: ChatState[K]): void {
@@ -82,6 +87,7 @@ export const useChatStore = defineStore('chat', {
       // A client still being created for the signed-out worker is ended when it arrives.
       linkGeneration += 1;
       this.client?.end().catch((error: unknown) => devLog('feed end failed', error));
+      this.feedState = 'idle';
     },
 
     /** Cancels the pending repair; emptying the handle lets the next drop start a new one. */
@@ -113,7 +119,10 @@ export const useChatStore = defineStore('chat', {
             return;
           }
           this.client = markRaw(client);
+          // Only the current client speaks for the feed: an old one's late events do not.
+          const current = () => generation === linkGeneration;
           client.on('connect', () => {
+            if (current()) this.feedState = 'connected';
             client.subscribe(subscribe).catch((error: unknown) => devLog('feed subscribe failed', error));
           });
           client.on('message', (_topic, payload) => {
@@ -121,11 +130,18 @@ export const useChatStore = defineStore('chat', {
             if (status) this.UPDATE_ORDER_INFO(status);
           });
           client.on('reconnect', () => devLog('feed reconnecting'));
-          for (const event of DROP_EVENTS) client.on(event as 'close', () => this.errSocketAxios(event));
+          for (const event of DROP_EVENTS) {
+            client.on(event as 'close', () => {
+              if (current()) this.feedState = 'reconnecting';
+              this.errSocketAxios(event);
+            });
+          }
         },
         (error: unknown) => {
           devLog('feed connect failed', error);
-          if (generation === linkGeneration) this.errSocketAxios('error');
+          if (generation !== linkGeneration) return;
+          this.feedState = 'reconnecting';
+          this.errSocketAxios('error');
         },
       );
     },
@@ -133,7 +149,11 @@ export const useChatStore = defineStore('chat', {
     /** The repair: one 1500 ms timer at a time, only for a stored worker whose feed is down. */
     errSocketAxios(reason: string): void {
       devLog('feed repair asked by', reason);
-      if (!storedUser()) return;
+      if (!storedUser()) {
+        // Nobody to connect for: no reconnect is coming.
+        this.feedState = 'idle';
+        return;
+      }
       if (this.client?.connected) return;
       if (this.setTimeDing !== null) return;
       this.setTimeDing = setTimeout(() => {

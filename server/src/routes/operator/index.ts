@@ -12,6 +12,7 @@ import { operatorContentRoutes } from './content';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
+import { operatorPushRoutes } from './push';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorReleaseRoutes } from './releases';
 import { operatorSmsRoutes } from './sms';
@@ -32,6 +33,9 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorHallContentRoutes,
   operatorContentRoutes,
   operatorReleaseRoutes,
+  operatorPushRoutes,
+  operatorReleaseRoutes,
+  operatorTeamLeaderRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {

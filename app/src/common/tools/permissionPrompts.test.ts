@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POST_NOTIFICATIONS } from '@/platform';
+import { fakeSystemInfo, installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { CONSENT_DIALOG, resetKeepAlive } from './keepAlive';
+import {
+  ENABLE_PUSH_DIALOG,
+  PERMISSION_CLOSED_DIALOG,
+  androidMajorVersion,
+  requestNotificationPermission,
+  requestNotificationPermissionSmart,
+} from './notificationPermission';
+import {
+  BATTERY_DIALOG,
+  ORDER_MISSED_DIALOG,
+  canShowPermissionPrompt,
+  markPermissionPrompted,
+  resetPermissionPrompts,
+  triggerPermissionOptimization,
+} from './permissionPrompts';
+
+const T0 = 1_700_000_000_000;
+const WEEK = 604_800_000;
+let fake: FakePlatform;
+
+function start(storage: Record<string, unknown> = {}) {
+  fake = installFakePlatform({ storage });
+  resetKeepAlive();
+  resetPermissionPrompts();
+}
+
+const record = () => fake.storage.get<Record<string, unknown>>('permission_prompted');
+const titles = () => fake.ui.modals.map((modal) => modal.title);
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  start();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('cool-downs', () => {
+  it.each([
+    ['the shared time', { lastPromptTime: T0 }, 'startup', WEEK - 1, false],
+    ['the shared time', { lastPromptTime: T0 }, 'startup', WEEK, true],
+    ["the kind's own time", { background_killed: T0 }, 'background_killed', WEEK - 1, false],
+    ["the kind's own time", { background_killed: T0 }, 'background_killed', WEEK, true],
+    ["another kind's time", { background_killed: T0 }, 'startup', 0, true],
+    ['a dismissal for good', { permanentlyDismissed: true }, 'startup', 10 * WEEK, false],
+  ])('%s %j: a %s prompt %i ms later may show: %s', (_case, stored, kind, later, shown) => {
+    start({ permission_prompted: stored });
+    vi.setSystemTime(T0 + later);
+    expect(canShowPermissionPrompt(kind)).toBe(shown);
+  });
+
+  it('records the time, the action and the dismissals; the third dismissal of a kind is for good', () => {
+    markPermissionPrompted('background_killed', 'dismissed');
+    expect(record()).toEqual({
+      lastPromptTime: T0,
+      background_killed: T0,
+      background_killed_action: 'dismissed',
+      background_killed_dismiss_count: 1,
+    });
+    markPermissionPrompted('startup', 'accepted');
+    markPermissionPrompted('background_killed', 'dismissed');
+    expect(record()).not.toHaveProperty('permanentlyDismissed');
+    markPermissionPrompted('background_killed', 'dismissed');
+    expect(record()).toMatchObject({ background_killed_dismiss_count: 3, permanentlyDismissed: true });
+    expect(canShowPermissionPrompt('order_missed')).toBe(false);
+  });
+});
+
+describe('the battery dialog', () => {
+  it('three "稍后再说" a week apart end the prompts for good; "推送优化" still shows', async () => {
+    for (let week = 0; week < 3; week += 1) {
+      vi.setSystemTime(T0 + week * WEEK);
+      fake.ui.scriptModal(false);
+      await triggerPermissionOptimization('background_killed');
+    }
+    expect(titles()).toEqual([BATTERY_DIALOG.title, BATTERY_DIALOG.title, BATTERY_DIALOG.title]);
+    vi.setSystemTime(T0 + 10 * WEEK);
+    await triggerPermissionOptimization('background_killed');
+    expect(fake.ui.modals).toHaveLength(3);
+    fake.ui.scriptModal(false);
+    await triggerPermissionOptimization('manual');
+    expect(fake.ui.modals).toHaveLength(4);
+  });
+
+  it('"推送优化" twice shows the dialog twice and records nothing, answered either way', async () => {
+    fake.ui.scriptModal(false, true);
+    await triggerPermissionOptimization('manual');
+    await triggerPermissionOptimization();
+    expect(titles()).toEqual([BATTERY_DIALOG.title, BATTERY_DIALOG.title]);
+    expect(record()).toBe('');
+  });
+
+  it('after "稍后再说" no prompt of any kind but "manual" shows for 7 days', async () => {
+    fake.ui.scriptModal(false);
+    await triggerPermissionOptimization('background_killed');
+    vi.setSystemTime(T0 + WEEK - 1);
+    for (const trigger of ['background_killed', 'order_missed', 'startup', 'general']) {
+      await triggerPermissionOptimization(trigger);
+    }
+    expect(fake.ui.modals).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      { success: true, message: 'ok' },
+      { title: '设置页面已打开', icon: 'success', duration: 2000 },
+    ],
+    [
+      { success: false, message: 'no' },
+      { title: '请在设置中找到电池优化选项', icon: 'none', duration: 3000 },
+    ],
+  ])('"去设置" opens the settings under an overlay, records "accepted" at once, then toasts', async (answer, toast) => {
+    fake.keepAlive.result = answer;
+    fake.ui.scriptModal(true);
+    await triggerPermissionOptimization('background_killed');
+    expect(fake.ui.loadingLog).toEqual([{ action: 'show', title: '正在打开设置...', mask: true }, { action: 'hide' }]);
+    expect(fake.ui.toasts).toEqual([toast]);
+    expect(record()).toMatchObject({ background_killed_action: 'accepted' });
+  });
+
+  it('one dialog at a time: triggers that fire while it is open show nothing', async () => {
+    const first = triggerPermissionOptimization('background_killed');
+    await settle();
+    await triggerPermissionOptimization('background_killed');
+    await triggerPermissionOptimization('background_killed');
+    expect(fake.ui.openModalCount).toBe(1);
+    fake.ui.answerModal(false);
+    await first;
+    expect(record()).toMatchObject({ background_killed_dismiss_count: 1 });
+  });
+
+  it('"order_missed" asks first; "稍后优化" records it dismissed, "立即优化" leads to the battery dialog', async () => {
+    fake.ui.scriptModal(false);
+    await triggerPermissionOptimization('order_missed');
+    expect(record()).toMatchObject({ order_missed_action: 'dismissed' });
+    start();
+    fake.ui.scriptModal(true, false);
+    await triggerPermissionOptimization('order_missed');
+    expect(titles()).toEqual([ORDER_MISSED_DIALOG.title, BATTERY_DIALOG.title]);
+  });
+});
+
+describe('after a sign-in', () => {
+  it('2000 ms later asks for the persistent notification when no choice is stored, recording nothing', async () => {
+    await triggerPermissionOptimization('login');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fake.ui.modals).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles()).toEqual([CONSENT_DIALOG.title]);
+    expect(record()).toBe('');
+  });
+
+  it('a refused notification permission first, then the consent 1000 ms after its dialog', async () => {
+    fake.push.permission = 'default';
+    fake.ui.scriptModal(false);
+    await triggerPermissionOptimization('login');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(titles()).toEqual([ENABLE_PUSH_DIALOG.title]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(titles()).toEqual([ENABLE_PUSH_DIALOG.title, CONSENT_DIALOG.title]);
+  });
+
+  it('shows nothing with the permission granted and a choice stored', async () => {
+    start({ notification_settings: { confirmed: false, rejected: true } });
+    await triggerPermissionOptimization('login');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.ui.modals).toEqual([]);
+  });
+});
+
+describe('notification permission in a browser', () => {
+  it.each([
+    ['granted', { success: true }, []],
+    ['denied', { success: false, permanent: true }, [PERMISSION_CLOSED_DIALOG.title]],
+    ['default', { success: false }, [ENABLE_PUSH_DIALOG.title]],
+  ])('"%s" reads as %j and explains with %j, asking the browser nothing', async (state, result, dialogs) => {
+    fake.push.permission = state;
+    fake.ui.scriptModal(false);
+    expect(await requestNotificationPermission()).toMatchObject(result);
+    await requestNotificationPermissionSmart();
+    expect(titles()).toEqual(dialogs);
+    expect(fake.push.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['granted', { success: true }],
+    ['denied', { success: false, permanent: true }],
+  ])('"开启通知" asks the browser, which answers "%s"', async (answer, result) => {
+    fake.push.permission = 'default';
+    fake.push.permissionAnswer = answer;
+    fake.ui.scriptModal(true);
+    expect(await requestNotificationPermissionSmart()).toMatchObject(result);
+    expect(fake.push.permissionRequests).toBe(1);
+  });
+
+  it('"去设置" of "通知权限已关闭" opens the notification settings', async () => {
+    fake.push.permission = 'denied';
+    fake.ui.scriptModal(true);
+    await requestNotificationPermissionSmart();
+    expect(fake.keepAlive.settingsOpened).toEqual(['notifications']);
+  });
+});
+
+describe('notification permission in a native shell', () => {
+  const onAndroid = (system: string) => {
+    fake.push.permission = 'unsupported';
+    fake.system.info = fakeSystemInfo('android', { system });
+  };
+
+  it.each([
+    ['Android 13', 13],
+    ['android  14.1', 14],
+    ['Android12', 12],
+    ['HarmonyOS 4', null],
+  ])('reads the major version of "%s" as %s', (system, version) => {
+    expect(androidMajorVersion(system)).toBe(version);
+  });
+
+  it.each(['Android 12', 'HarmonyOS 4'])('%s: success without asking', async (system) => {
+    onAndroid(system);
+    expect(await requestNotificationPermission()).toMatchObject({ success: true });
+    expect(fake.location.permissionRequests.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ granted: [POST_NOTIFICATIONS] }, { success: true }],
+    [{ deniedPresent: [POST_NOTIFICATIONS] }, { success: false }],
+    [{ deniedAlways: [POST_NOTIFICATIONS] }, { success: false, permanent: true }],
+  ])('Android 13 asks for the runtime permission: %j gives %j', async (answer, result) => {
+    onAndroid('Android 13');
+    fake.location.answerPermissions(answer);
+    expect(await requestNotificationPermission()).toMatchObject(result);
+    expect(fake.location.permissionRequests.calls).toEqual([[POST_NOTIFICATIONS]]);
+  });
+
+  it('an iPhone needs no request', async () => {
+    fake.push.permission = 'unsupported';
+    fake.system.setOs('ios');
+    expect(await requestNotificationPermission()).toMatchObject({ success: true });
+  });
+});
