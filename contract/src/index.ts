@@ -176,5 +176,3 @@ export * from './teamLeader';
 export * from './hall';
 export * from './content';
 export * from './update';
-export * from './update';
-export * from './teamLeader';

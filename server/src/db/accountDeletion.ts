@@ -52,7 +52,7 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
       'face_checks',
       'identity_moves',
       'bank_cards',
-      'push_clients',
+      'push_devices',
       'tokens',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

@@ -287,20 +287,6 @@ export interface InsurancesTable {
   sort: Generated<number>;
 }
 
-export interface AppReleasesTable {
-  id: Generated<number>;
-  platform: 'android' | 'ios';
-  version: string;
-  is_forced: string;
-  is_hot_update: string;
-  update_log: string;
-  /** the stored file's random name, under DATA_DIR/releases */
-  file_name: string;
-  file_size: number;
-  file_md5: string;
-  created_at: number;
-}
-
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -386,9 +372,6 @@ export interface Schema {
   activities: ActivitiesTable;
   insurances: InsurancesTable;
   app_releases: AppReleasesTable;
-  app_releases: AppReleasesTable;
-  monitor_questions: MonitorQuestionsTable;
-  monitor_applications: MonitorApplicationsTable;
   schema_migrations: SchemaMigrationsTable;
   positions: PositionsTable;
   recruitments: RecruitmentsTable;
