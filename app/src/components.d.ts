@@ -14,6 +14,7 @@ declare module 'vue' {
     CustomBar: typeof import('./components/CustomBar.vue')['default']
     LiuVerify: typeof import('./components/liuVerify.vue')['default']
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
+    RichText: typeof import('./components/RichText.vue')['default']
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
     VanLoading: typeof import('vant/es')['Loading']
