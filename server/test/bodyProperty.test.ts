@@ -132,5 +132,6 @@ describe('any body on any route', () => {
         { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
       );
     }
-  });
+    // Its work grows with every route the service gains: more than the default 5 s.
+  }, 60_000);
 });
