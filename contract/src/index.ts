@@ -168,4 +168,5 @@ export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
 export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 
 export * from './money';
+export * from './teamLeader';
 export * from './content';

@@ -182,6 +182,27 @@ export interface IdentityMovesTable {
   used_at: number | null;
 }
 
+export interface MonitorQuestionsTable {
+  id: number;
+  type: number;
+  title: string;
+  /** JSON list of option texts */
+  options: Generated<string>;
+  sort: Generated<number>;
+}
+
+export type MonitorApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface MonitorApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: Generated<MonitorApplicationStatus>;
+  /** JSON list of { v_id, title, value } */
+  answers: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface ActivitiesTable {
   id: Generated<number>;
   /** set on the entries the service seeds; null on others */
@@ -227,6 +248,8 @@ export interface Schema {
   real_names: RealNamesTable;
   face_checks: FaceChecksTable;
   identity_moves: IdentityMovesTable;
+  monitor_questions: MonitorQuestionsTable;
+  monitor_applications: MonitorApplicationsTable;
   activities: ActivitiesTable;
   insurances: InsurancesTable;
   schema_migrations: SchemaMigrationsTable;

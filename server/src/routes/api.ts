@@ -9,6 +9,7 @@ import { commonSystemRoutes, homeContentRoutes } from './content';
 import { depsOf, type RouteDeps } from './deps';
 import { homeRoutes } from './home';
 import { memberRoutes } from './member';
+import { monitorRoutes } from './monitor';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
 import { cardReadRoutes, realNameRoutes } from './realName';
@@ -42,6 +43,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(homeContentRoutes, { ...depsOf(deps), prefix: '/home' });
   await api.register(commonSystemRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(realNameRoutes, { ...depsOf(deps), prefix: '/user' });
+  await api.register(monitorRoutes, { ...depsOf(deps), prefix: '/monitor' });
   // The app asks for the card reading with a capital H.
   await api.register(cardReadRoutes, { ...depsOf(deps), prefix: '/Home' });
 };

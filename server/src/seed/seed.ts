@@ -2,11 +2,13 @@ import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { findRealName, findVerifiedOwner, saveVerified } from '../db/realNames';
 import { addMissingConfigValues } from '../db/siteConfig';
+import { addMissingQuestions } from '../db/teamLeader';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
 import { seedDemoContent } from './content';
 import { DEFAULT_CONFIG } from './documents';
 import { seedDemoOrders } from './orders';
+import { TEAM_LEADER_QUESTIONS } from './questionnaire';
 
 export const DEMO_WORKER = { mobile: '13800138000', username: '演示师傅' } as const;
 
@@ -16,6 +18,7 @@ export const DEMO_REAL_NAME = { name: '演示师傅', idCard: '37010219900101123
 /** Values every deployment starts with: the documents and numbers the app reads by name. */
 export async function seedDefaults(db: Db): Promise<void> {
   await addMissingConfigValues(db, DEFAULT_CONFIG);
+  await addMissingQuestions(db, TEAM_LEADER_QUESTIONS);
 }
 
 /**

@@ -13,6 +13,7 @@ import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
 import { operatorRealNameRoutes } from './realNames';
 import { operatorSmsRoutes } from './sms';
+import { operatorTeamLeaderRoutes } from './teamLeaders';
 import { operatorWorkerRoutes } from './workers';
 
 /** Operator route modules; a new one is added here and inherits the token check. */
@@ -23,6 +24,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorOrderPayRoutes,
   operatorWorkerRoutes,
   operatorRealNameRoutes,
+  operatorTeamLeaderRoutes,
   operatorContentRoutes,
 ];
 
