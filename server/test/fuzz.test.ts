@@ -172,5 +172,6 @@ describe('malformed bodies on every route', () => {
     }
     expect(failures).toEqual([]);
     expect(loud).toBe(0);
-  });
+    // Its work grows with every route the service gains: more than the default 5 s.
+  }, 60_000);
 });
