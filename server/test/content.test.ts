@@ -72,6 +72,13 @@ describe('PUT /admin/config/:name', () => {
     expect(await configOf(app, name)).toBe(String(value));
   });
 
+  it('takes a document of the longest length in Chinese text', async () => {
+    const { app } = await build({ ADMIN_TOKEN });
+    const value = '<p>' + '长'.repeat(512 * 1024 - 7) + '</p>';
+    expect(await operator(app, '/admin/config/agreement_user', { value })).toMatchObject({ code: 1 });
+    expect(await configOf(app, 'agreement_user')).toBe(value);
+  });
+
   it('keeps a plain value unfiltered, markup and all', async () => {
     const { app } = await build({ ADMIN_TOKEN });
     await operator(app, '/admin/config/share_url', { value: 'https://s.test/?a=1&b=<2>' });

@@ -36,7 +36,7 @@ const crowdSchema = {
 
 const isRichText = (name: string): boolean => (RICH_TEXT_CONFIG_NAMES as readonly string[]).includes(name);
 
-/** Checks of the plain values the app builds on; null when `value` may be stored. */
+/** Checks of the plain values the app builds on; a value failing its check is refused. */
 const PLAIN_VALUE_RULES: Partial<Record<ConfigName, { test: (value: string) => boolean; message: string }>> = {
   kf_mobile: { test: (v) => /^[0-9][0-9-]{2,19}$/.test(v), message: '客服电话只能是数字和"-"' },
   share_vip_num: { test: (v) => /^\d{1,4}$/.test(v), message: '赠送次数须为0到9999的整数' },
@@ -47,7 +47,8 @@ const PLAIN_VALUE_RULES: Partial<Record<ConfigName, { test: (value: string) => b
 const SERVICE_PATH = /^\/(?!\/)[^\s\\]*$/;
 
 export const operatorContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db }) => {
-  admin.put('/config/:name', { schema: configSchema }, async (request) => {
+  // A code unit of a document is up to 4 bytes of JSON text; the body may carry the longest one.
+  admin.put('/config/:name', { schema: configSchema, bodyLimit: 4 * MAX_DOCUMENT_LENGTH + 1024 }, async (request) => {
     const { name } = request.params;
     if (!(CONFIG_NAMES as readonly string[]).includes(name)) return fail('没有这个配置项');
     const given = String(request.body.value);

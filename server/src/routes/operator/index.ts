@@ -34,8 +34,6 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorContentRoutes,
   operatorReleaseRoutes,
   operatorPushRoutes,
-  operatorReleaseRoutes,
-  operatorTeamLeaderRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
