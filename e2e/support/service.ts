@@ -43,6 +43,18 @@ async function waitForService(url: string, child: ChildProcess, output: () => st
 }
 
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  // A free port is free only when probed: another service of this run may take it before ours
+  // binds. Such a start is tried again on new ports; any other failure is the test's to see.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(extraEnv);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startServiceOnce(extraEnv: Record<string, string>): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dolven-e2e-'));
   // A fixed port keeps the origin, and with it the app's service worker, across a restart.
   const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
@@ -69,6 +81,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     await waitForService(url, child, () => log);
   } catch (error) {
     child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
