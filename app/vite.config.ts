@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './build/precompress';
 
 /**
  * Vant's icon font names a copy on an outside CDN after the one embedded in its CSS. The page's
@@ -26,6 +27,7 @@ export default defineConfig({
     embeddedIconFontOnly(),
     // Vant components are imported one by one so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
