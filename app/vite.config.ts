@@ -43,5 +43,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     reportCompressedSize: true,
+    // Every browser the app runs in preloads modules itself; the polyfill would cost the entry.
+    modulePreload: { polyfill: false },
   },
 });

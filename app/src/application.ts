@@ -5,7 +5,6 @@ import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import type { useChatStore } from '@/store';
-import { settleStoredFaceCheck } from '@/pageA/me/faceCheck';
 import { devLog } from '@/utils/devLog';
 
 export interface GlobalData {
@@ -77,7 +76,12 @@ export function createApplication(deps: ApplicationDeps) {
         }, PUSH_START_DELAY_MS);
       }
       app.getButtonBounding();
-      void settleStoredFaceCheck();
+      // The face check's code loads only when a check came back to be settled.
+      if (readKey('verifyToken')) {
+        import('@/pageA/me/faceCheck')
+          .then(({ settleStoredFaceCheck }) => settleStoredFaceCheck())
+          .catch((error: unknown) => devLog('face check not settled', error));
+      }
     },
 
     onShow(): void {

@@ -69,7 +69,7 @@ async function main() {
         gzip: gzip(module.code),
       }))
       .sort((a, b) => b.gzip - a.gzip)
-      .slice(0, 10);
+      .slice(0, Number(process.env.TOP ?? 10));
 
     console.log(`entry JS before first paint: ${files.length} file(s)`);
     for (const file of files) {
