@@ -217,6 +217,9 @@ async function measureWith(label: string, service: RunningService, wsUrl: string
 }
 
 async function main() {
+  console.log(
+    `announce bench: ${ORDERS} orders per run, ${PACE_MS} ms apart, brokers ${BROKERS.join(', ')}; per-client rate limits at their defaults (the bench's calls are operator calls and one worker's)`,
+  );
   const results: Row[] = [];
   for (const broker of BROKERS) {
     if (broker === 'embedded') {

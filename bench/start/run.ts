@@ -173,6 +173,7 @@ async function buildApp(): Promise<string> {
 }
 
 async function main() {
+  console.log(`start bench: Lighthouse mobile profile, ${RUNS} run(s) each; per-client rate limits at their defaults`);
   const dist = await buildApp();
   const builds: Array<[string, Record<string, string>]> = [['current', { APP_DIST: dist }]];
   if (BASELINE_DIST) builds.unshift(['baseline', { APP_DIST: BASELINE_DIST }]);

@@ -1,5 +1,7 @@
-// Position reports arrive by the thousand a second: they are written a batch at a time, one
-// transaction every few milliseconds, and each report is answered only once its batch has landed.
+// Position reports arrive by the thousand a second: they are written a batch at a time, a few
+// statements in one transaction every few milliseconds, and each report is answered only once
+// its batch has landed.
+import { sql } from 'kysely';
 import type { Db } from './connection';
 
 /** How long the first report of a batch waits for others before the batch is written. */
@@ -34,20 +36,48 @@ function writerOf(db: Db): Writer {
   return writer;
 }
 
+/**
+ * Batch sizes written by one statement each: a batch is cut into powers of two, so a few SQL
+ * texts serve every size (each text is a prepared statement kept for reuse).
+ */
+function chunksOf<T>(items: T[]): T[][] {
+  const chunks: T[][] = [];
+  let at = 0;
+  for (let size = 1 << 9; size >= 1; size >>= 1) {
+    while (items.length - at >= size) {
+      chunks.push(items.slice(at, at + size));
+      at += size;
+    }
+  }
+  return chunks;
+}
+
+/** One UPDATE for many workers, joined to a VALUES list: one round trip however many rows. */
+function updatePositions(db: Db, reports: Pending[]) {
+  const rows = sql.join(reports.map((report) => sql`(${report.userId}, ${report.lng}, ${report.lat}, ${report.at})`));
+  // VALUES columns are column1..column4 on both engines; their parameters arrive untyped.
+  return sql`
+    update users set
+      lng = cast(v.column2 as text),
+      lat = cast(v.column3 as text),
+      location_time = cast(v.column4 as bigint)
+    from (values ${rows}) as v
+    where users.id = cast(v.column1 as integer)
+  `.execute(db);
+}
+
 async function writeBatch(db: Db, batch: Pending[]): Promise<void> {
   // The newest report of each worker is all the row keeps; the others need no write of their own.
   const newest = new Map<number, Pending>();
   for (const report of batch) newest.set(report.userId, report);
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const report of newest.values()) {
-        await trx
-          .updateTable('users')
-          .set({ lng: report.lng, lat: report.lat, location_time: report.at })
-          .where('id', '=', report.userId)
-          .execute();
-      }
-    });
+    const chunks = chunksOf([...newest.values()]);
+    if (chunks.length === 1) await updatePositions(db, chunks[0]);
+    else {
+      await db.transaction().execute(async (trx) => {
+        for (const chunk of chunks) await updatePositions(trx, chunk);
+      });
+    }
   } catch (error) {
     for (const report of batch) report.failed(error);
     return;
