@@ -136,14 +136,32 @@ const PAGE_SPIES = `
 
 const playedCount = (page: Page) => page.evaluate(() => (window as unknown as { __played: number[] }).__played.length);
 
-/** POST of each order to the app's play(), one order at a time. */
-async function appLatency(page: Page, origin: string): Promise<number[]> {
+/** Arrival times at the probe, by order id: the broker's delivery of each announcement. */
+function probeArrivals(probe: MqttClient) {
+  const arrivals = new Map<string, number>();
+  const onMessage = (_topic: string, payload: Buffer) => {
+    const id = String(
+      (JSON.parse(decodeURIComponent(payload.toString())) as { status?: { type?: unknown } }).status?.type,
+    );
+    arrivals.set(id, now());
+  };
+  probe.on('message', onMessage);
+  return { arrivals, stop: () => probe.off('message', onMessage) };
+}
+
+/**
+ * POST of each order to the app's play(), one order at a time; and the app's own share, from the
+ * probe's delivery of the same announcement to the play().
+ */
+async function appLatency(page: Page, origin: string, probe: MqttClient) {
   const samples: number[] = [];
+  const shares: number[] = [];
+  const { arrivals, stop } = probeArrivals(probe);
   for (let i = 0; i < ORDERS; i += 1) {
     await pause();
     const before = await playedCount(page);
     const sent = now();
-    await placeOrder(origin, i);
+    const id = await placeOrder(origin, i);
     await page.waitForFunction(
       (count) => (window as unknown as { __played: number[] }).__played.length > count,
       before,
@@ -154,8 +172,11 @@ async function appLatency(page: Page, origin: string): Promise<number[]> {
       before,
     );
     samples.push(playedAt - sent);
+    const delivered = arrivals.get(id);
+    if (delivered !== undefined) shares.push(playedAt - delivered);
   }
-  return samples;
+  stop();
+  return { samples, shares };
 }
 
 type Row = {
@@ -163,6 +184,7 @@ type Row = {
   subscribers: number;
   delivery: ReturnType<typeof summary>;
   app: ReturnType<typeof summary>;
+  appShare: ReturnType<typeof summary>;
 };
 
 async function measureWith(label: string, service: RunningService, wsUrl: string): Promise<Row[]> {
@@ -202,10 +224,12 @@ async function measureWith(label: string, service: RunningService, wsUrl: string
       await page.goto(service.url + '/');
       // The feed connects 1500 ms after the start.
       await page.waitForTimeout(3000);
-      const app = summary(await appLatency(page, service.url));
-      rows.push({ broker: label, subscribers: count, delivery, app });
+      const measured = await appLatency(page, service.url, probe);
+      const app = summary(measured.samples);
+      const appShare = summary(measured.shares);
+      rows.push({ broker: label, subscribers: count, delivery, app, appShare });
       console.log(
-        `${label.padEnd(9)} ${String(count).padStart(5)} other subscribers | POST→broker delivery median ${delivery.median} ms, p99 ${delivery.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders) | app's share p99 ${Math.round((app.p99 - delivery.p99) * 100) / 100} ms`,
+        `${label.padEnd(9)} ${String(count).padStart(5)} other subscribers | POST→broker delivery median ${delivery.median} ms, p99 ${delivery.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders) | app's share (probe delivery→play()) median ${appShare.median} ms, p99 ${appShare.p99} ms`,
       );
       await probe.endAsync(true);
       await stopOthers();

@@ -82,6 +82,14 @@ async function presetSignIn(port: number, origin: string, worker: TestWorker | n
   }
 }
 
+/** The LCP element's selector: the first row of the element table in the audit's list. */
+function lcpNode(details: unknown): string {
+  type Row = { node?: { selector?: string; nodeLabel?: string } };
+  const table = (details as { items?: Array<{ items?: Row[] }> } | undefined)?.items?.[0];
+  const node = table?.items?.[0]?.node;
+  return node?.selector ?? node?.nodeLabel ?? '';
+}
+
 async function audit(port: number, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Figures> {
   const flags: Flags = {
     port,
@@ -107,10 +115,7 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     (audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined)?.items ??
     [];
   const mark = timings.find((item) => item.name === FIRST_CARD_MARK);
-  const lcpElement =
-    JSON.stringify(audits['largest-contentful-paint-element']?.details ?? '').match(
-      /"snippet":"((?:[^"\\]|\\.)*)"/,
-    )?.[1] ?? '';
+  const lcpElement = lcpNode(audits['largest-contentful-paint-element']?.details);
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
