@@ -26,7 +26,6 @@ interface Figures {
   cls: number;
   tbt: number;
   firstCard: number | null;
-  lcpElement: string;
 }
 
 const median = (values: number[]) => {
@@ -82,14 +81,6 @@ async function presetSignIn(port: number, origin: string, worker: TestWorker | n
   }
 }
 
-/** The LCP element's selector: the first row of the element table in the audit's list. */
-function lcpNode(details: unknown): string {
-  type Row = { node?: { selector?: string; nodeLabel?: string } };
-  const table = (details as { items?: Array<{ items?: Row[] }> } | undefined)?.items?.[0];
-  const node = table?.items?.[0]?.node;
-  return node?.selector ?? node?.nodeLabel ?? '';
-}
-
 async function audit(port: number, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Figures> {
   const flags: Flags = {
     port,
@@ -115,14 +106,12 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     (audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined)?.items ??
     [];
   const mark = timings.find((item) => item.name === FIRST_CARD_MARK);
-  const lcpElement = lcpNode(audits['largest-contentful-paint-element']?.details);
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
     firstCard: mark ? mark.startTime : null,
-    lcpElement: lcpElement.slice(0, 60),
   };
 }
 
@@ -134,7 +123,6 @@ function summarise(runs: Figures[]) {
     cls: Math.round(median(runs.map((run) => run.cls)) * 1000) / 1000,
     tbt: Math.round(median(runs.map((run) => run.tbt))),
     firstCard: cards.length ? Math.round(median(cards)) : null,
-    lcpElement: runs[Math.floor(runs.length / 2)].lcpElement,
   };
 }
 
@@ -163,7 +151,7 @@ async function measureBuild(label: string, service: RunningService, port: number
     rows.push(row);
     console.log(
       `${label.padEnd(9)} ${start.padEnd(21)} FCP ${row.fcp} ms | first order card ${row.firstCard ?? '–'} ms | ` +
-        `LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | LCP element ${row.lcpElement}`,
+        `LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms`,
     );
   }
   return rows;
