@@ -7,6 +7,7 @@ import { PRECACHE_IGNORES } from './src/platform/web/serviceWorker/offlineRules'
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './build/precompress';
 
 /**
  * Vant's icon font names a copy on an outside CDN after the one embedded in its CSS. The page's
@@ -72,7 +73,10 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
+  // Every component is written with setup; Vue's Options API support would only weigh the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -87,5 +91,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     reportCompressedSize: true,
+    // Every browser the app runs in preloads modules itself; the polyfill would cost the entry.
+    modulePreload: { polyfill: false },
   },
 }));

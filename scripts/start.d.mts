@@ -1,2 +1,5 @@
 export declare const APP_SOURCES: readonly string[];
 export declare function appBuildIsStale(root?: string): boolean;
+export declare const SERVER_SOURCES: readonly string[];
+export declare const SERVER_ENTRY: string;
+export declare function serverBuildIsStale(root?: string): boolean;

@@ -1,5 +1,6 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// service with the demo data on. Kept in plain JavaScript so it runs before anything is built.
+// `npm start`: builds the app and the service when a build is missing or older than its sources,
+// then runs the compiled service with the demo data on. Kept in plain JavaScript so it runs
+// before anything is built.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,19 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the app build is made from, relative to the repository root. */
-export const APP_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'contract/src'];
+export const APP_SOURCES = [
+  'app/src',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/build',
+  'app/public',
+  'contract/src',
+];
+
+/** What the compiled service is made from, relative to the repository root. */
+export const SERVER_SOURCES = ['server/src', 'server/build.mjs', 'server/package.json', 'contract/src'];
+/** The compiled service that `npm start` runs. */
+export const SERVER_ENTRY = path.join('server', 'dist', 'main.js');
 
 /** Newest modification time under `target` (a file or folder), or 0 when it does not exist. */
 function newestMtime(target) {
@@ -24,11 +37,20 @@ function newestMtime(target) {
   return newest;
 }
 
+function isStale(root, output, sources) {
+  const built = newestMtime(path.join(root, output));
+  if (built === 0) return true;
+  return sources.some((source) => newestMtime(path.join(root, source)) > built);
+}
+
 /** True when app/dist/index.html is missing or older than any of the app's sources. */
 export function appBuildIsStale(root = ROOT) {
-  const built = newestMtime(path.join(root, 'app', 'dist', 'index.html'));
-  if (built === 0) return true;
-  return APP_SOURCES.some((source) => newestMtime(path.join(root, source)) > built);
+  return isStale(root, path.join('app', 'dist', 'index.html'), APP_SOURCES);
+}
+
+/** True when server/dist/main.js is missing or older than any of the service's sources. */
+export function serverBuildIsStale(root = ROOT) {
+  return isStale(root, SERVER_ENTRY, SERVER_SOURCES);
 }
 
 /** Runs a command to its end and gives its exit code (1 when it could not start or was killed). */
@@ -56,6 +78,15 @@ async function main() {
     }
   }
 
+  if (serverBuildIsStale()) {
+    console.log('正在编译服务（server/build.mjs）…');
+    const code = await run(process.execPath, [path.join('server', 'build.mjs')]);
+    if (code !== 0) {
+      console.error('服务编译失败。修好后再运行 npm start。');
+      process.exit(code);
+    }
+  }
+
   const env = {
     ...process.env,
     SEED_DEMO: process.env.SEED_DEMO ?? '1',
@@ -63,7 +94,8 @@ async function main() {
     DEMO_WECHAT: process.env.DEMO_WECHAT ?? '1',
     PAYMENT_GATEWAY: process.env.PAYMENT_GATEWAY ?? 'demo',
   };
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  // Compiled JavaScript: no TypeScript compiler loads at start, and none sits in the memory.
+  const server = spawn(process.execPath, ['--enable-source-maps', SERVER_ENTRY], {
     cwd: ROOT,
     stdio: 'inherit',
     env,

@@ -9,7 +9,6 @@ import { textOf } from '@/common/tools/text';
 import { routes } from '@/pages';
 import { httpUrl } from '@/settings';
 import type { useChatStore } from '@/store';
-import { settleStoredFaceCheck } from '@/pageA/me/faceCheck';
 import { devLog } from '@/utils/devLog';
 
 export interface GlobalData {
@@ -89,7 +88,12 @@ export function createApplication(deps: ApplicationDeps) {
           app.initOnPushMessage();
         }, PUSH_START_DELAY_MS);
       }
-      void settleStoredFaceCheck();
+      // The face check's code loads only when a check came back to be settled.
+      if (readKey('verifyToken')) {
+        import('@/pageA/me/faceCheck')
+          .then(({ settleStoredFaceCheck }) => settleStoredFaceCheck())
+          .catch((error: unknown) => devLog('face check not settled', error));
+      }
     },
 
     /**

@@ -1,6 +1,7 @@
 // From the operator's POST to the app's alert sound in Chromium, beside the POST's delivery to a
-// plain subscriber of the broker, with 0, 100 and 1 000 other app subscribers on the feed.
-// Run: npm run bench:announce  (ORDERS=200 SUBSCRIBERS=0,100,1000 PACE_MS=150 to change the run)
+// plain subscriber of the broker, with 0, 100 and 1 000 other app subscribers on the feed; once
+// with the embedded broker and once with a Mosquitto started here that the service publishes to.
+// Run: npm run bench:announce  (ORDERS=200 SUBSCRIBERS=0,100,1000 PACE_MS=150 BROKERS=embedded,mosquitto)
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { ADMIN_TOKEN, ROOT, startService } from '../../e2e/support/service';
+import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
+import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { newWorker, signIn } from '../../e2e/support/workers';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
@@ -19,6 +21,10 @@ const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Num
  * the previous one and the figure would measure throughput instead of latency.
  */
 const PACE_MS = Number(process.env.PACE_MS ?? 150);
+const BROKERS = (process.env.BROKERS ?? 'embedded,mosquitto').split(',');
+for (const broker of BROKERS) {
+  if (broker !== 'embedded' && broker !== 'mosquitto') throw new Error(`BROKERS: no broker ${broker}`);
+}
 const pause = () => new Promise((resolve) => setTimeout(resolve, PACE_MS));
 const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
 
@@ -130,14 +136,32 @@ const PAGE_SPIES = `
 
 const playedCount = (page: Page) => page.evaluate(() => (window as unknown as { __played: number[] }).__played.length);
 
-/** POST of each order to the app's play(), one order at a time. */
-async function appLatency(page: Page, origin: string): Promise<number[]> {
+/** Arrival times at the probe, by order id: the broker's delivery of each announcement. */
+function probeArrivals(probe: MqttClient) {
+  const arrivals = new Map<string, number>();
+  const onMessage = (_topic: string, payload: Buffer) => {
+    const id = String(
+      (JSON.parse(decodeURIComponent(payload.toString())) as { status?: { type?: unknown } }).status?.type,
+    );
+    arrivals.set(id, now());
+  };
+  probe.on('message', onMessage);
+  return { arrivals, stop: () => probe.off('message', onMessage) };
+}
+
+/**
+ * POST of each order to the app's play(), one order at a time; and the app's own share, from the
+ * probe's delivery of the same announcement to the play().
+ */
+async function appLatency(page: Page, origin: string, probe: MqttClient) {
   const samples: number[] = [];
+  const shares: number[] = [];
+  const { arrivals, stop } = probeArrivals(probe);
   for (let i = 0; i < ORDERS; i += 1) {
     await pause();
     const before = await playedCount(page);
     const sent = now();
-    await placeOrder(origin, i);
+    const id = await placeOrder(origin, i);
     await page.waitForFunction(
       (count) => (window as unknown as { __played: number[] }).__played.length > count,
       before,
@@ -148,16 +172,24 @@ async function appLatency(page: Page, origin: string): Promise<number[]> {
       before,
     );
     samples.push(playedAt - sent);
+    const delivered = arrivals.get(id);
+    if (delivered !== undefined) shares.push(playedAt - delivered);
   }
-  return samples;
+  stop();
+  return { samples, shares };
 }
 
-async function main() {
-  const service = await startService({ LOG_LEVEL: 'warn' });
-  const wsUrl = `ws://127.0.0.1:${service.env.MQTT_WS_PORT}/mqtt`;
+type Row = {
+  broker: string;
+  subscribers: number;
+  delivery: ReturnType<typeof summary>;
+  app: ReturnType<typeof summary>;
+  appShare: ReturnType<typeof summary>;
+};
+
+async function measureWith(label: string, service: RunningService, wsUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results: Array<{ subscribers: number; broker: ReturnType<typeof summary>; app: ReturnType<typeof summary> }> =
-    [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
@@ -188,21 +220,65 @@ async function main() {
       await probe.subscribeAsync('APP_ORDER');
       // No app runs while the baseline places its orders: it would announce and open each one.
       await page.goto('about:blank');
-      const broker = summary(await rawLatency(probe, service.url));
+      const delivery = summary(await rawLatency(probe, service.url));
       await page.goto(service.url + '/');
       // The feed connects 1500 ms after the start.
       await page.waitForTimeout(3000);
-      const app = summary(await appLatency(page, service.url));
-      results.push({ subscribers: count, broker, app });
+      const measured = await appLatency(page, service.url, probe);
+      const app = summary(measured.samples);
+      const appShare = summary(measured.shares);
+      rows.push({ broker: label, subscribers: count, delivery, app, appShare });
       console.log(
-        `${String(count).padStart(5)} other subscribers | POST→broker delivery median ${broker.median} ms, p99 ${broker.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders)`,
+        `${label.padEnd(9)} ${String(count).padStart(5)} other subscribers | POST→broker delivery median ${delivery.median} ms, p99 ${delivery.p99} ms | POST→play() median ${app.median} ms, p99 ${app.p99} ms (${app.n} orders) | app's share (probe delivery→play()) median ${appShare.median} ms, p99 ${appShare.p99} ms`,
       );
       await probe.endAsync(true);
       await stopOthers();
     }
   } finally {
     await browser.close();
-    await service.stop();
+  }
+  return rows;
+}
+
+async function main() {
+  console.log(
+    `announce bench: ${ORDERS} orders per run, ${PACE_MS} ms apart, brokers ${BROKERS.join(', ')}; per-client rate limits at their defaults (the bench's calls are operator calls and one worker's)`,
+  );
+  const results: Row[] = [];
+  for (const broker of BROKERS) {
+    if (broker === 'embedded') {
+      const service = await startService({ LOG_LEVEL: 'warn' });
+      try {
+        results.push(...(await measureWith(broker, service, `ws://127.0.0.1:${service.env.MQTT_WS_PORT}/mqtt`)));
+      } finally {
+        await service.stop();
+      }
+      continue;
+    }
+    const mosquitto = await startMosquitto();
+    const wsUrl = `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`;
+    const service = await startService({
+      LOG_LEVEL: 'warn',
+      MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
+      APP_MQTT_URL: wsUrl,
+      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
+      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+    });
+    try {
+      results.push(...(await measureWith(broker, service, wsUrl)));
+    } finally {
+      await service.stop();
+      await mosquitto.dispose();
+    }
+  }
+  for (const count of SUBSCRIBERS) {
+    const embedded = results.find((row) => row.broker === 'embedded' && row.subscribers === count);
+    const mosquitto = results.find((row) => row.broker === 'mosquitto' && row.subscribers === count);
+    if (embedded && mosquitto) {
+      console.log(
+        `${String(count).padStart(5)} other subscribers: embedded/Mosquitto p99, delivery ${(embedded.delivery.p99 / mosquitto.delivery.p99).toFixed(2)}×, play() ${(embedded.app.p99 / mosquitto.app.p99).toFixed(2)}×`,
+      );
+    }
   }
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config, type Env } from './config';
 import { DatabaseUnavailableError, describeDatabaseUrl, openDatabase } from './db/connection';
+import { flushPositions } from './db/positionWrites';
 import { resolveToken } from './db/tokens';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
@@ -72,6 +73,8 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
           await app.close();
           await running.close();
         } finally {
+          // Reports answered already are in; any still queued land before the database closes.
+          await flushPositions(db);
           await db.destroy();
         }
       })());

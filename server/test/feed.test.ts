@@ -239,6 +239,70 @@ describe("a worker's client id", () => {
   });
 });
 
+/** An MQTT 3.1.1 string: two length bytes, then UTF-8. */
+const mqttString = (text: string) => {
+  const bytes = Buffer.from(text, 'utf8');
+  return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+};
+/** A packet of `type` and `flags` around `body` (bodies here are below 128 bytes). */
+const mqttPacket = (first: number, ...parts: Buffer[]) => {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([Buffer.from([first, body.length]), body]);
+};
+
+/** The whole packets in one frame and what is left over: an MQTT packet split or glued shows here. */
+function framePackets(frame: Buffer): { types: number[]; rest: number } {
+  const types: number[] = [];
+  let at = 0;
+  while (at < frame.length) {
+    let length = 0;
+    let shift = 0;
+    let i = at + 1;
+    for (; i < frame.length; i += 1) {
+      length += (frame[i] & 0x7f) << shift;
+      shift += 7;
+      if ((frame[i] & 0x80) === 0) break;
+    }
+    const end = i + 1 + length;
+    if (end > frame.length) break;
+    types.push(frame[at] >> 4);
+    at = end;
+  }
+  return { types, rest: frame.length - at };
+}
+
+describe('the frames the embedded broker sends', () => {
+  it('carries each MQTT packet in one WebSocket frame of its own', async () => {
+    const b = await broker();
+    const socket = new WebSocket(brokerUrl(b), 'mqtt');
+    onTestFinished(() => socket.terminate());
+    const frames: Buffer[] = [];
+    socket.on('message', (data: Buffer) => frames.push(data));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const connect = mqttPacket(
+      0x10,
+      mqttString('MQTT'),
+      Buffer.from([4, 0xc2, 0, 60]),
+      mqttString('frames-probe'),
+      mqttString(APP.username),
+      mqttString(APP.password),
+    );
+    socket.send(connect);
+    socket.send(mqttPacket(0x82, Buffer.from([0, 1]), mqttString(ORDER_TOPIC), Buffer.from([0])));
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    const payload = announcementLike(41);
+    await b.publish(ORDER_TOPIC, payload);
+    await vi.waitFor(() => expect(frames).toHaveLength(3));
+    // CONNACK, SUBACK, PUBLISH: one whole packet a frame, nothing split or left over.
+    expect(frames.map(framePackets)).toEqual([
+      { types: [2], rest: 0 },
+      { types: [9], rest: 0 },
+      { types: [3], rest: 0 },
+    ]);
+    expect(frames[2].subarray(frames[2].length - payload.length).toString('utf8')).toBe(payload);
+  });
+});
+
 describe('a client that stops reading, or never signs in', () => {
   it('holds no healthy subscriber back: the frozen ones are dropped and every message arrives', async () => {
     const b = await broker();

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { appBuildIsStale } from '../../scripts/start.mjs';
+import { appBuildIsStale, serverBuildIsStale } from '../../scripts/start.mjs';
+import { buildServer, SERVER_ENTRY } from '../build.mjs';
 import { REPO_ROOT } from '../src/config';
 import { startServer } from '../src/main';
 import { FIXTURES, tempDir } from './helper';
@@ -91,9 +92,11 @@ describe('the running service and its broker', () => {
   });
 });
 
+const FROM_SOURCES = ['--import', 'tsx', 'server/src/main.ts'];
+
 describe('server/src/main.ts run directly', () => {
-  function launch(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  function launch(env: Record<string, string>, args = FROM_SOURCES) {
+    const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
       env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     });
@@ -118,11 +121,20 @@ describe('server/src/main.ts run directly', () => {
     return { child, exited, output, waitFor };
   }
 
-  it(
-    'starts, shows where to open it and the demo account, and stops cleanly on SIGTERM',
+  it.each([
+    ['from its sources', async () => FROM_SOURCES],
+    [
+      'compiled, as npm start runs it',
+      async () => {
+        await buildServer();
+        return ['--enable-source-maps', SERVER_ENTRY];
+      },
+    ],
+  ])(
+    '%s: starts, shows where to open it and the demo account, and stops cleanly on SIGTERM',
     { timeout: 30_000 },
-    async () => {
-      const run = launch(isolatedEnv({ SEED_DEMO: '1' }));
+    async (_case, command) => {
+      const run = launch(isolatedEnv({ SEED_DEMO: '1' }), await command());
       const [, url] = await run.waitFor(/Dolven 已启动: (http:\/\/\S+)\//);
       expect(run.output()).toContain('演示账号: 13800138000  密码: Demo1234');
 
@@ -217,5 +229,31 @@ describe('the app build check of npm start', () => {
       if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
     }
     expect(appBuildIsStale(root)).toBe(stale);
+  });
+});
+
+describe('the service build check of npm start', () => {
+  it.each([
+    ['no build', { 'server/src/main.ts': 100 }, true],
+    [
+      'a build newer than every source',
+      { 'server/dist/main.js': 200, 'server/src/main.ts': 100, 'contract/src/index.ts': 100 },
+      false,
+    ],
+    ['a source edited after the build', { 'server/dist/main.js': 200, 'server/src/db/tokens.ts': 300 }, true],
+    ['a contract edited after the build', { 'server/dist/main.js': 200, 'contract/src/index.ts': 300 }, true],
+    ['a dependency added after the build', { 'server/dist/main.js': 200, 'server/package.json': 300 }, true],
+  ])('%s', (_case, files, stale) => {
+    const root = tempDir();
+    for (const [file, mtime] of Object.entries(files)) {
+      const full = path.join(root, file);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, '');
+      fs.utimesSync(full, mtime, mtime);
+    }
+    for (const dir of ['server/src', 'server/src/db', 'contract/src']) {
+      if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
+    }
+    expect(serverBuildIsStale(root)).toBe(stale);
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build, tempDir } from './helper';
 
@@ -25,6 +26,47 @@ describe('the built app on the same origin', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const SCRIPT = 'console.log("a script worth compressing");'.repeat(20);
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('answers Accept-Encoding "%s" with the %s copy of a built file', async (accept, encoding) => {
+    const dist = fakeAppBuild();
+    const file = path.join(dist, 'assets', 'entry-def456.js');
+    fs.writeFileSync(file, SCRIPT);
+    fs.writeFileSync(file + '.br', brotliCompressSync(SCRIPT));
+    fs.writeFileSync(file + '.gz', gzipSync(SCRIPT));
+    const { app } = await build({ APP_DIST: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/entry-def456.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decoders[encoding](res.rawPayload).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('serves a file the build left no compressed copy of as it is', async () => {
+    const { app } = await build({ APP_DIST: fakeAppBuild() });
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-security-policy']).toBeTruthy();
+    expect(res.body).toContain('<div id="app">');
   });
 
   it('keeps its own settings script over a copy in the build', async () => {

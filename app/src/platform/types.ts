@@ -152,6 +152,8 @@ export interface SystemFacility {
   origin(): string;
   /** run-time settings the serving origin injected, or an empty record */
   injectedSettings(): Record<string, unknown>;
+  /** a named moment of the start (a User Timing mark on the web), for measuring tools to read */
+  markTiming(name: string): void;
 }
 
 export interface PhoneFacility {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { SECOND_MS } from '../time';
 import { migrate } from './migrate';
@@ -49,6 +49,32 @@ const PG_TYPES = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** SQL texts whose prepared statements a SQLite connection keeps; the queries are a fixed set. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The query builder prepares each statement anew on every call; the same few texts come back on
+ * every request, so each is prepared once and reused (the least recently added goes past the cap).
+ */
+export function preparingOnce(database: SQLite.Database, capacity = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        if (statements.size >= capacity) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
+}
+
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(path.join(dataDir, DATABASE_FILE));
@@ -62,7 +88,7 @@ function openSqlite(dataDir: string): Db {
     database.close();
     throw error;
   }
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
 }
 
 function openPostgres(databaseUrl: string): Db {

@@ -1,8 +1,9 @@
 // Bearer tokens are kept only as SHA-256 digests: a copy of the database signs nobody in.
-import { DAY_MS, HOUR_MS } from '../time';
+import { DAY_MS, HOUR_MS, SECOND_MS } from '../time';
 import { randomToken, sha256Hex } from '../security/secrets';
 import type { Db } from './connection';
 import type { UserRow } from './schema';
+import { findUserById } from './users';
 
 export type TokenKind = 'sign-in' | 'member';
 
@@ -12,6 +13,55 @@ const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
 export const DEFAULT_TOKEN_IDLE_MS = 30 * DAY_MS;
 /** A use is written down only when the last one written is older: most requests stay reads. */
 export const LAST_USE_PRECISION_MS = HOUR_MS;
+
+/**
+ * How long a process trusts a token it has looked up without asking the database again. A
+ * revocation in this process takes effect at once; one made by another process within this.
+ */
+export const TOKEN_RECHECK_MS = SECOND_MS;
+/** Tokens remembered at once; past this the oldest are forgotten first. */
+const KNOWN_TOKENS_MAX = 20_000;
+
+interface KnownToken {
+  db: Db;
+  kind: TokenKind;
+  tokenId: number;
+  userId: number;
+  lastUsedAt: number;
+  /** real clock: when this entry must be looked up again */
+  recheckAt: number;
+}
+
+// By digest. The worker's row itself is read on every request, so only who a token names is kept.
+const knownTokens = new Map<string, KnownToken>();
+
+// Users and tokens revoked a moment ago: a lookup that read them before the revocation committed
+// must not remember them past it.
+const revokedLately = new Map<string, number>();
+
+function revokedNow(key: string): void {
+  const now = Date.now();
+  for (const [known, until] of revokedLately) if (until <= now) revokedLately.delete(known);
+  revokedLately.set(key, now + TOKEN_RECHECK_MS);
+}
+
+function remember(digest: string, entry: KnownToken): void {
+  knownTokens.delete(digest);
+  const now = Date.now();
+  for (const key of [`user:${entry.userId}`, `token:${digest}`]) {
+    if ((revokedLately.get(key) ?? 0) > now) return;
+  }
+  if (knownTokens.size >= KNOWN_TOKENS_MAX) knownTokens.delete(knownTokens.keys().next().value as string);
+  knownTokens.set(digest, entry);
+}
+
+/** Forgets every remembered token of the user (all kinds when none is named). */
+function forgetUser(userId: number, kind?: TokenKind): void {
+  revokedNow(`user:${userId}`);
+  for (const [digest, entry] of knownTokens) {
+    if (entry.userId === userId && (!kind || entry.kind === kind)) knownTokens.delete(digest);
+  }
+}
 
 /** Issues a new token of `kind` for the user and returns it; only its digest is stored. */
 export async function issueToken(
@@ -48,35 +98,70 @@ export async function resolveToken(
 ): Promise<UserRow | null> {
   // Anything that is not our shape cannot match, so spare the lookup.
   if (!TOKEN_SHAPE.test(token)) return null;
+  const digest = sha256Hex(token);
+  const known = knownTokens.get(digest);
+  if (known && known.db === db && known.kind === kind && known.recheckAt > Date.now()) {
+    if (known.lastUsedAt <= now - idleMs) return null;
+    const user = await findUserById(db, known.userId);
+    if (!user) {
+      knownTokens.delete(digest);
+      return null;
+    }
+    await noteUse(db, known.tokenId, known.lastUsedAt, now);
+    if (known.lastUsedAt <= now - LAST_USE_PRECISION_MS) known.lastUsedAt = now;
+    return user;
+  }
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
-    .where('tokens.token_hash', '=', sha256Hex(token))
+    .where('tokens.token_hash', '=', digest)
     .where('tokens.kind', '=', kind)
     .where('tokens.last_used_at', '>', now - idleMs)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!row) {
+    knownTokens.delete(digest);
+    return null;
+  }
   const { token_id: tokenId, token_last_used_at: lastUsedAt, ...user } = row;
-  if (Number(lastUsedAt) <= now - LAST_USE_PRECISION_MS) {
-    // Conditional, so requests racing past the hour write it once between them.
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: now })
-      .where('id', '=', tokenId)
-      .where('last_used_at', '<=', now - LAST_USE_PRECISION_MS)
-      .execute();
+  await noteUse(db, tokenId, Number(lastUsedAt), now);
+  // Inside a transaction the answer may still be rolled back: nothing is remembered from there.
+  if (!db.isTransaction) {
+    remember(digest, {
+      db,
+      kind,
+      tokenId,
+      userId: user.id,
+      lastUsedAt: Math.max(Number(lastUsedAt), Number(lastUsedAt) <= now - LAST_USE_PRECISION_MS ? now : 0),
+      recheckAt: Date.now() + TOKEN_RECHECK_MS,
+    });
   }
   return user;
 }
 
+/** Writes the token's use down when the last one written is older than the precision. */
+async function noteUse(db: Db, tokenId: number, lastUsedAt: number, now: number): Promise<void> {
+  if (lastUsedAt > now - LAST_USE_PRECISION_MS) return;
+  // Conditional, so requests racing past the hour write it once between them.
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: now })
+    .where('id', '=', tokenId)
+    .where('last_used_at', '<=', now - LAST_USE_PRECISION_MS)
+    .execute();
+}
+
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', sha256Hex(token)).execute();
+  const digest = sha256Hex(token);
+  knownTokens.delete(digest);
+  revokedNow(`token:${digest}`);
+  await db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
 }
 
 /** Signs the user out everywhere (of one kind, or of both). */
 export async function revokeUserTokens(db: Db, userId: number, kind?: TokenKind): Promise<void> {
+  forgetUser(userId, kind);
   let query = db.deleteFrom('tokens').where('user_id', '=', userId);
   if (kind) query = query.where('kind', '=', kind);
   await query.execute();

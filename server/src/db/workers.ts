@@ -1,5 +1,6 @@
 // What the hall changes on the worker's own record: listening mode and the last position.
 import type { Db } from './connection';
+import { queuePosition } from './positionWrites';
 
 export async function setListening(db: Db, userId: number, on: boolean): Promise<void> {
   await db
@@ -9,8 +10,9 @@ export async function setListening(db: Db, userId: number, on: boolean): Promise
     .execute();
 }
 
-export async function saveLocation(db: Db, userId: number, lng: string, lat: string, now = Date.now()): Promise<void> {
-  await db.updateTable('users').set({ lng, lat, location_time: now }).where('id', '=', userId).execute();
+/** Resolves once the position is stored; reports of many workers share one write. */
+export function saveLocation(db: Db, userId: number, lng: string, lat: string, now = Date.now()): Promise<void> {
+  return queuePosition(db, userId, lng, lat, now);
 }
 
 export async function lastLocation(

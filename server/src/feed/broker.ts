@@ -3,7 +3,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { Aedes, type AuthErrorCode, type AuthenticateError } from 'aedes';
-import { WebSocketServer, createWebSocketStream } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
 import { SECOND_MS } from '../time';
 import { admit, maySubscribe, type Admission, type FeedAccounts, type VerifyWorkerToken } from './acl';
 import type { Publisher } from './announcer';
@@ -43,6 +44,20 @@ const SERVER_UNAVAILABLE = 3;
 
 function refusal(code: AuthErrorCode, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code });
+}
+
+/**
+ * The socket as a stream, one WebSocket frame per MQTT packet. The packet writer hands over a
+ * packet in pieces (header, topic, payload) within one corked tick; written one by one, each
+ * piece would be a frame of its own, and a fan-out to a thousand phones would pay for five.
+ */
+export function packetStream(socket: WebSocket): Duplex {
+  const stream = createWebSocketStream(socket);
+  stream._writev = (chunks, callback) => {
+    const data = chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map(({ chunk }) => chunk as Buffer));
+    stream._write(data, chunks[0].encoding, callback);
+  };
+  return stream;
 }
 
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
@@ -95,7 +110,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   });
   const wss = new WebSocketServer({ server: http, path: '/mqtt' });
   wss.on('connection', (socket, request) => {
-    const stream = createWebSocketStream(socket);
+    const stream = packetStream(socket);
     // A peer that vanishes mid-frame must not take the process down.
     stream.on('error', () => socket.terminate());
     aedes.handle(stream, request);

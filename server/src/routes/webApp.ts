@@ -53,6 +53,8 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
     // The settings are the service's to give; a stray copy in the build must not shadow them.
     globIgnore: [SETTINGS_SCRIPT_PATH.slice(1)],
     cacheControl: false,
+    // The build leaves .br and .gz copies beside its files; a browser that takes one gets it.
+    preCompressed: true,
     setHeaders(reply, file) {
       // Vite puts content-hashed names under assets/; everything else may change with a build.
       const hashed = path.relative(config.appDist, file).split(path.sep)[0] === 'assets';

@@ -106,6 +106,9 @@ export class FakeSystem implements SystemFacility {
     this.openedUrls.push(url);
   }
 
+  /** the start's timing marks, in order */
+  readonly timingMarks: string[] = [];
+
   openUrlInPlace(url: string): void {
     this.leftFor.push(url);
   }
@@ -116,6 +119,10 @@ export class FakeSystem implements SystemFacility {
 
   injectedSettings(): Record<string, unknown> {
     return this.settings;
+  }
+
+  markTiming(name: string): void {
+    this.timingMarks.push(name);
   }
 }
 

@@ -40,6 +40,7 @@ export type SystemWindow = Pick<
   | 'innerHeight'
   | 'devicePixelRatio'
   | 'getComputedStyle'
+  | 'performance'
   | 'open'
   | 'location'
   | 'addEventListener'
@@ -113,6 +114,10 @@ export function createWebSystem({ window: win = window }: WebSystemOptions = {})
     openUrl: (url) => openPage(win, url),
     openUrlInPlace: (url) => win.location.assign(url),
     origin: () => win.location.origin,
+    markTiming(name) {
+      // A browser without User Timing just has nothing to measure.
+      win.performance?.mark?.(name);
+    },
     injectedSettings(): Record<string, unknown> {
       const value: unknown = (win as unknown as Record<string, unknown>)[SETTINGS_GLOBAL];
       return value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWebUi } from './ui';
+import { createWebUi, loadToastKit } from './ui';
 
 const ui = createWebUi();
 
@@ -32,6 +32,18 @@ afterEach(async () => {
 });
 
 describe('toast and loading overlay', () => {
+  it('shows a toast asked for before its kit has loaded, and a hide asked for after it', async () => {
+    const fresh = createWebUi();
+    fresh.toast({ title: '稍后出现', duration: 10_000 });
+    fresh.toast({ title: '最后一个', duration: 10_000 });
+    await loadToastKit();
+    await nextTick();
+    expect(shownToasts()).toEqual(['最后一个']);
+    fresh.hideToast();
+    await nextTick();
+    expect(shownToasts()).toEqual([]);
+  });
+
   it('are separate: hiding the overlay leaves a toast up, and the other way round', async () => {
     ui.showLoading({ title: '加载中...' });
     ui.toast({ title: '请登录', duration: 10_000 });

@@ -1,16 +1,37 @@
-// Toasts and the loading overlay, drawn by Vant. Dialogs, action sheets and the image preview
-// load on first use, so the entry screen carries neither them nor Vant's icon font.
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+// Toasts and the loading overlay, drawn by Vant. The toast kit loads right after the first paint;
+// dialogs, action sheets and the image preview on first use, so the entry screen carries none of
+// them nor Vant's icon font.
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import './toastIcons.css';
 import type { ModalOptions, ModalResult, ToastIcon, UiFacility } from '../types';
 
-type ToastHandle = ReturnType<typeof showToast>;
+type ToastKit = typeof import('./toastKit');
+type ToastHandle = ReturnType<ToastKit['showToast']>;
+
+let toastKit: ToastKit | null = null;
+let toastKitLoading: Promise<ToastKit> | null = null;
+
+/** Loads the toast kit once; a failed load (the network gone) is tried again by the next call. */
+export function loadToastKit(): Promise<ToastKit> {
+  toastKitLoading ??= import('./toastKit').then(
+    (kit) => (toastKit = kit),
+    (error: unknown) => {
+      toastKitLoading = null;
+      throw error;
+    },
+  );
+  return toastKitLoading;
+}
+
+/**
+ * Runs `show` with the kit: at once when it is there, else once it has loaded, in call order,
+ * so a hide asked for before the kit arrived still follows its show.
+ */
+function withToastKit(show: (kit: ToastKit) => void, { hiding = false } = {}): void {
+  if (toastKit) return show(toastKit);
+  // Nothing was ever shown, so there is nothing to hide and no reason to load the kit for it.
+  if (hiding && !toastKitLoading) return;
+  loadToastKit().then(show, (error: unknown) => console.error('toast kit not loaded', error));
+}
 
 const VANT_TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -38,38 +59,53 @@ const TOAST_MS = 1500;
 const UNTIL_CLOSED = 0;
 
 export function createWebUi(): UiFacility {
-  // Separate instances: hiding the overlay must not close a toast, nor a toast the overlay.
-  allowMultipleToast(true);
   let toast: ToastHandle | null = null;
   let loading: { handle: ToastHandle; mask: boolean } | null = null;
 
   return {
     toast({ title, icon = 'none', duration = TOAST_MS, mask = false }) {
-      toast?.close();
-      toast = showToast({
-        type: VANT_TOAST_TYPE[icon] ?? 'text',
-        icon: TOAST_ICON[icon],
-        message: title,
-        duration,
-        forbidClick: mask,
+      withToastKit((kit) => {
+        toast?.close();
+        toast = kit.showToast({
+          type: VANT_TOAST_TYPE[icon] ?? 'text',
+          icon: TOAST_ICON[icon],
+          message: title,
+          duration,
+          forbidClick: mask,
+        });
       });
     },
     hideToast() {
-      toast?.close();
-      toast = null;
+      withToastKit(
+        () => {
+          toast?.close();
+          toast = null;
+        },
+        { hiding: true },
+      );
     },
     showLoading({ title, mask = false }) {
-      // A second show replaces the text in place; only a change of mask needs a new overlay.
-      if (loading?.mask === mask) {
-        loading.handle.message = title;
-        return;
-      }
-      loading?.handle.close();
-      loading = { handle: showLoadingToast({ message: title, forbidClick: mask, duration: UNTIL_CLOSED }), mask };
+      withToastKit((kit) => {
+        // A second show replaces the text in place; only a change of mask needs a new overlay.
+        if (loading?.mask === mask) {
+          loading.handle.message = title;
+          return;
+        }
+        loading?.handle.close();
+        loading = {
+          handle: kit.showLoadingToast({ message: title, forbidClick: mask, duration: UNTIL_CLOSED }),
+          mask,
+        };
+      });
     },
     hideLoading() {
-      loading?.handle.close();
-      loading = null;
+      withToastKit(
+        () => {
+          loading?.handle.close();
+          loading = null;
+        },
+        { hiding: true },
+      );
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
       return (await popups()).showModal(options);

@@ -1,0 +1,187 @@
+// An 8-hour shift of a listening worker on the page's fake clock: a position report every 10 s
+// (2 880), 300 announced orders heard, and one broker restart half-way, with the page's heap
+// (after a full collection) and its listeners and nodes printed each hour.
+// Run: npm run bench:shift  (HOURS=8 ANNOUNCEMENTS=300)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
+import { ADMIN_TOKEN, ROOT, startService } from '../../e2e/support/service';
+import { newWorker, signIn } from '../../e2e/support/workers';
+
+const HOURS = Number(process.env.HOURS ?? 8);
+const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
+const REPORT_MS = 10_000;
+const TICKS_PER_HOUR = 3_600_000 / REPORT_MS;
+const GOAL_MB = 2;
+
+/** Records each media play; each spoken text ends at once (no voices here). */
+const PAGE_SPIES = `
+  window.__played = 0;
+  HTMLMediaElement.prototype.play = function () {
+    window.__played += 1;
+    return Promise.resolve();
+  };
+  Object.defineProperty(window, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      speak(u) { setTimeout(() => u.onend && u.onend(new Event('end'))); },
+      cancel() {},
+      getVoices() { return []; },
+    },
+  });
+`;
+
+const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: number }).__played);
+
+async function placeOrder(origin: string, i: number): Promise<void> {
+  const answer = await fetch(origin + '/admin/orders', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      position: '搬家搬运',
+      price: 100 + i,
+      province: '山东省',
+      city: '济南市',
+      address: `班次路${i}号`,
+    }),
+  });
+  if (!answer.ok) throw new Error(`order not placed: ${answer.status}`);
+}
+
+/** Advances the page's clock in small steps until the page has played `count` alerts. */
+async function hearUpTo(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while ((await played(page)) < count) {
+    if (Date.now() > deadline) throw new Error(`alert ${count} not played`);
+    await page.clock.runFor(500);
+  }
+}
+
+async function counters(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heapMb: Math.round((heap.usedSize / 1024 / 1024) * 100) / 100,
+    listeners: dom.jsEventListeners,
+    nodes: dom.nodes,
+  };
+}
+
+async function main() {
+  console.log(
+    `shift bench: ${HOURS} h on a fake clock, a report every ${REPORT_MS / 1000} s, ${ANNOUNCEMENTS} announcements, a broker restart at ${HOURS / 2} h; per-client rate limits at their defaults`,
+  );
+  const mosquitto = await startMosquitto();
+  const wsUrl = `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`;
+  const service = await startService({
+    LOG_LEVEL: 'warn',
+    MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
+    APP_MQTT_URL: wsUrl,
+    MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
+    MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const hours: Array<
+    { hour: number; reports: number; heard: number; pings: number } & Awaited<ReturnType<typeof counters>>
+  > = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.grantPermissions(['geolocation'], { origin: service.url });
+    await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_SPIES);
+    const worker = await newWorker(service);
+    await fetch(service.url + '/api/user/listen', {
+      method: 'POST',
+      headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'type=1',
+    });
+    await signIn(
+      page,
+      service.url,
+      { ...worker, user: { ...worker.user, td: 1 } },
+      { hasViewedPermissionNotice: true, nativeObjLng: 3, userSelectedCity: { province: '全国', city: '全国' } },
+    );
+    let reports = 0;
+    let pings = 0;
+    let subscribed = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/user/modify_location')) reports += 1;
+    });
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        // PINGREQ: the feed's keep-alive.
+        if (typeof payload !== 'string' && payload[0] === 0xc0) pings += 1;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        // SUBACK: the feed listens again.
+        if (typeof payload !== 'string' && payload[0] === 0x90) subscribed += 1;
+      });
+    });
+    /** Advances the clock until the feed has subscribed `count` times in all. */
+    const subscribedUpTo = async (count: number) => {
+      const deadline = Date.now() + 20_000;
+      while (subscribed < count) {
+        if (Date.now() > deadline) throw new Error(`feed not subscribed (${count})`);
+        // At the pace of real time: the handshake takes real time, and a clock running ahead
+        // would have the feed give each attempt up before the broker could answer it.
+        await page.clock.runFor(100);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    await page.clock.install();
+    await page.goto(service.url + '/');
+    const cdp = await context.newCDPSession(page);
+    // The feed connects 1.5 s after the start; the first alert proves it listens.
+    await subscribedUpTo(1);
+    let heard = 0;
+    let placed = 0;
+    const announceOne = async () => {
+      await placeOrder(service.url, placed);
+      placed += 1;
+      await hearUpTo(page, heard + 1);
+      heard += 1;
+    };
+    await announceOne();
+    hours.push({ hour: 0, reports, heard, pings, ...(await counters(cdp)) });
+    const totalTicks = HOURS * TICKS_PER_HOUR;
+    for (let tick = 1; tick <= totalTicks; tick += 1) {
+      await page.clock.runFor(REPORT_MS);
+      if (placed < ANNOUNCEMENTS && tick % Math.floor(totalTicks / ANNOUNCEMENTS) === 0) await announceOne();
+      if (tick === totalTicks / 2) {
+        const before = subscribed;
+        await mosquitto.restart();
+        // The feed's repair comes 1.5 s after the drop; the next announcement must be heard.
+        await subscribedUpTo(before + 1);
+      }
+      if (tick % TICKS_PER_HOUR === 0) {
+        const row = { hour: tick / TICKS_PER_HOUR, reports, heard, pings, ...(await counters(cdp)) };
+        hours.push(row);
+        console.log(
+          `hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    await mosquitto.dispose();
+  }
+  const growth = Math.round((hours.at(-1)!.heapMb - hours[0].heapMb) * 100) / 100;
+  console.log(
+    `heap growth over the shift: ${growth} MB (goal ≤ ${GOAL_MB} MB); listeners ${hours[0].listeners} → ${hours.at(-1)!.listeners}. ` +
+      'The keep-alive pings run on the library’s own worker timer, which the fake clock does not drive: they are counted as sent in real time.',
+  );
+  const out = join(ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'shift.json'), JSON.stringify({ at: new Date().toISOString(), growth, hours }, null, 2));
+  console.log('written to bench/results/shift.json');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,208 @@
+// The hall's start on a cheap phone: Lighthouse's mobile profile, three runs each, signed out and as
+// a signed-in listening worker. The paint figures are Lighthouse's simulated ones; the first order
+// card is the page's own timing mark, so it comes from runs with the 4× slower CPU and slow 4G
+// applied to the real browser instead.
+// Run: npm run bench:start
+//   RUNS=3  BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags } from 'lighthouse';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
+import { newWorker, type TestWorker } from '../../e2e/support/workers';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
+/** The app's User Timing mark for the first order card the hall shows. */
+const FIRST_CARD_MARK = 'hall:first-order-card';
+
+interface Figures {
+  fcp: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+  firstCard: number | null;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function placeOrders(origin: string, count: number) {
+  for (let i = 0; i < count; i += 1) {
+    const answer = await fetch(origin + '/admin/orders', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        position: '搬家搬运',
+        price: 100 + i,
+        province: '山东省',
+        city: '济南市',
+        address: `测试路${i}号`,
+      }),
+    });
+    if (!answer.ok) throw new Error(`order not placed: ${answer.status}`);
+  }
+}
+
+/** Writes the origin's storage through the DevTools port, as the sign-in screens leave it. */
+async function presetSignIn(port: number, origin: string, worker: TestWorker | null) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    await context.grantPermissions(['geolocation'], { origin });
+    await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+    const page = await context.newPage();
+    await page.goto(origin + '/app-settings.js');
+    await page.evaluate(
+      (entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+      },
+      worker
+        ? {
+            toolToken: worker.token,
+            userInfo: { ...worker.user, td: 1 },
+            hasViewedPermissionNotice: true,
+            nativeObjLng: 3,
+            userSelectedCity: { province: '全国', city: '全国' },
+          }
+        : {},
+    );
+    await page.close();
+  } finally {
+    // Leaves the browser running: only this connection ends.
+    await browser.close().catch(() => undefined);
+  }
+}
+
+async function audit(port: number, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Figures> {
+  const flags: Flags = {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    throttlingMethod,
+    // The storage is the bench's to set: a signed-in start needs its token.
+    disableStorageReset: true,
+  };
+  const result = await lighthouse(url, flags, {
+    extends: 'lighthouse:default',
+    // The permission notice shows 1.5 s after the start and the feed connects then: both in the trace.
+    settings: { pauseAfterLoadMs: 4000, networkQuietThresholdMs: 3000, cpuQuietThresholdMs: 3000 },
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+  const audits = result.lhr.audits;
+  const failed = audits['first-contentful-paint']?.errorMessage;
+  if (failed) throw new Error(`Lighthouse: ${failed}`);
+  const value = (id: string) => Number(audits[id]?.numericValue ?? NaN);
+  const timings =
+    (audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined)?.items ??
+    [];
+  const mark = timings.find((item) => item.name === FIRST_CARD_MARK);
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    cls: value('cumulative-layout-shift'),
+    tbt: value('total-blocking-time'),
+    firstCard: mark ? mark.startTime : null,
+  };
+}
+
+function summarise(runs: Figures[]) {
+  const cards = runs.map((run) => run.firstCard).filter((at): at is number => at !== null);
+  return {
+    fcp: Math.round(median(runs.map((run) => run.fcp))),
+    lcp: Math.round(median(runs.map((run) => run.lcp))),
+    cls: Math.round(median(runs.map((run) => run.cls)) * 1000) / 1000,
+    tbt: Math.round(median(runs.map((run) => run.tbt))),
+    firstCard: cards.length ? Math.round(median(cards)) : null,
+  };
+}
+
+async function measureBuild(label: string, service: RunningService, port: number, worker: TestWorker) {
+  const rows: Array<{ build: string; start: string } & ReturnType<typeof summarise>> = [];
+  for (const [start, who] of [
+    ['signed out', null],
+    ['signed in, listening', worker],
+  ] as const) {
+    const runs: Figures[] = [];
+    const marks: Figures[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      await presetSignIn(port, service.url, who);
+      runs.push(await audit(port, service.url + '/', 'simulate'));
+      // The card's goal is a signed-out one.
+      if (who) continue;
+      await presetSignIn(port, service.url, who);
+      marks.push(await audit(port, service.url + '/', 'devtools'));
+    }
+    const row = {
+      build: label,
+      start,
+      ...summarise(runs),
+      firstCard: marks.length ? summarise(marks).firstCard : null,
+    };
+    rows.push(row);
+    console.log(
+      `${label.padEnd(9)} ${start.padEnd(21)} FCP ${row.fcp} ms | first order card ${row.firstCard ?? '–'} ms | ` +
+        `LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms`,
+    );
+  }
+  return rows;
+}
+
+/** Builds the app as it is now into a folder of its own, so app/dist is neither needed nor touched. */
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'dolven-start-'));
+  const app = join(ROOT, 'app');
+  await build({ root: app, configFile: join(app, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  return outDir;
+}
+
+async function main() {
+  console.log(`start bench: Lighthouse mobile profile, ${RUNS} run(s) each; per-client rate limits at their defaults`);
+  const dist = await buildApp();
+  const builds: Array<[string, Record<string, string>]> = [['current', { APP_DIST: dist }]];
+  if (BASELINE_DIST) builds.unshift(['baseline', { APP_DIST: BASELINE_DIST }]);
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=zh-CN'],
+  });
+  const rows = [];
+  try {
+    for (const [label, env] of builds) {
+      const service = await startService({ LOG_LEVEL: 'warn', ...env });
+      try {
+        await placeOrders(service.url, 12);
+        const worker = await newWorker(service);
+        await fetch(service.url + '/api/user/listen', {
+          method: 'POST',
+          headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'type=1',
+        });
+        rows.push(...(await measureBuild(label, service, chrome.port, worker)));
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    chrome.kill();
+    rmSync(dist, { recursive: true, force: true });
+  }
+  console.log('goals: FCP ≤ 1200 ms, first order card ≤ 1500 ms, LCP ≤ 2500 ms, CLS ≤ 0.05, TBT ≤ 150 ms');
+  const out = join(ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'start.json'), JSON.stringify({ at: new Date().toISOString(), runs: RUNS, rows }, null, 2));
+  console.log('written to bench/results/start.json');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
