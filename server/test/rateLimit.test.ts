@@ -159,7 +159,7 @@ describe('per-client request limits', () => {
     }
     expect(seen.length).toBeGreaterThan(1000);
     expect(seen.includes(429)).toBe(false);
-  });
+  }, 60_000); // over a thousand requests in a row, each report waiting for its batched write
 });
 
 describe('SMS sends per client', () => {

@@ -2,6 +2,7 @@
 // their photos are kept (the safety notice says so), as are ledger and withdrawals, now under an
 // account nobody can sign in to.
 import { inTransaction, type Db } from './connection';
+import { revokeUserTokens } from './tokens';
 
 export const ORDER_IN_SERVICE = '您有进行中的订单，暂不能注销账号';
 export const WITHDRAWAL_PENDING = '您有处理中的提现，暂不能注销账号';
@@ -47,16 +48,11 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
     const paths = [...photos];
     if (paths.length > 0) await trx.deleteFrom('uploads').where('path', 'in', paths).execute();
 
-    for (const table of [
-      'real_names',
-      'face_checks',
-      'identity_moves',
-      'bank_cards',
-      'push_devices',
-      'tokens',
-    ] as const) {
+    for (const table of ['real_names', 'face_checks', 'identity_moves', 'bank_cards', 'push_devices'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
+    // Through the token module, so this process stops trusting its remembered sign-ins at once.
+    await revokeUserTokens(trx, userId);
     await trx.deleteFrom('coupons').where('user_id', '=', userId).where('used_at', 'is', null).execute();
     // The send records stay: they are the number's rate limits, which last a day.
     for (const table of ['sms_codes', 'demo_sms_codes'] as const) {
