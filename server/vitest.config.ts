@@ -16,6 +16,11 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,
+    // Both engines' files run side by side against real servers and a real database; on a busy
+    // machine a heavy case (many uploads, a day of requests) outlasts the default 5 s without
+    // anything being wrong. A hung case still fails.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // Every project asks for it; the projects of one run share a single cluster.
     globalSetup: ['test/support/postgresGlobalSetup.ts'],
     ...(engines.length === 1
