@@ -12,6 +12,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
 import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { newWorker, signIn } from '../../e2e/support/workers';
+import { ensureAppBuilt } from '../appBuild';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
 const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Number);
@@ -210,6 +211,8 @@ async function measureWith(label: string, service: RunningService, wsUrl: string
       {
         hasViewedPermissionNotice: true,
         nativeObjLng: 3,
+        // The keep-alive's consent asked once already, so no dialog waits over the hall.
+        notification_settings: { confirmed: true, rejected: false },
         userSelectedCity: { province: '全国', city: '全国' },
       },
     );
@@ -241,6 +244,7 @@ async function measureWith(label: string, service: RunningService, wsUrl: string
 }
 
 async function main() {
+  ensureAppBuilt();
   console.log(
     `announce bench: ${ORDERS} orders per run, ${PACE_MS} ms apart, brokers ${BROKERS.join(', ')}; per-client rate limits at their defaults (the bench's calls are operator calls and one worker's)`,
   );

@@ -9,6 +9,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
 import { ADMIN_TOKEN, ROOT, startService } from '../../e2e/support/service';
 import { newWorker, signIn } from '../../e2e/support/workers';
+import { ensureAppBuilt } from '../appBuild';
 
 const HOURS = Number(process.env.HOURS ?? 8);
 const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
@@ -71,6 +72,7 @@ async function counters(cdp: CDPSession) {
 }
 
 async function main() {
+  ensureAppBuilt();
   console.log(
     `shift bench: ${HOURS} h on a fake clock, a report every ${REPORT_MS / 1000} s, ${ANNOUNCEMENTS} announcements, a broker restart at ${HOURS / 2} h; per-client rate limits at their defaults`,
   );
@@ -89,7 +91,7 @@ async function main() {
   > = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.grantPermissions(['geolocation'], { origin: service.url });
+    await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
     await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
     const page = await context.newPage();
     await page.addInitScript(PAGE_SPIES);
@@ -103,7 +105,13 @@ async function main() {
       page,
       service.url,
       { ...worker, user: { ...worker.user, td: 1 } },
-      { hasViewedPermissionNotice: true, nativeObjLng: 3, userSelectedCity: { province: '全国', city: '全国' } },
+      {
+        hasViewedPermissionNotice: true,
+        nativeObjLng: 3,
+        // The keep-alive's consent asked once already, so no dialog waits over the hall.
+        notification_settings: { confirmed: true, rejected: false },
+        userSelectedCity: { province: '全国', city: '全国' },
+      },
     );
     let reports = 0;
     let pings = 0;
