@@ -1,23 +1,22 @@
 // The tools object `$tools`: one per process, reachable from every screen.
 import { httpUrl } from '@/settings';
 import * as background from './background';
-import * as keepAlive from './keepAlive';
-import * as notificationPermission from './notificationPermission';
-import * as permissionPrompts from './permissionPrompts';
+import * as deviceServices from './deviceServices';
 import * as settingsPages from './settingsPages';
 import * as navigation from './navigation';
 import * as request from './request';
 import { uploadPhoto } from './upload';
 import * as utils from './utils';
 
+const { preloadDeviceServices, ...deviceOperations } = deviceServices;
+export { preloadDeviceServices };
+
 export const tools = {
   ...request,
   ...navigation,
   ...utils,
   ...background,
-  ...keepAlive,
-  ...notificationPermission,
-  ...permissionPrompts,
+  ...deviceOperations,
   ...settingsPages,
   uploadPhoto,
   /** backend base address, read when first used so injected settings apply */
