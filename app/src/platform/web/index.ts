@@ -3,6 +3,7 @@
 import type {
   CameraFacility,
   ClipboardFacility,
+  DigestFacility,
   KeepAliveFacility,
   PhoneFacility,
   Platform,
@@ -14,7 +15,6 @@ import type {
 import { devLog } from '@/utils/devLog';
 import { createWebAudio } from './audio';
 import { afterPageLoad, deferredModule } from './deferred';
-import { createWebDigest } from './digest';
 import { createWebFeed } from './feed';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
@@ -35,6 +35,7 @@ const phoneModule = deferredModule(() => import('./phone'));
 const keepAliveModule = deferredModule(() => import('./keepAlive').then((m) => m.createWebKeepAlive()));
 const pushModule = deferredModule(() => import('./push').then((m) => m.createWebPush()));
 const wechatModule = deferredModule(() => import('./wechat').then((m) => m.createWebWeChat()));
+const digestModule = deferredModule(() => import('./digest').then((m) => m.createWebDigest()));
 const qrModule = deferredModule(() => import('./qr').then((m) => m.createWebQr()));
 
 /** The camera as its chunk makes it, loaded by the first pick if the page has not yet. */
@@ -110,6 +111,11 @@ function deferredWeChat(): WeChatFacility {
   };
 }
 
+// The digest serves an update only.
+function deferredDigest(): DigestFacility {
+  return { md5: async (data) => (await digestModule()).md5(data) };
+}
+
 function deferredQr(): QrFacility {
   return { draw: async (options) => (await qrModule()).draw(options) };
 }
@@ -139,7 +145,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
     wechat,
     share: createShare({ sheet: webShareSheet(), wechat }),
     runtime: createWebRuntime(),
-    digest: createWebDigest(),
+    digest: deferredDigest(),
     qr: deferredQr(),
     screens,
   };
