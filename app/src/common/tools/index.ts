@@ -5,8 +5,9 @@ import * as deviceServices from './deviceServices';
 import * as settingsPages from './settingsPages';
 import * as navigation from './navigation';
 import * as request from './request';
-import { uploadPhoto } from './upload';
 import * as utils from './utils';
+
+type Upload = typeof import('./upload');
 
 const { preloadDeviceServices, ...deviceOperations } = deviceServices;
 export { preloadDeviceServices };
@@ -18,7 +19,9 @@ export const tools = {
   ...background,
   ...deviceOperations,
   ...settingsPages,
-  uploadPhoto,
+  /** the photo upload; its code loads with the first photo */
+  uploadPhoto: async (...args: Parameters<Upload['uploadPhoto']>): ReturnType<Upload['uploadPhoto']> =>
+    (await import('./upload')).uploadPhoto(...args),
   /** backend base address, read when first used so injected settings apply */
   get httpUrl(): string {
     return httpUrl();
