@@ -4,12 +4,13 @@ import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
 import { createApplication, setApp } from './application';
-import { tools } from './common/tools';
+import { preloadDeviceServices, tools } from './common/tools';
 import { traceNavigation } from './common/tools/navigationTrace';
 import { routes } from './pages';
 import { installPlatform } from './platform';
 import { browserHistory, createScreenStack, initialRoute } from './platform/screens';
 import { createWebPlatform } from './platform/web';
+import { afterPageLoad } from './platform/web/deferred';
 import { settings } from './settings';
 import { createStore, useChatStore } from './store';
 import { devLog } from './utils/devLog';
@@ -38,6 +39,8 @@ application.onLaunch();
 application.onShow();
 void stack.start(initialRoute());
 // The offline copy and the notification handlers: a chunk of its own, registered after load.
+// The prompts ask the browser for the notification permission inside a tap: loaded by then.
+afterPageLoad(preloadDeviceServices);
 void import('./platform/web/serviceWorker/register').then(({ registerServiceWorker }) => registerServiceWorker());
 platform.system.onAppHide(() => {
   application.onHide();

@@ -1,25 +1,27 @@
 // The tools object `$tools`: one per process, reachable from every screen.
 import { httpUrl } from '@/settings';
 import * as background from './background';
-import * as keepAlive from './keepAlive';
-import * as notificationPermission from './notificationPermission';
-import * as permissionPrompts from './permissionPrompts';
+import * as deviceServices from './deviceServices';
 import * as settingsPages from './settingsPages';
 import * as navigation from './navigation';
 import * as request from './request';
-import { uploadPhoto } from './upload';
 import * as utils from './utils';
+
+type Upload = typeof import('./upload');
+
+const { preloadDeviceServices, ...deviceOperations } = deviceServices;
+export { preloadDeviceServices };
 
 export const tools = {
   ...request,
   ...navigation,
   ...utils,
   ...background,
-  ...keepAlive,
-  ...notificationPermission,
-  ...permissionPrompts,
+  ...deviceOperations,
   ...settingsPages,
-  uploadPhoto,
+  /** the photo upload; its code loads with the first photo */
+  uploadPhoto: async (...args: Parameters<Upload['uploadPhoto']>): ReturnType<Upload['uploadPhoto']> =>
+    (await import('./upload')).uploadPhoto(...args),
   /** backend base address, read when first used so injected settings apply */
   get httpUrl(): string {
     return httpUrl();

@@ -555,9 +555,9 @@ describe('screen life', () => {
     hall.headerTabsChange(3);
     expect(state.next_page).toBe(true);
     expect(state.recruitmentList).toEqual([]);
-    await settle();
+    // The tab's code loads the first time it opens.
+    await vi.waitFor(() => expect(state.recruitmentList).toHaveLength(20));
     expect(state.actvity).toBe(3);
-    expect(state.recruitmentList).toHaveLength(20);
     expect(state.next_page).toBe(true);
     hall.onReachBottom();
     await settle();

@@ -22,7 +22,8 @@ import {
   type HallQuery,
   type HallTab,
 } from './query';
-import { createRecruitment, type HallPost } from './recruitment';
+import { deferredModule } from '@/platform/web/deferred';
+import type { HallPost, Recruitment } from './recruitment';
 
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
 export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
@@ -95,6 +96,34 @@ const storedCity = (): Region | null => {
   return chosen && typeof chosen === 'object' && chosen.city ? chosen : null;
 };
 
+/**
+ * The third tab's code, loaded the first time the tab opens. Once loaded every call runs at
+ * once; before that the calls wait for it in their order.
+ */
+function lazyRecruitment(state: HallState) {
+  let loaded: Recruitment | null = null;
+  const load = deferredModule(() =>
+    import('./recruitment').then(({ createRecruitment }) => (loaded = createRecruitment(state))),
+  );
+  const run = (work: (recruitment: Recruitment) => unknown): void => {
+    if (loaded) void work(loaded);
+    else load().then(work, (error: unknown) => devLog('recruitment not loaded', error));
+  };
+  return {
+    startOver(): void {
+      // The tab empties at once, as the loaded code would empty it.
+      state.currentrecruitmentPage = 1;
+      state.recruitmentList = [];
+      run((recruitment) => recruitment.startOver());
+    },
+    nextPage: () => run((recruitment) => recruitment.nextPage()),
+    boaaaDa: async (id: string | number) => (loaded ?? (await load())).boaaaDa(id),
+    removePost: (id: string | number) => run((recruitment) => recruitment.removePost(id)),
+    // Nothing is held before the code has loaded.
+    clearConsultGuard: () => loaded?.clearConsultGuard(),
+  };
+}
+
 export interface HallOptions {
   /** the version check, run 2000 ms after the first show */
   checkVersion?: () => void;
@@ -107,7 +136,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   /** the re-checks after a failed fix, cancelled with the screen */
   const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  const recruitment = createRecruitment(state);
+  const recruitment = lazyRecruitment(state);
   const clearConsultGuard = recruitment.clearConsultGuard;
   const checkVersion =
     options.checkVersion ??

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { tools } from '@/common/tools';
+import { preloadDeviceServices, tools } from '@/common/tools';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import {
   createUserCenterState,
@@ -116,6 +116,8 @@ describe('tool taps', () => {
   });
 
   it('推送优化 shows the battery dialog every time, recording nothing', async () => {
+    // As on a loaded page, where the prompts' code was fetched after the first paint.
+    await preloadDeviceServices();
     const { tapTool } = useUserCenter();
     fake.ui.scriptModal(false, false);
     tapTool(entry('推送优化'));
