@@ -11,8 +11,8 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
 import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
-import { newWorker, signIn } from '../../e2e/support/workers';
 import { ensureAppBuilt } from '../appBuild';
+import { listeningWorkerPage } from '../listeningWorker';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
 const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Number);
@@ -192,30 +192,7 @@ async function measureWith(label: string, service: RunningService, wsUrl: string
   const rows: Row[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
-    await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
-    const page = await context.newPage();
-    // As text: tsx would wrap a function with helpers the page does not have.
-    await page.addInitScript(PAGE_SPIES);
-    const worker = await newWorker(service);
-    await fetch(service.url + '/api/user/listen', {
-      method: 'POST',
-      headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'type=1',
-    });
-    await signIn(
-      page,
-      service.url,
-      { ...worker, user: { ...worker.user, td: 1 } },
-      {
-        hasViewedPermissionNotice: true,
-        nativeObjLng: 3,
-        // The keep-alive's consent asked once already, so no dialog waits over the hall.
-        notification_settings: { confirmed: true, rejected: false },
-        userSelectedCity: { province: '全国', city: '全国' },
-      },
-    );
+    const { page } = await listeningWorkerPage(browser, service, PAGE_SPIES);
     for (const count of SUBSCRIBERS) {
       const stopOthers = await subscribers(wsUrl, count);
       // The probe and the app subscribe after the others: the tail of the broker's fan-out.

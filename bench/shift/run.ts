@@ -8,8 +8,8 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
 import { ADMIN_TOKEN, ROOT, startService } from '../../e2e/support/service';
-import { newWorker, signIn } from '../../e2e/support/workers';
 import { ensureAppBuilt } from '../appBuild';
+import { listeningWorkerPage } from '../listeningWorker';
 
 const HOURS = Number(process.env.HOURS ?? 8);
 const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
@@ -90,29 +90,7 @@ async function main() {
     { hour: number; reports: number; heard: number; pings: number } & Awaited<ReturnType<typeof counters>>
   > = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
-    await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
-    const page = await context.newPage();
-    await page.addInitScript(PAGE_SPIES);
-    const worker = await newWorker(service);
-    await fetch(service.url + '/api/user/listen', {
-      method: 'POST',
-      headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'type=1',
-    });
-    await signIn(
-      page,
-      service.url,
-      { ...worker, user: { ...worker.user, td: 1 } },
-      {
-        hasViewedPermissionNotice: true,
-        nativeObjLng: 3,
-        // The keep-alive's consent asked once already, so no dialog waits over the hall.
-        notification_settings: { confirmed: true, rejected: false },
-        userSelectedCity: { province: '全国', city: '全国' },
-      },
-    );
+    const { context, page } = await listeningWorkerPage(browser, service, PAGE_SPIES);
     let reports = 0;
     let pings = 0;
     let subscribed = 0;

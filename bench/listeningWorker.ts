@@ -1,0 +1,33 @@
+// A signed-in worker listening in Jinan on a phone-sized page, as the benches that open the app
+// need one: position granted, the hall's notices seen and the keep-alive's consent given, so no
+// dialog waits over the hall.
+import type { Browser } from '@playwright/test';
+import type { RunningService } from '../e2e/support/service';
+import { newWorker, signIn } from '../e2e/support/workers';
+
+/** `initScript` is text: tsx would wrap a function with helpers the page does not have. */
+export async function listeningWorkerPage(browser: Browser, service: RunningService, initScript: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock'], { origin: service.url });
+  await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+  const page = await context.newPage();
+  await page.addInitScript(initScript);
+  const worker = await newWorker(service);
+  await fetch(service.url + '/api/user/listen', {
+    method: 'POST',
+    headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'type=1',
+  });
+  await signIn(
+    page,
+    service.url,
+    { ...worker, user: { ...worker.user, td: 1 } },
+    {
+      hasViewedPermissionNotice: true,
+      nativeObjLng: 3,
+      notification_settings: { confirmed: true, rejected: false },
+      userSelectedCity: { province: '全国', city: '全国' },
+    },
+  );
+  return { context, page, worker };
+}
