@@ -1,0 +1,39 @@
+// The messages between the page's feed client and the worker that holds the MQTT socket.
+import type { FeedClientOptions } from '../types';
+
+export type FeedCall = 'subscribe' | 'publish' | 'end';
+
+export type ToFeedWorker =
+  | { type: 'connect'; options: FeedClientOptions }
+  | { type: 'call'; id: number; call: 'subscribe'; topic: string }
+  | { type: 'call'; id: number; call: 'publish'; topic: string; message: string }
+  | { type: 'call'; id: number; call: 'end'; force?: boolean };
+
+export interface ErrorShape {
+  name: string;
+  message: string;
+}
+
+export type FromFeedWorker =
+  | { type: 'ready' }
+  | { type: 'event'; event: 'connect' | 'reconnect' | 'close' | 'offline' | 'end'; connected: boolean }
+  | { type: 'event'; event: 'error'; connected: boolean; error: ErrorShape }
+  | { type: 'event'; event: 'message'; connected: boolean; topic: string; payload: Uint8Array }
+  | { type: 'result'; id: number; connected: boolean; error?: ErrorShape };
+
+/** The part of a Worker (or a MessagePort) the page side uses; a test hands a fake. */
+export interface FeedPort {
+  postMessage(message: ToFeedWorker): void;
+  addEventListener(type: 'message', listener: (event: { data: FromFeedWorker }) => void): void;
+  addEventListener(type: 'error', listener: (event: unknown) => void): void;
+  terminate(): void;
+}
+
+export const toErrorShape = (error: unknown): ErrorShape =>
+  error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+
+export function fromErrorShape(shape: ErrorShape): Error {
+  const error = new Error(shape.message);
+  error.name = shape.name;
+  return error;
+}
