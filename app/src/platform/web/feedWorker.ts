@@ -48,13 +48,15 @@ async function call(message: Extract<ToFeedWorker, { type: 'call' }>): Promise<v
 
 scope.addEventListener('message', ({ data }) => {
   if (data.type === 'connect') return open(data.options);
-  call(data).then(
-    // After an end, a turn passes first, so the events the library sends as it closes go before.
-    () => (data.call === 'end' ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined),
-  ).then(
-    () => post({ type: 'result', id: data.id, connected: connected() }),
-    (error: unknown) => post({ type: 'result', id: data.id, connected: connected(), error: toErrorShape(error) }),
-  );
+  call(data)
+    .then(
+      // After an end, a turn passes first, so the events the library sends as it closes go before.
+      () => (data.call === 'end' ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined),
+    )
+    .then(
+      () => post({ type: 'result', id: data.id, connected: connected() }),
+      (error: unknown) => post({ type: 'result', id: data.id, connected: connected(), error: toErrorShape(error) }),
+    );
 });
 
 post({ type: 'ready' });
