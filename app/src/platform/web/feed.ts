@@ -75,6 +75,7 @@ function startPort(spawn: () => FeedPort): Promise<FeedPort> | null {
 }
 
 type Listener = (...args: never[]) => void;
+type Call = ToFeedWorker extends infer M ? (M extends { type: 'call' } ? Omit<M, 'id'> : never) : never;
 
 /** The page's side of a worker's client: calls go as messages, events and results come back. */
 function proxy(port: FeedPort, options: FeedClientOptions): FeedClient {
@@ -99,7 +100,7 @@ function proxy(port: FeedPort, options: FeedClientOptions): FeedClient {
   };
   port.addEventListener('message', ({ data }) => receive(data));
   const send = (message: ToFeedWorker) => port.postMessage(message);
-  const call = (message: Omit<Extract<ToFeedWorker, { type: 'call' }>, 'id'>) =>
+  const call = (message: Call) =>
     new Promise<void>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
