@@ -2,7 +2,7 @@
 // need one: position granted, the hall's notices seen and the keep-alive's consent given, so no
 // dialog waits over the hall.
 import type { Browser } from '@playwright/test';
-import type { RunningService } from '../e2e/support/service';
+import { ADMIN_TOKEN, type RunningService } from '../e2e/support/service';
 import { newWorker, signIn } from '../e2e/support/workers';
 
 /** `initScript` is text: tsx would wrap a function with helpers the page does not have. */
@@ -30,4 +30,22 @@ export async function listeningWorkerPage(browser: Browser, service: RunningServ
     },
   );
   return { context, page, worker };
+}
+
+/** Places the bench's i-th order in Jinan through the operator route; answers its id. */
+export async function placeOrder(origin: string, i: number): Promise<string> {
+  const answer = await fetch(origin + '/admin/orders', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      position: '搬家搬运',
+      price: 100 + i,
+      province: '山东省',
+      city: '济南市',
+      address: `测试路${i}号`,
+    }),
+  });
+  const body = (await answer.json()) as { code: number; data: { id: number } };
+  if (body.code !== 1) throw new Error(`order not placed: ${answer.status}`);
+  return String(body.data.id);
 }

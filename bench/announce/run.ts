@@ -10,9 +10,9 @@ import { chromium, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
-import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
+import { ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
-import { listeningWorkerPage } from '../listeningWorker';
+import { listeningWorkerPage, placeOrder } from '../listeningWorker';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
 const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Number);
@@ -68,24 +68,6 @@ async function subscribers(url: string, count: number): Promise<() => Promise<vo
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
-}
-
-/** Places the bench's i-th order through the operator route; answers its id. */
-async function placeOrder(origin: string, i: number): Promise<string> {
-  const answer = await fetch(origin + '/admin/orders', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      position: '搬家搬运',
-      price: 100 + i,
-      province: '山东省',
-      city: '济南市',
-      address: `测试路${i}号`,
-    }),
-  });
-  const body = (await answer.json()) as { code: number; data: { id: number } };
-  if (body.code !== 1) throw new Error(`order not placed: ${answer.status}`);
-  return String(body.data.id);
 }
 
 /**

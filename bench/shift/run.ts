@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
-import { ADMIN_TOKEN, ROOT, startService } from '../../e2e/support/service';
+import { ROOT, startService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
-import { listeningWorkerPage } from '../listeningWorker';
+import { listeningWorkerPage, placeOrder } from '../listeningWorker';
 
 const HOURS = Number(process.env.HOURS ?? 8);
 const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
@@ -35,21 +35,6 @@ const PAGE_SPIES = `
 `;
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: number }).__played);
-
-async function placeOrder(origin: string, i: number): Promise<void> {
-  const answer = await fetch(origin + '/admin/orders', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      position: '搬家搬运',
-      price: 100 + i,
-      province: '山东省',
-      city: '济南市',
-      address: `班次路${i}号`,
-    }),
-  });
-  if (!answer.ok) throw new Error(`order not placed: ${answer.status}`);
-}
 
 /** Advances the page's clock in small steps until the page has played `count` alerts. */
 async function hearUpTo(page: Page, count: number): Promise<void> {
