@@ -3,10 +3,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Config } from '../config';
 import { DEMO_INSURANCE_PAGES } from '../seed/content';
 import { DEMO_IMAGES, DEMO_IMAGES_PATH, DEMO_INSURANCE_PATH } from '../seed/demoImages';
 import type { RouteDeps } from './deps';
+import { framers } from './facePage';
 
 const STYLE =
   'body{font-family:sans-serif;margin:0;padding:20px 16px;color:#222;background:#fff;line-height:1.7}' +
@@ -18,17 +18,6 @@ const escapeHtml = (text: string) =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
-
-/** Who may frame the pages: the service itself and the base the app is configured with. */
-function framers(config: Config): string {
-  const sources = ["'self'"];
-  try {
-    if (config.app.httpUrl) sources.push(new URL(config.app.httpUrl).origin);
-  } catch {
-    // a malformed base names no origin
-  }
-  return [...new Set(sources)].join(' ');
-}
 
 const styleHash = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`;
 

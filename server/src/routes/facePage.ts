@@ -28,7 +28,8 @@ input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px so
 .buttons{display:flex;gap:12px;margin-top:20px}button,a.button{flex:1;padding:12px;font-size:16px;border:0;border-radius:6px;text-align:center;text-decoration:none}
 .pass{background:#1989fa;color:#fff}.fail{background:#eee;color:#222}.error{color:#d33;margin:12px 0}`;
 
-function framers(config: Config): string {
+/** Who may frame the service's own pages: the service itself and the base the app is configured with. */
+export function framers(config: Config): string {
   const sources = ["'self'"];
   try {
     if (config.app.httpUrl) sources.push(new URL(config.app.httpUrl).origin);

@@ -3,7 +3,7 @@
 // it cannot, the library is fetched onto the page on the first connect, made after the first paint.
 import type { MqttClient } from 'mqtt';
 import type { FeedClient, FeedClientOptions, FeedFacility } from '../types';
-import { fromErrorShape, type FeedPort, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
+import { clientOptions, fromErrorShape, type FeedPort, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
 
 type MqttModule = typeof import('mqtt');
 
@@ -27,16 +27,7 @@ export function createWebFeed(
         library = null;
         throw error;
       }));
-      const client = mqtt.connect(options.url, {
-        clientId: options.clientId,
-        username: options.username,
-        password: options.password,
-        clean: options.clean ?? true,
-        resubscribe: options.resubscribe ?? true,
-        connectTimeout: options.connectTimeout,
-        keepalive: options.keepalive,
-        reconnectPeriod: options.reconnectPeriod,
-      });
+      const client = mqtt.connect(options.url, clientOptions(options));
       return wrap(client);
     },
     utf8Decoder() {

@@ -1,4 +1,5 @@
 // The messages between the page's feed client and the worker that holds the MQTT socket.
+import type { IClientOptions } from 'mqtt';
 import type { FeedClientOptions } from '../types';
 
 export type FeedCall = 'subscribe' | 'publish' | 'end';
@@ -36,4 +37,18 @@ export function fromErrorShape(shape: ErrorShape): Error {
   const error = new Error(shape.message);
   error.name = shape.name;
   return error;
+}
+
+/** The library's options for a feed connection, the same in the worker and on the page. */
+export function clientOptions(options: FeedClientOptions): IClientOptions {
+  return {
+    clientId: options.clientId,
+    username: options.username,
+    password: options.password,
+    clean: options.clean ?? true,
+    resubscribe: options.resubscribe ?? true,
+    connectTimeout: options.connectTimeout,
+    keepalive: options.keepalive,
+    reconnectPeriod: options.reconnectPeriod,
+  };
 }

@@ -1,7 +1,7 @@
 // Holds the order feed's MQTT socket and packet parsing off the page's main thread; the page
 // keeps the feed's rules and timers and drives this through feedProtocol's messages.
 import { connect, type MqttClient } from 'mqtt';
-import { toErrorShape, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
+import { clientOptions, toErrorShape, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
 
 interface WorkerScope {
   postMessage(message: FromFeedWorker, transfer?: Transferable[]): void;
@@ -15,16 +15,7 @@ const post = (message: FromFeedWorker, transfer?: Transferable[]) => scope.postM
 const connected = () => client?.connected ?? false;
 
 function open(options: Extract<ToFeedWorker, { type: 'connect' }>['options']) {
-  const opened = connect(options.url, {
-    clientId: options.clientId,
-    username: options.username,
-    password: options.password,
-    clean: options.clean ?? true,
-    resubscribe: options.resubscribe ?? true,
-    connectTimeout: options.connectTimeout,
-    keepalive: options.keepalive,
-    reconnectPeriod: options.reconnectPeriod,
-  });
+  const opened = connect(options.url, clientOptions(options));
   client = opened;
   for (const event of ['connect', 'reconnect', 'close', 'offline', 'end'] as const) {
     opened.on(event, () => post({ type: 'event', event, connected: opened.connected }));
