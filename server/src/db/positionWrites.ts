@@ -1,11 +1,11 @@
-// Position reports arrive by the thousand a second: they are written a batch at a time, a few
-// statements in one transaction every few milliseconds, and each report is answered only once
-// its batch has landed.
-import { sql } from 'kysely';
+// Position reports arrive by the thousand a second: they are written a batch at a time, one
+// statement for all the reports that came in while the process worked through a burst of
+// requests (and while the previous batch was being written), and each report is answered only
+// once its batch has landed.
+import { CompiledQuery } from 'kysely';
 import type { Db } from './connection';
+import { engineOf } from './engine';
 
-/** How long the first report of a batch waits for others before the batch is written. */
-export const POSITION_BATCH_MS = 4;
 /** A batch this big is written at once. */
 export const POSITION_BATCH_MAX = 500;
 
@@ -20,64 +20,57 @@ interface Pending {
 
 interface Writer {
   queue: Pending[];
-  timer: NodeJS.Timeout | null;
-  /** the batch being written now, so a flush can wait for it too */
-  writing: Promise<void>;
+  scheduled: boolean;
+  /** the batch being written now; the next one waits for it */
+  writing: Promise<void> | null;
+  update: (reports: Pending[]) => CompiledQuery;
 }
 
 const writers = new WeakMap<Db, Writer>();
 
+// The reports travel as one parameter each way (a JSON list, four arrays), so a batch of any size
+// is one statement with one text: SQLite keeps it prepared, and no batch needs a transaction.
+const UPDATES = {
+  sqlite: (reports: Pending[]) =>
+    CompiledQuery.raw(
+      `update users set
+        lng = json_extract(v.value, '$[1]'),
+        lat = json_extract(v.value, '$[2]'),
+        location_time = json_extract(v.value, '$[3]')
+      from json_each(?) as v
+      where users.id = json_extract(v.value, '$[0]')`,
+      [JSON.stringify(reports.map((report) => [report.userId, report.lng, report.lat, report.at]))],
+    ),
+  postgres: (reports: Pending[]) =>
+    CompiledQuery.raw(
+      `update users set lng = v.lng, lat = v.lat, location_time = v.at
+      from unnest(cast($1 as integer[]), cast($2 as text[]), cast($3 as text[]), cast($4 as bigint[]))
+        as v(id, lng, lat, at)
+      where users.id = v.id`,
+      [
+        reports.map((report) => report.userId),
+        reports.map((report) => report.lng),
+        reports.map((report) => report.lat),
+        reports.map((report) => report.at),
+      ],
+    ),
+};
+
 function writerOf(db: Db): Writer {
   let writer = writers.get(db);
   if (!writer) {
-    writer = { queue: [], timer: null, writing: Promise.resolve() };
+    writer = { queue: [], scheduled: false, writing: null, update: UPDATES[engineOf(db)] };
     writers.set(db, writer);
   }
   return writer;
 }
 
-/**
- * Batch sizes written by one statement each: a batch is cut into powers of two, so a few SQL
- * texts serve every size (each text is a prepared statement kept for reuse).
- */
-function chunksOf<T>(items: T[]): T[][] {
-  const chunks: T[][] = [];
-  let at = 0;
-  for (let size = 1 << 9; size >= 1; size >>= 1) {
-    while (items.length - at >= size) {
-      chunks.push(items.slice(at, at + size));
-      at += size;
-    }
-  }
-  return chunks;
-}
-
-/** One UPDATE for many workers, joined to a VALUES list: one round trip however many rows. */
-function updatePositions(db: Db, reports: Pending[]) {
-  const rows = sql.join(reports.map((report) => sql`(${report.userId}, ${report.lng}, ${report.lat}, ${report.at})`));
-  // VALUES columns are column1..column4 on both engines; their parameters arrive untyped.
-  return sql`
-    update users set
-      lng = cast(v.column2 as text),
-      lat = cast(v.column3 as text),
-      location_time = cast(v.column4 as bigint)
-    from (values ${rows}) as v
-    where users.id = cast(v.column1 as integer)
-  `.execute(db);
-}
-
-async function writeBatch(db: Db, batch: Pending[]): Promise<void> {
+async function writeBatch(db: Db, writer: Writer, batch: Pending[]): Promise<void> {
   // The newest report of each worker is all the row keeps; the others need no write of their own.
   const newest = new Map<number, Pending>();
   for (const report of batch) newest.set(report.userId, report);
   try {
-    const chunks = chunksOf([...newest.values()]);
-    if (chunks.length === 1) await updatePositions(db, chunks[0]);
-    else {
-      await db.transaction().execute(async (trx) => {
-        for (const chunk of chunks) await updatePositions(trx, chunk);
-      });
-    }
+    await db.executeQuery(writer.update([...newest.values()]));
   } catch (error) {
     for (const report of batch) report.failed(error);
     return;
@@ -85,14 +78,16 @@ async function writeBatch(db: Db, batch: Pending[]): Promise<void> {
   for (const report of batch) report.done();
 }
 
+/** Writes what is queued, unless a batch is in flight: then its end starts the next one. */
 function startBatch(db: Db, writer: Writer): void {
-  if (writer.timer) clearTimeout(writer.timer);
-  writer.timer = null;
-  const batch = writer.queue;
-  writer.queue = [];
-  if (batch.length === 0) return;
+  writer.scheduled = false;
+  if (writer.writing || writer.queue.length === 0) return;
+  const batch = writer.queue.splice(0, POSITION_BATCH_MAX);
   // Batches go one after another, so a worker's later report never lands before an earlier one.
-  writer.writing = writer.writing.then(() => writeBatch(db, batch));
+  writer.writing = writeBatch(db, writer, batch).finally(() => {
+    writer.writing = null;
+    startBatch(db, writer);
+  });
 }
 
 /** Stores the worker's last position; resolves once it is in the database. */
@@ -110,7 +105,11 @@ export function queuePosition(db: Db, userId: number, lng: string, lat: string, 
   return new Promise<void>((done, failed) => {
     writer.queue.push({ userId, lng, lat, at, done, failed });
     if (writer.queue.length >= POSITION_BATCH_MAX) startBatch(db, writer);
-    else writer.timer ??= setTimeout(() => startBatch(db, writer), POSITION_BATCH_MS);
+    else if (!writer.scheduled) {
+      writer.scheduled = true;
+      // After the I/O callbacks of this turn: the reports read in it share the batch.
+      setImmediate(() => startBatch(db, writer));
+    }
   });
 }
 
@@ -119,5 +118,5 @@ export async function flushPositions(db: Db): Promise<void> {
   const writer = writers.get(db);
   if (!writer) return;
   startBatch(db, writer);
-  await writer.writing;
+  while (writer.writing) await writer.writing;
 }

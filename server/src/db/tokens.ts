@@ -3,7 +3,7 @@ import { DAY_MS, HOUR_MS, SECOND_MS } from '../time';
 import { randomToken, sha256Hex } from '../security/secrets';
 import type { Db } from './connection';
 import type { UserRow } from './schema';
-import { findUserById } from './users';
+import { readUser } from './userReads';
 
 export type TokenKind = 'sign-in' | 'member';
 
@@ -102,7 +102,7 @@ export async function resolveToken(
   const known = knownTokens.get(digest);
   if (known && known.db === db && known.kind === kind && known.recheckAt > Date.now()) {
     if (known.lastUsedAt <= now - idleMs) return null;
-    const user = await findUserById(db, known.userId);
+    const user = await readUser(db, known.userId);
     if (!user) {
       knownTokens.delete(digest);
       return null;

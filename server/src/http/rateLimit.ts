@@ -16,7 +16,7 @@ export const TOO_MANY_SMS = '获取验证码过于频繁，请稍后再试';
 const CLIENTS_COUNTED = 100_000;
 
 interface ClientKey {
-  key: string;
+  readonly key: string;
   signedIn: boolean;
 }
 
@@ -30,11 +30,24 @@ const clientKeys = new WeakMap<FastifyRequest, Promise<ClientKey>>();
 export function clientKey(db: Db, request: FastifyRequest): Promise<ClientKey> {
   const known = clientKeys.get(request);
   if (known) return known;
-  const key = callerFromHeaders(db, request).then(({ token }) =>
-    token ? { key: `t:${sha256Hex(token)}`, signedIn: true } : { key: `a:${request.ip}`, signedIn: false },
-  );
+  const key = callerFromHeaders(db, request).then(({ token }) => (token ? tokenKey(token) : addressKey(request)));
   clientKeys.set(request, key);
   return key;
+}
+
+function addressKey(request: FastifyRequest): ClientKey {
+  return { key: `a:${request.ip}`, signedIn: false };
+}
+
+// The digest only once a limit asks for it: with the limits off no request pays for it.
+function tokenKey(token: string): ClientKey {
+  let key: string | undefined;
+  return {
+    signedIn: true,
+    get key() {
+      return (key ??= `t:${sha256Hex(token)}`);
+    },
+  };
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
