@@ -1,12 +1,13 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A fresh bearer secret: 32 random bytes as 64 hex characters. */
 export function randomToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+// The one-shot form: every signed-in request hashes its token, and a Hash object costs more.
 export function sha256Hex(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
 /** Compares two secrets in time that does not depend on where they differ, or on their lengths. */
