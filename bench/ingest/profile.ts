@@ -2,6 +2,8 @@
 // process run with --cpu-prof, then the profile's self time summed by package/file and function.
 // Run: npx tsx bench/ingest/profile.ts
 //   ENGINE=sqlite|postgres  DURATION=10 (seconds)  CONNECTIONS=100  WORKERS=200  TOP=25
+//   ROUTE=reports|settings (the no-database route instead, to compare)
+//   CALLERS=<function name> (also who calls it, by self time)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -15,6 +17,8 @@ const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.WORKERS ?? 200);
 const TOP = Number(process.env.TOP ?? 25);
+const CALLERS = process.env.CALLERS ?? '';
+const ROUTE = process.env.ROUTE === 'settings' ? 'settings' : 'reports';
 
 interface ProfileNode {
   id: number;
@@ -40,7 +44,7 @@ function place(url: string): string {
 }
 
 /** Self time of the samples taken while the load ran (`from`..`to`, real clock ms). */
-function summarise(profile: Profile, from: number, to: number): void {
+function summarise(profile: Profile, from: number, to: number, answered: number): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const selfUs = new Map<number, number>();
   let at = profile.startedAt * 1000;
@@ -65,9 +69,32 @@ function summarise(profile: Profile, from: number, to: number): void {
       console.log(`${((100 * us) / total).toFixed(1).padStart(5)}%  ${name}`);
     }
   };
-  console.log(`profiled ${(total / 1e6).toFixed(1)} s of the process under load`);
+  let idle = 0;
+  for (const [id, us] of selfUs) if (byId.get(id)!.callFrame.functionName === '(idle)') idle += us;
+  console.log(
+    `profiled ${(total / 1e6).toFixed(1)} s of the process under load, ${((100 * idle) / total).toFixed(1)} % idle: ` +
+      `${((total - idle) / answered).toFixed(1)} µs of its thread per answer`,
+  );
   show('self time by package or file', byPlace);
   show('self time by function', byFunction);
+  if (CALLERS) {
+    const parentOf = new Map<number, ProfileNode>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node);
+    const byCaller = new Map<string, number>();
+    for (const [id, us] of selfUs) {
+      if (byId.get(id)!.callFrame.functionName !== CALLERS) continue;
+      // Two frames up: the caller and its caller.
+      const chain = [parentOf.get(id), parentOf.get(parentOf.get(id)?.id ?? -1)]
+        .filter((node) => node !== undefined)
+        .map(
+          (node) =>
+            `${node.callFrame.functionName || '(anonymous)'} ${place(node.callFrame.url)}:${node.callFrame.lineNumber + 1}`,
+        );
+      const name = chain.join(' < ');
+      byCaller.set(name, (byCaller.get(name) ?? 0) + us);
+    }
+    show(`self time of ${CALLERS} by caller`, byCaller);
+  }
 }
 
 async function main(): Promise<void> {
@@ -83,8 +110,12 @@ async function main(): Promise<void> {
     const { deployment } = launched;
     let from = 0;
     let to = 0;
+    let answered = 0;
     try {
-      const requests = reports(await signedInWorkers(deployment.origin, WORKERS));
+      const requests =
+        ROUTE === 'settings'
+          ? [{ method: 'GET' as const, path: '/app-settings.js' }]
+          : reports(await signedInWorkers(deployment.origin, WORKERS));
       from = Date.now();
       const measured = await measure({
         urls: [deployment.origin],
@@ -92,17 +123,18 @@ async function main(): Promise<void> {
         connections: CONNECTIONS,
         duration: DURATION,
         threads: 1,
-        expectAccepted: true,
+        expectAccepted: ROUTE === 'reports',
       });
+      answered = measured.total;
       to = Date.now();
       console.log(
-        `${ENGINE}: ${Math.round(measured.rps)} reports/s, p99 ${measured.p99} ms, ${measured.errors} errors`,
+        `${ENGINE}, ${ROUTE}: ${Math.round(measured.rps)} answers/s, p99 ${measured.p99} ms, ${measured.errors} errors`,
       );
     } finally {
       await deployment.stop();
     }
     if (!existsSync(profileFile)) throw new Error('the service wrote no profile');
-    summarise(JSON.parse(readFileSync(profileFile, 'utf8')) as Profile, from, to);
+    summarise(JSON.parse(readFileSync(profileFile, 'utf8')) as Profile, from, to, answered);
   } finally {
     await postgres.stop();
     rmSync(profiles, { recursive: true, force: true });

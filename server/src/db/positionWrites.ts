@@ -1,6 +1,6 @@
 // Position reports arrive by the thousand a second: they are written a batch at a time, one
 // statement for all the reports that came in while the process worked through a burst of
-// requests (and while the previous batch was being written), and each report is answered only
+// requests (a worker with a report in flight waits for it), and each report is answered only
 // once its batch has landed.
 import { CompiledQuery } from 'kysely';
 import type { Db } from './connection';
@@ -8,6 +8,11 @@ import { engineOf } from './engine';
 
 /** A batch this big is written at once. */
 export const POSITION_BATCH_MAX = 500;
+/**
+ * Batches in flight at once: on PostgreSQL a report need not wait for the batch before it to land
+ * (each takes a pooled connection, so this stays well below the pool).
+ */
+export const POSITION_WRITES_AT_ONCE = 3;
 
 interface Pending {
   userId: number;
@@ -21,8 +26,10 @@ interface Pending {
 interface Writer {
   queue: Pending[];
   scheduled: boolean;
-  /** the batch being written now; the next one waits for it */
-  writing: Promise<void> | null;
+  /** the batches being written now */
+  writing: Set<Promise<void>>;
+  /** workers with a report in those batches */
+  busy: Set<number>;
   update: (reports: Pending[]) => CompiledQuery;
 }
 
@@ -59,7 +66,7 @@ const UPDATES = {
 function writerOf(db: Db): Writer {
   let writer = writers.get(db);
   if (!writer) {
-    writer = { queue: [], scheduled: false, writing: null, update: UPDATES[engineOf(db)] };
+    writer = { queue: [], scheduled: false, writing: new Set(), busy: new Set(), update: UPDATES[engineOf(db)] };
     writers.set(db, writer);
   }
   return writer;
@@ -78,16 +85,37 @@ async function writeBatch(db: Db, writer: Writer, batch: Pending[]): Promise<voi
   for (const report of batch) report.done();
 }
 
-/** Writes what is queued, unless a batch is in flight: then its end starts the next one. */
+/**
+ * Writes what is queued as one more batch while fewer than POSITION_WRITES_AT_ONCE are in flight.
+ * A worker with a report in flight waits for it: his later report never lands before an earlier one.
+ */
 function startBatch(db: Db, writer: Writer): void {
   writer.scheduled = false;
-  if (writer.writing || writer.queue.length === 0) return;
-  const batch = writer.queue.splice(0, POSITION_BATCH_MAX);
-  // Batches go one after another, so a worker's later report never lands before an earlier one.
-  writer.writing = writeBatch(db, writer, batch).finally(() => {
-    writer.writing = null;
-    startBatch(db, writer);
-  });
+  while (writer.writing.size < POSITION_WRITES_AT_ONCE && writer.queue.length > 0) {
+    const batch: Pending[] = [];
+    const held: Pending[] = [];
+    const workers = new Set<number>();
+    for (const report of writer.queue) {
+      // All of one worker's queued reports go together or wait together.
+      const joins =
+        workers.has(report.userId) || (!writer.busy.has(report.userId) && workers.size < POSITION_BATCH_MAX);
+      if (!joins) {
+        held.push(report);
+        continue;
+      }
+      workers.add(report.userId);
+      batch.push(report);
+    }
+    writer.queue = held;
+    if (batch.length === 0) return;
+    for (const userId of workers) writer.busy.add(userId);
+    const writing: Promise<void> = writeBatch(db, writer, batch).finally(() => {
+      for (const userId of workers) writer.busy.delete(userId);
+      writer.writing.delete(writing);
+      startBatch(db, writer);
+    });
+    writer.writing.add(writing);
+  }
 }
 
 /** Stores the worker's last position; resolves once it is in the database. */
@@ -118,5 +146,5 @@ export async function flushPositions(db: Db): Promise<void> {
   const writer = writers.get(db);
   if (!writer) return;
   startBatch(db, writer);
-  while (writer.writing) await writer.writing;
+  while (writer.writing.size > 0) await Promise.all(writer.writing);
 }

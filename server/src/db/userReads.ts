@@ -30,9 +30,7 @@ const QUERIES = {
       JSON.stringify(ids),
     ]) as CompiledQuery<UserRow>,
   postgres: (ids: number[]) =>
-    CompiledQuery.raw('select * from "users" where "id" = any(cast($1 as integer[]))', [
-      ids,
-    ]) as CompiledQuery<UserRow>,
+    CompiledQuery.raw('select * from "users" where "id" = any(cast($1 as integer[]))', [ids]) as CompiledQuery<UserRow>,
 };
 
 function loaderOf(db: Db): Loader {
