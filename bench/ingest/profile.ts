@@ -7,6 +7,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT } from '../../e2e/support/service';
 import { launch, PostgresForBench } from './deployment';
 import { measure } from './load';
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
   const postgres = new PostgresForBench();
   try {
     const launched = await launch({ name: `${ENGINE}-1`, engine: ENGINE, processes: 1 }, postgres, {
-      NODE_OPTIONS: `--require ${join(import.meta.dirname, 'cpuProfile.cjs')}`,
+      NODE_OPTIONS: `--import ${pathToFileURL(join(import.meta.dirname, 'cpuProfile.mjs')).href}`,
       CPU_PROFILE_FILE: profileFile,
     });
     if (!launched.ok) throw new Error(launched.reason);

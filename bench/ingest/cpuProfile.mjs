@@ -1,7 +1,7 @@
 // Preloaded into the profiled service (NODE_OPTIONS refuses --cpu-prof): profiles the process
 // from its start and writes CPU_PROFILE_FILE as it exits.
-const { Session } = require('node:inspector');
-const { writeFileSync } = require('node:fs');
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 
 const file = process.env.CPU_PROFILE_FILE;
 if (file) {
