@@ -38,8 +38,10 @@ describe('worker rows read together', () => {
       null,
       '13700000013',
     ]);
-    // The same columns as a read of its own.
+    // The same columns as a read of its own, and an object of its own for each caller.
     expect(rows[0]).toEqual(await db.selectFrom('users').selectAll().where('id', '=', users[0].id).executeTakeFirst());
+    expect(rows[2]).toEqual(rows[0]);
+    expect(rows[2]).not.toBe(rows[0]);
   });
 
   it('reads a row changed while an earlier read was in flight anew for the later caller', async () => {

@@ -49,7 +49,11 @@ async function load(db: Db, loader: Loader): Promise<void> {
   try {
     const { rows } = await db.executeQuery(loader.query([...waiting.keys()]));
     const byId = new Map(rows.map((row) => [row.id, row]));
-    for (const [id, callers] of waiting) for (const caller of callers) caller.done(byId.get(id) ?? null);
+    for (const [id, callers] of waiting) {
+      const row = byId.get(id) ?? null;
+      // Each request its own object, as a read of its own would give: none sees another's changes.
+      callers.forEach((caller, i) => caller.done(row && i > 0 ? { ...row } : row));
+    }
   } catch (error) {
     for (const callers of waiting.values()) for (const caller of callers) caller.failed(error);
   }
