@@ -28,8 +28,17 @@ test.describe('app shell', () => {
     }
   });
 
-  test('a deep link opens over the entry screen with its title; browser back returns', async ({ openApp }) => {
-    const page = await openApp('/pageA/me/money/money?from=link');
+  test('a deep link opens over the entry screen with its title; browser back returns', async ({
+    page,
+    origin,
+    openApp,
+  }) => {
+    // Signed in: a signed-out account screen is sent to sign-in by its 401, whenever that lands.
+    const seen = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
+    await signInAt(page, origin, await newWorker(), { latitude: 30.27, longitude: 120.15 }, seen);
+    // A fresh load on the link, not a hash change of the signed-in page.
+    await page.goto('about:blank');
+    await openApp('/pageA/me/money/money?from=link');
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/money/money');
     await expect(page.locator('.title-bar h1')).toHaveText('我的账户');
     await expect(shownScreen(page)).toContainText('账户余额');

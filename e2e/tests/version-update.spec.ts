@@ -54,6 +54,8 @@ test.describe('version update', () => {
     page,
     request,
   }) => {
+    // A whole app build runs inside this test: on a loaded machine it alone can take 30 s.
+    test.slow();
     const next = buildVersion('2.1.10');
     const port = String(await freePort());
     let service = await startService({ PORT: port });
