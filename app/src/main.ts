@@ -7,6 +7,7 @@ import { createApplication, setApp } from './application';
 import { preloadDeviceServices, tools } from './common/tools';
 import { traceNavigation } from './common/tools/navigationTrace';
 import { routes } from './pages';
+import { sendFirstOrderList } from './pages/index/firstOrderList';
 import { installPlatform } from './platform';
 import { browserHistory, createScreenStack, initialRoute } from './platform/screens';
 import { createWebPlatform } from './platform/web';
@@ -22,6 +23,8 @@ const stack = createScreenStack({
   onHookError: (error, hook, route) => console.error(`[${route}] ${hook} failed`, error),
 });
 const platform = installPlatform(createWebPlatform(stack));
+// Before the rest of the start: the first cards wait on this answer more than on anything else.
+sendFirstOrderList(initialRoute());
 
 const vue = createApp(App, { stack });
 vue.config.globalProperties.$tools = tools;

@@ -4,6 +4,7 @@
 // applied to the real browser instead.
 // Run: npm run bench:start
 //   RUNS=3  BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+//   WATERFALL=1  (prints each first-card run's requests: start, first byte and end in ms, and where from)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,32 @@ import { newWorker, type TestWorker } from '../../e2e/support/workers';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
+const WATERFALL = process.env.WATERFALL === '1';
 /** The app's User Timing mark for the first order card the hall shows. */
 const FIRST_CARD_MARK = 'hall:first-order-card';
+
+interface NetworkItem {
+  url: string;
+  networkRequestTime: number;
+  responseHeadersEndTime?: number;
+  networkEndTime: number;
+  transferSize: number;
+  resourceType?: string;
+}
+
+/** What waits on what: one line a request, in the order they started. */
+function printWaterfall(items: NetworkItem[], mark: number | null) {
+  const origin = items[0] ? new URL(items[0].url).origin : '';
+  const at = (ms: number | undefined) => String(Math.round(ms ?? NaN)).padStart(6);
+  for (const item of [...items].sort((a, b) => a.networkRequestTime - b.networkRequestTime)) {
+    const from = item.transferSize > 0 ? `${item.transferSize} B` : 'cache';
+    console.log(
+      `  ${at(item.networkRequestTime)} ${at(item.responseHeadersEndTime)} ${at(item.networkEndTime)}  ` +
+        `${(item.resourceType ?? '').padEnd(10)} ${from.padStart(8)}  ${item.url.replace(origin, '')}`,
+    );
+  }
+  console.log(`  ${at(mark ?? NaN)}  ${FIRST_CARD_MARK}`);
+}
 
 interface Figures {
   fcp: number;
@@ -106,6 +131,10 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     (audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined)?.items ??
     [];
   const mark = timings.find((item) => item.name === FIRST_CARD_MARK);
+  if (WATERFALL && throttlingMethod === 'devtools') {
+    const requests = (audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+    printWaterfall(requests, mark ? mark.startTime : null);
+  }
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),

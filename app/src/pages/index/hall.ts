@@ -18,11 +18,13 @@ import {
   normaliseQuery,
   orderListPath,
   sameId,
+  storedCity,
   TITLE_LIST,
   type HallQuery,
   type HallTab,
 } from './query';
 import { deferredModule } from '@/platform/web/deferred';
+import { takeFirstOrderList } from './firstOrderList';
 import type { HallPost, Recruitment } from './recruitment';
 
 export const JOB_ROUTE = 'pageA/order/orderJobInfo';
@@ -89,11 +91,6 @@ const storedPosition = (): { lng: string; lat: string } | null => {
   const lng = readKey('lng');
   const lat = readKey('lat');
   return lng && lat ? { lng: String(lng), lat: String(lat) } : null;
-};
-
-const storedCity = (): Region | null => {
-  const chosen = readKey('userSelectedCity');
-  return chosen && typeof chosen === 'object' && chosen.city ? chosen : null;
 };
 
 /**
@@ -292,7 +289,9 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   async function orderList(recheck = true): Promise<void> {
     let answer: { data?: unknown } | undefined;
     try {
-      answer = await tools.axiosFromTokenFalse('POST', orderListPath(state.actvity), { ...normaliseQuery(query) });
+      const path = orderListPath(state.actvity);
+      const data = { ...normaliseQuery(query) };
+      answer = await (takeFirstOrderList(path, data) ?? tools.axiosFromTokenFalse('POST', path, data));
     } catch (error) {
       devLog('order list not loaded', error);
       return;

@@ -1,6 +1,7 @@
 // The hall's order query: its record, the default position, normalisation before each query,
 // the list path per tab, and the small texts of the cards.
 import type { OrderRecord } from '@dolven/contract';
+import { readKey } from '@/common/storage';
 import { textOf } from '@/common/tools/text';
 
 /** The order query `zhaoGongInfo`; every value is text as sent. */
@@ -39,6 +40,12 @@ export function defaultQuery(): HallQuery {
     position_id: '',
     salary: '',
   };
+}
+
+/** The city the worker chose (`userSelectedCity`), when it names one. */
+export function storedCity(): { province: string; city: string } | null {
+  const chosen = readKey('userSelectedCity');
+  return chosen && typeof chosen === 'object' && chosen.city ? chosen : null;
 }
 
 /** A copy ready to send: the sort follows the key, and "全国" becomes the whole country. */
