@@ -2,7 +2,9 @@
 // (2 880), 300 announced orders heard, and one broker restart half-way, with the page's heap
 // (after a full collection) and its listeners and nodes printed each hour.
 // Run: npm run bench:shift  (HOURS=8 ANNOUNCEMENTS=300)
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   BASELINE_DIST=<another app build>  measures that build too, in the same run, as "baseline"
+//   SNAPSHOTS=<folder>  writes heap snapshots after hour 1 and the last hour, to compare by constructor
+import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
@@ -16,6 +18,8 @@ const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
 const REPORT_MS = 10_000;
 const TICKS_PER_HOUR = 3_600_000 / REPORT_MS;
 const GOAL_MB = 2;
+const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
+const SNAPSHOTS = process.env.SNAPSHOTS ?? '';
 
 /** Records each media play; each spoken text ends at once (no voices here). */
 const PAGE_SPIES = `
@@ -56,11 +60,22 @@ async function counters(cdp: CDPSession) {
   };
 }
 
-async function main() {
-  ensureAppBuilt();
-  console.log(
-    `shift bench: ${HOURS} h on a fake clock, a report every ${REPORT_MS / 1000} s, ${ANNOUNCEMENTS} announcements, a broker restart at ${HOURS / 2} h; per-client rate limits at their defaults`,
-  );
+/** Streams a heap snapshot of the page to `file`. */
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  mkdirSync(SNAPSHOTS, { recursive: true });
+  const out = createWriteStream(file);
+  const onChunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await new Promise<void>((resolve) => out.end(resolve));
+  console.log(`heap snapshot written to ${file}`);
+}
+
+type Hour = { hour: number; reports: number; heard: number; pings: number } & Awaited<ReturnType<typeof counters>>;
+
+async function shift(label: string, env: Record<string, string>): Promise<Hour[]> {
+  console.log(`${label}:`);
   const mosquitto = await startMosquitto();
   const wsUrl = `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`;
   const service = await startService({
@@ -69,11 +84,10 @@ async function main() {
     APP_MQTT_URL: wsUrl,
     MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
     MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+    ...env,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const hours: Array<
-    { hour: number; reports: number; heard: number; pings: number } & Awaited<ReturnType<typeof counters>>
-  > = [];
+  const hours: Hour[] = [];
   try {
     const { context, page } = await listeningWorkerPage(browser, service, PAGE_SPIES);
     let reports = 0;
@@ -132,8 +146,11 @@ async function main() {
         const row = { hour: tick / TICKS_PER_HOUR, reports, heard, pings, ...(await counters(cdp)) };
         hours.push(row);
         console.log(
-          `hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
+          `${label} hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
         );
+        if (SNAPSHOTS && (row.hour === 1 || row.hour === HOURS)) {
+          await snapshot(cdp, join(SNAPSHOTS, `${label}-hour${row.hour}.heapsnapshot`));
+        }
       }
     }
   } finally {
@@ -141,14 +158,32 @@ async function main() {
     await service.stop();
     await mosquitto.dispose();
   }
-  const growth = Math.round((hours.at(-1)!.heapMb - hours[0].heapMb) * 100) / 100;
+  return hours;
+}
+
+async function main() {
+  ensureAppBuilt();
   console.log(
-    `heap growth over the shift: ${growth} MB (goal ≤ ${GOAL_MB} MB); listeners ${hours[0].listeners} → ${hours.at(-1)!.listeners}. ` +
-      'The keep-alive pings run on the library’s own worker timer, which the fake clock does not drive: they are counted as sent in real time.',
+    `shift bench: ${HOURS} h on a fake clock, a report every ${REPORT_MS / 1000} s, ${ANNOUNCEMENTS} announcements, a broker restart at ${HOURS / 2} h; per-client rate limits at their defaults`,
+  );
+  const builds: Array<[string, Record<string, string>]> = [['current', {}]];
+  if (BASELINE_DIST) builds.unshift(['baseline', { APP_DIST: BASELINE_DIST }]);
+  const results: Record<string, { growth: number; hours: Hour[] }> = {};
+  for (const [label, env] of builds) {
+    const hours = await shift(label, env);
+    results[label] = { growth: Math.round((hours.at(-1)!.heapMb - hours[0].heapMb) * 100) / 100, hours };
+  }
+  for (const [label, { growth, hours }] of Object.entries(results)) {
+    console.log(
+      `${label}: heap growth over the shift: ${growth} MB (goal ≤ ${GOAL_MB} MB); listeners ${hours[0].listeners} → ${hours.at(-1)!.listeners}; nodes ${hours[0].nodes} → ${hours.at(-1)!.nodes}`,
+    );
+  }
+  console.log(
+    'The keep-alive pings run on the library’s own worker timer, which the fake clock does not drive: they are counted as sent in real time.',
   );
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'shift.json'), JSON.stringify({ at: new Date().toISOString(), growth, hours }, null, 2));
+  writeFileSync(join(out, 'shift.json'), JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2));
   console.log('written to bench/results/shift.json');
 }
 

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { isProxy, nextTick, reactive, watch } from 'vue';
 import { createApplication, setApp, type Application } from '@/application';
 import { tools } from '@/common/tools';
 import { LOCATION_DIALOG } from '@/common/tools/location';
@@ -360,6 +360,22 @@ describe('orderList', () => {
     expect(state.goodList).toHaveLength(1);
     expect(state.next_page).toBe(true);
     expect(fake.location.permissionRequests.calls).toHaveLength(0);
+  });
+
+  it('keeps the shown records plain, and each load still reaches the screen', async () => {
+    start({});
+    const seen: unknown[][] = [];
+    watch(
+      () => state.goodList,
+      (list) => seen.push(list.map((o) => o.id)),
+    );
+    await hall.orderList();
+    routes[LIST] = () => ({ code: 1, data: [{ id: 3, status: 1, address: 'a' }] });
+    await hall.orderList();
+    await nextTick();
+    expect(isProxy(state.goodList)).toBe(false);
+    expect(isProxy(state.goodList[0])).toBe(false);
+    expect(seen.at(-1)).toEqual([3]);
   });
 
   it('tab 2 asks for the booked orders', async () => {

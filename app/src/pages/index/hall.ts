@@ -1,6 +1,6 @@
 // The order hall's state and operations, apart from the template: position and city, the
 // order lists, opening an order, the listening switch and the screen's life cycle.
-import { onBeforeUnmount, reactive } from 'vue';
+import { markRaw, onBeforeUnmount, reactive } from 'vue';
 import type { OrderRecord, UserRecord } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, storedUser, writeKey } from '@/common/storage';
@@ -66,6 +66,15 @@ export interface HallState {
   isRefreshing: boolean;
   hasCheckedVersion: boolean;
   showPermissionNotice: boolean;
+}
+
+/**
+ * The list as the hall shows it. Each load replaces the whole list and no record changes in
+ * place, so the records stay plain: a reactive proxy would keep a tracker per field of each of
+ * up to 200 orders for the whole shift.
+ */
+export function shownOrders(list: HallOrder[]): HallOrder[] {
+  return markRaw(list);
 }
 
 export function createHallState(): HallState {
@@ -299,7 +308,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     const list = Array.isArray(answer?.data) ? (answer.data as HallOrder[]) : [];
     // The flag is shared with the recruitment tab: a late order answer must not end its paging.
     if (state.actvity !== 3) state.next_page = false;
-    state.goodList = list;
+    state.goodList = shownOrders(list);
     if (list.length && state.newVal !== '') {
       const found = list.find((order) => sameId(order.id, state.newVal));
       if (found) {
