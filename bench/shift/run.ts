@@ -3,7 +3,8 @@
 // (after a full collection) and its listeners and nodes printed each hour.
 // Run: npm run bench:shift  (HOURS=8 ANNOUNCEMENTS=300)
 //   BASELINE_DIST=<another app build>  measures that build too, in the same run, as "baseline"
-//   SNAPSHOTS=<folder>  writes heap snapshots after hour 1 and the last hour, to compare by constructor
+//   SNAPSHOTS=<folder>  writes heap snapshots after hour 1 and the last hour (SNAPSHOT_HOURS=1,8),
+//   to compare by constructor
 import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -20,6 +21,7 @@ const TICKS_PER_HOUR = 3_600_000 / REPORT_MS;
 const GOAL_MB = 2;
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
 const SNAPSHOTS = process.env.SNAPSHOTS ?? '';
+const SNAPSHOT_HOURS = (process.env.SNAPSHOT_HOURS ?? `1,${HOURS}`).split(',').map(Number);
 
 /** Records each media play; each spoken text ends at once (no voices here). */
 const PAGE_SPIES = `
@@ -131,7 +133,18 @@ async function shift(label: string, env: Record<string, string>): Promise<Hour[]
       heard += 1;
     };
     await announceOne();
+    // The hour-0 figures wait for the page to finish its answer to that first alert (the
+    // announced order's job page, with its code loaded): otherwise they fall before or after
+    // that one-off load by chance, and the growth moves by most of a megabyte between runs.
+    const jobPageShown = page.locator('.screen-frame:visible[data-route="pageA/order/orderJobInfo"]');
+    const deadline = Date.now() + 20_000;
+    while ((await jobPageShown.count()) === 0) {
+      if (Date.now() > deadline) throw new Error('the first announced order was not opened');
+      await page.clock.runFor(100);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     hours.push({ hour: 0, reports, heard, pings, ...(await counters(cdp)) });
+    if (SNAPSHOTS && SNAPSHOT_HOURS.includes(0)) await snapshot(cdp, join(SNAPSHOTS, `${label}-hour0.heapsnapshot`));
     const totalTicks = HOURS * TICKS_PER_HOUR;
     for (let tick = 1; tick <= totalTicks; tick += 1) {
       await page.clock.runFor(REPORT_MS);
@@ -148,7 +161,7 @@ async function shift(label: string, env: Record<string, string>): Promise<Hour[]
         console.log(
           `${label} hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
         );
-        if (SNAPSHOTS && (row.hour === 1 || row.hour === HOURS)) {
+        if (SNAPSHOTS && SNAPSHOT_HOURS.includes(row.hour)) {
           await snapshot(cdp, join(SNAPSHOTS, `${label}-hour${row.hour}.heapsnapshot`));
         }
       }
