@@ -114,7 +114,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     const stream = packetStream(socket);
     // A peer that vanishes mid-frame must not take the process down.
     stream.on('error', () => socket.terminate());
-    encodeOncePerMessage(aedes.handle(stream, request));
+    encodeOncePerMessage(aedes.handle(stream, request), { stream, socket, tcp: request.socket });
   });
 
   await new Promise<void>((resolve, reject) => {
