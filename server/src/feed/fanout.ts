@@ -124,10 +124,13 @@ export interface FrameTransport {
 /**
  * Whether a frame written to the TCP socket now lands exactly where the stream's next write
  * would: the stream and the socket hold nothing back, the WebSocket is open and frames are
- * sent as they are (no extension).
+ * sent as they are (no extension). Only a frame below the socket's high-water mark goes
+ * straight, so the write is accepted whole, as the stream would have accepted the packet, and no
+ * wait for a drain is skipped.
  */
-function frameGoesStraight(transport: FrameTransport): boolean {
+function frameGoesStraight(transport: FrameTransport, frame: Buffer): boolean {
   return (
+    frame.length < transport.tcp.writableHighWaterMark &&
     transport.stream.writableLength === 0 &&
     transport.tcp.writableLength === 0 &&
     transport.socket.readyState === transport.socket.OPEN &&
@@ -174,7 +177,7 @@ function writeEncoded(
   if (!(client.connecting || client.connected)) {
     return void setImmediate(finishDelivery, client, done, new Error('connection closed'));
   }
-  if (frameGoesStraight(transport)) {
+  if (frameGoesStraight(transport, encoded.frame)) {
     // Nothing is queued anywhere, so the frame goes out now; once the socket holds data back,
     // the next packets take the stream, which waits for it and drops a reader that never drains.
     transport.tcp.write(encoded.frame);
