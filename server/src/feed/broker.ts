@@ -6,6 +6,7 @@ import { Aedes, type AuthErrorCode, type AuthenticateError } from 'aedes';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws';
 import { SECOND_MS } from '../time';
+import { encodeOncePerMessage } from './fanout';
 import { admit, maySubscribe, type Admission, type FeedAccounts, type VerifyWorkerToken } from './acl';
 import type { Publisher } from './announcer';
 
@@ -113,7 +114,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     const stream = packetStream(socket);
     // A peer that vanishes mid-frame must not take the process down.
     stream.on('error', () => socket.terminate());
-    aedes.handle(stream, request);
+    encodeOncePerMessage(aedes.handle(stream, request), { stream, socket, tcp: request.socket });
   });
 
   await new Promise<void>((resolve, reject) => {
