@@ -7,9 +7,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import mqtt from 'mqtt';
-import { summariseProfile, type Profile } from './profile';
+import { profiledEnv, type Profile } from '../cpuProfile';
+import { summariseProfile } from './profile';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 300);
 const SUBSCRIBERS = Number(process.env.SUBSCRIBERS ?? 1000);
@@ -55,12 +55,7 @@ async function main() {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      ...(PROFILE
-        ? {
-            NODE_OPTIONS: `--import ${pathToFileURL(join(import.meta.dirname, '..', 'ingest', 'cpuProfile.mjs')).href}`,
-            CPU_PROFILE_FILE: profileFile,
-          }
-        : {}),
+      ...(PROFILE ? profiledEnv(profileFile) : {}),
     },
   });
   let others: ChildProcess | undefined;

@@ -6,9 +6,8 @@
 //   CALLERS=<function name> (also who calls it, by self time)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { ROOT } from '../../e2e/support/service';
+import { join } from 'node:path';
+import { frameName, printShares, profiledEnv, selfTime, type Profile, type ProfileNode } from '../cpuProfile';
 import { launch, PostgresForBench } from './deployment';
 import { measure } from './load';
 import { reports, signedInWorkers } from './workers';
@@ -21,63 +20,15 @@ const TOP = Number(process.env.TOP ?? 25);
 const CALLERS = process.env.CALLERS ?? '';
 const ROUTE = process.env.ROUTE === 'settings' ? 'settings' : 'reports';
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-  /** real clock, ms, of the first sample */
-  startedAt: number;
-}
-
-/** node_modules/<package> for dependencies, the path under the repository for our own files. */
-function place(url: string): string {
-  if (!url) return '(native)';
-  const path = url.replace(/^file:\/\//, '');
-  const dependency = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
-  if (dependency) return dependency[1];
-  if (path.startsWith('node:')) return path;
-  return relative(ROOT, path);
-}
-
 /** Self time of the samples taken while the load ran (`from`..`to`, real clock ms). */
 function summarise(profile: Profile, from: number, to: number, answered: number): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const selfUs = new Map<number, number>();
-  let at = profile.startedAt * 1000;
-  profile.samples.forEach((id, i) => {
-    const delta = profile.timeDeltas[i] ?? 0;
-    at += delta;
-    if (at >= from * 1000 && at <= to * 1000) selfUs.set(id, (selfUs.get(id) ?? 0) + delta);
-  });
-  const total = [...selfUs.values()].reduce((a, b) => a + b, 0);
-  const byPlace = new Map<string, number>();
-  const byFunction = new Map<string, number>();
-  for (const [id, us] of selfUs) {
-    const { callFrame } = byId.get(id)!;
-    const where = place(callFrame.url);
-    byPlace.set(where, (byPlace.get(where) ?? 0) + us);
-    const name = `${callFrame.functionName || '(anonymous)'} ${where}:${callFrame.lineNumber + 1}`;
-    byFunction.set(name, (byFunction.get(name) ?? 0) + us);
-  }
-  const show = (title: string, table: Map<string, number>) => {
-    console.log(`\n${title}`);
-    for (const [name, us] of [...table].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
-      console.log(`${((100 * us) / total).toFixed(1).padStart(5)}%  ${name}`);
-    }
-  };
-  let idle = 0;
-  for (const [id, us] of selfUs) if (byId.get(id)!.callFrame.functionName === '(idle)') idle += us;
+  const { byId, selfUs, totalUs, idleUs, byPlace, byFunction } = selfTime(profile, from, to);
   console.log(
-    `profiled ${(total / 1e6).toFixed(1)} s of the process under load, ${((100 * idle) / total).toFixed(1)} % idle: ` +
-      `${((total - idle) / answered).toFixed(1)} µs of its thread per answer`,
+    `profiled ${(totalUs / 1e6).toFixed(1)} s of the process under load, ${((100 * idleUs) / totalUs).toFixed(1)} % idle: ` +
+      `${((totalUs - idleUs) / answered).toFixed(1)} µs of its thread per answer`,
   );
-  show('self time by package or file', byPlace);
-  show('self time by function', byFunction);
+  printShares('self time by package or file', byPlace, totalUs, TOP);
+  printShares('self time by function', byFunction, totalUs, TOP);
   if (CALLERS) {
     const parentOf = new Map<number, ProfileNode>();
     for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node);
@@ -87,14 +38,11 @@ function summarise(profile: Profile, from: number, to: number, answered: number)
       // Two frames up: the caller and its caller.
       const chain = [parentOf.get(id), parentOf.get(parentOf.get(id)?.id ?? -1)]
         .filter((node) => node !== undefined)
-        .map(
-          (node) =>
-            `${node.callFrame.functionName || '(anonymous)'} ${place(node.callFrame.url)}:${node.callFrame.lineNumber + 1}`,
-        );
+        .map(frameName);
       const name = chain.join(' < ');
       byCaller.set(name, (byCaller.get(name) ?? 0) + us);
     }
-    show(`self time of ${CALLERS} by caller`, byCaller);
+    printShares(`self time of ${CALLERS} by caller`, byCaller, totalUs, TOP);
   }
 }
 
@@ -104,8 +52,7 @@ async function main(): Promise<void> {
   const postgres = new PostgresForBench();
   try {
     const launched = await launch({ name: `${ENGINE}-1`, engine: ENGINE, processes: 1 }, postgres, {
-      NODE_OPTIONS: `--import ${pathToFileURL(join(import.meta.dirname, 'cpuProfile.mjs')).href}`,
-      CPU_PROFILE_FILE: profileFile,
+      ...profiledEnv(profileFile),
     });
     if (!launched.ok) throw new Error(launched.reason);
     const { deployment } = launched;

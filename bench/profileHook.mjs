@@ -1,4 +1,4 @@
-// Preloaded into the profiled service (NODE_OPTIONS refuses --cpu-prof): profiles the process
+// Preloaded into a profiled service (NODE_OPTIONS refuses --cpu-prof): profiles the process
 // from its start and writes CPU_PROFILE_FILE as it exits.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
