@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
+import { mosquittoSettings, startMosquitto } from '../../e2e/support/feed';
 import { ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
 import { listeningWorkerPage, placeOrder } from '../listeningWorker';
@@ -222,10 +222,7 @@ async function main() {
     const wsUrl = `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`;
     const service = await startService({
       LOG_LEVEL: 'warn',
-      MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
-      APP_MQTT_URL: wsUrl,
-      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
-      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+      ...mosquittoSettings(mosquitto),
     });
     try {
       results.push(...(await measureWith(broker, service, wsUrl)));

@@ -9,7 +9,7 @@ import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
+import { mosquittoSettings, startMosquitto } from '../../e2e/support/feed';
 import { ROOT, startService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
 import { listeningWorkerPage, placeOrder } from '../listeningWorker';
@@ -79,13 +79,9 @@ type Hour = { hour: number; reports: number; heard: number; pings: number } & Aw
 async function shift(label: string, env: Record<string, string>): Promise<Hour[]> {
   console.log(`${label}:`);
   const mosquitto = await startMosquitto();
-  const wsUrl = `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`;
   const service = await startService({
     LOG_LEVEL: 'warn',
-    MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
-    APP_MQTT_URL: wsUrl,
-    MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
-    MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+    ...mosquittoSettings(mosquitto),
     ...env,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -203,6 +203,16 @@ export function watchFeedSockets(page: Page) {
   };
 }
 
+/** A service's settings to publish through this Mosquitto and send the app to its WebSocket. */
+export function mosquittoSettings(mosquitto: Pick<Mosquitto, 'tcpPort' | 'wsPort'>): Record<string, string> {
+  return {
+    MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
+    MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
+    MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
+    APP_MQTT_URL: `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`,
+  };
+}
+
 export interface Mosquitto {
   tcpPort: number;
   wsPort: number;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres, type PostgresCluster } from '../../server/test/support/postgres';
 import type { DataHome } from './database';
-import { SERVICE_ACCOUNT, startMosquitto, type Mosquitto } from './feed';
+import { mosquittoSettings, startMosquitto, type Mosquitto } from './feed';
 import { startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy';
 import { startService, type RunningService } from './service';
 
@@ -38,10 +38,7 @@ export async function startScaleOut(processes = 2): Promise<ScaleOut> {
     const shared = {
       DATABASE_URL: postgres.url,
       UPLOAD_DIR: uploadDir,
-      MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
-      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
-      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
-      APP_MQTT_URL: `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`,
+      ...mosquittoSettings(mosquitto),
     };
     // One after another: the first brings the schema up and seeds, the others find it done.
     for (let i = 0; i < processes; i += 1) services.push(await startService(shared));

@@ -11,7 +11,7 @@ import {
   listeningWorker,
   placeOrder,
   playedSounds,
-  SERVICE_ACCOUNT,
+  mosquittoSettings,
   spokenTexts,
   spyOnSpeechAndSound,
   startMosquitto,
@@ -75,12 +75,7 @@ test.describe('order feed over Mosquitto', () => {
 
   test.beforeEach(async () => {
     mosquitto = await startMosquitto();
-    service = await startService({
-      MQTT_URL: `mqtt://127.0.0.1:${mosquitto.tcpPort}`,
-      MQTT_SERVICE_USERNAME: SERVICE_ACCOUNT.username,
-      MQTT_SERVICE_PASSWORD: SERVICE_ACCOUNT.password,
-      APP_MQTT_URL: `ws://127.0.0.1:${mosquitto.wsPort}/mqtt`,
-    });
+    service = await startService(mosquittoSettings(mosquitto));
   });
 
   test.afterEach(async () => {
