@@ -13,8 +13,9 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
+import { ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { newWorker, type TestWorker } from '../../e2e/support/workers';
+import { placeOrder } from '../listeningWorker';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
@@ -57,23 +58,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-
-async function placeOrders(origin: string, count: number) {
-  for (let i = 0; i < count; i += 1) {
-    const answer = await fetch(origin + '/admin/orders', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        position: '搬家搬运',
-        price: 100 + i,
-        province: '山东省',
-        city: '济南市',
-        address: `测试路${i}号`,
-      }),
-    });
-    if (!answer.ok) throw new Error(`order not placed: ${answer.status}`);
-  }
-}
 
 /** Writes the origin's storage through the DevTools port, as the sign-in screens leave it. */
 async function presetSignIn(port: number, origin: string, worker: TestWorker | null) {
@@ -208,7 +192,7 @@ async function main() {
     for (const [label, env] of builds) {
       const service = await startService({ LOG_LEVEL: 'warn', ...env });
       try {
-        await placeOrders(service.url, 12);
+        for (let i = 0; i < 12; i += 1) await placeOrder(service.url, i);
         const worker = await newWorker(service);
         await fetch(service.url + '/api/user/listen', {
           method: 'POST',
