@@ -145,37 +145,45 @@ describe('account deletion racing a withdrawal', () => {
     ['the whole balance, withdrawal sent first', 'whole', 'withdrawal', 13],
     ['part of the balance, deletion sent first', 'part', 'deletion', 12],
     ['part of the balance, withdrawal sent first', 'part', 'withdrawal', 12],
-  ])('never lets both through: %s', async (_case, amount, first, rounds) => {
-    const apps = await deployment();
-    const [t] = apps;
-    for (let round = 0; round < rounds; round++) {
-      const worker = await signedInWorker(t.db);
-      const credited = await creditByOrder(t.db, worker.user.id, 100);
-      await saveBankCard(t.db, worker.user.id, CARD);
-      const money = String((amount === 'whole' ? credited : credited - 100) / 100);
-      const [deletionApp, withdrawalApp] = [apps[round % apps.length], apps[(round + 1) % apps.length]];
-      const deletion = () => post(deletionApp, '/api/user/cancel_account', worker.token);
-      const withdrawal = () => withdrawAs(withdrawalApp, worker.token, { money });
-      const [deleted, withdrawn] =
-        first === 'deletion'
-          ? await Promise.all([deletion(), withdrawal()])
-          : await Promise.all([withdrawal(), deletion()]).then(([w, d]) => [d, w]);
+  ])(
+    'never lets both through: %s',
+    async (_case, amount, first, rounds) => {
+      const apps = await deployment();
+      const [t] = apps;
+      for (let round = 0; round < rounds; round++) {
+        const worker = await signedInWorker(t.db);
+        const credited = await creditByOrder(t.db, worker.user.id, 100);
+        await saveBankCard(t.db, worker.user.id, CARD);
+        const money = String((amount === 'whole' ? credited : credited - 100) / 100);
+        const [deletionApp, withdrawalApp] = [apps[round % apps.length], apps[(round + 1) % apps.length]];
+        const deletion = () => post(deletionApp, '/api/user/cancel_account', worker.token);
+        const withdrawal = () => withdrawAs(withdrawalApp, worker.token, { money });
+        const [deleted, withdrawn] =
+          first === 'deletion'
+            ? await Promise.all([deletion(), withdrawal()])
+            : await Promise.all([withdrawal(), deletion()]).then(([w, d]) => [d, w]);
 
-      expect([deleted.code, withdrawn.code], `round ${round}: ${deleted.msg} / ${withdrawn.msg}`).not.toEqual([1, 1]);
-      const row = await t.db.selectFrom('users').selectAll().where('id', '=', worker.user.id).executeTakeFirstOrThrow();
-      const pending = await t.db
-        .selectFrom('withdrawals')
-        .select('id')
-        .where('user_id', '=', worker.user.id)
-        .where('status', 'in', ['review', 'awaiting'])
-        .execute();
-      if (deleted.code === 1) {
-        expect(pending).toEqual([]);
-        expect(row.money).toMatch(/^0(\.0+)?$/);
-      } else {
-        expect(row.mobile).toBe(worker.user.mobile);
+        expect([deleted.code, withdrawn.code], `round ${round}: ${deleted.msg} / ${withdrawn.msg}`).not.toEqual([1, 1]);
+        const row = await t.db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', worker.user.id)
+          .executeTakeFirstOrThrow();
+        const pending = await t.db
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('user_id', '=', worker.user.id)
+          .where('status', 'in', ['review', 'awaiting'])
+          .execute();
+        if (deleted.code === 1) {
+          expect(pending).toEqual([]);
+          expect(row.money).toMatch(/^0(\.0+)?$/);
+        } else {
+          expect(row.mobile).toBe(worker.user.mobile);
+        }
+        await expectBooksBalance(t.db, worker.user.id);
       }
-      await expectBooksBalance(t.db, worker.user.id);
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

@@ -103,7 +103,9 @@ describe('a push to the worker on every decision', () => {
       expect(await operator(address, `/admin/withdrawals/${data.id}/${decision}`, body)).toMatchObject({ code: 1 });
       await expect
         .poll(pushes)
-        .toEqual([{ id: expect.any(String), title, content, payload: { url: `/pageA/me/money/tiXianList?id=${data.id}` } }]);
+        .toEqual([
+          { id: expect.any(String), title, content, payload: { url: `/pageA/me/money/tiXianList?id=${data.id}` } },
+        ]);
       expect(othersPushes()).toEqual([]);
     },
   );

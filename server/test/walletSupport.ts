@@ -46,7 +46,12 @@ export async function admin(t: TestApp, method: 'GET' | 'POST', url: string, pay
   return res.json() as Body;
 }
 
-export const CARD = { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011112222' };
+export const CARD = {
+  name: '张三',
+  mobile: '13900001234',
+  opening_bank: '中国银行济南分行',
+  number: '6222000011112222',
+};
 
 /** Binds the worker's bank card as the bank card screen does (a JSON body); answers its id. */
 export async function bindCard(t: TestApp, token: string, card: Partial<typeof CARD> = {}): Promise<number> {

@@ -276,8 +276,9 @@ export async function withdraw(db: Db, request: WithdrawRequest): Promise<Withdr
  */
 async function withdrawalCard(trx: Trx, userId: number, bankId: number | null) {
   const query = trx.selectFrom('bank_cards').selectAll();
-  const card = await (bankId === null ? query.where('user_id', '=', userId) : query.where('id', '=', bankId))
-    .executeTakeFirst();
+  const card = await (
+    bankId === null ? query.where('user_id', '=', userId) : query.where('id', '=', bankId)
+  ).executeTakeFirst();
   if (bankId !== null && (!card || card.user_id !== userId)) return 'not own' as const;
   return card ?? null;
 }
@@ -409,14 +410,7 @@ export async function moneyLog(db: Db, userId: number, page: number, limit: numb
   const rows = await db
     .selectFrom('ledger')
     .leftJoin('withdrawals', 'withdrawals.id', 'ledger.withdrawal_id')
-    .select([
-      'ledger.id',
-      'ledger.memo',
-      'ledger.created_at',
-      'ledger.amount',
-      'ledger.reject',
-      'withdrawals.reason',
-    ])
+    .select(['ledger.id', 'ledger.memo', 'ledger.created_at', 'ledger.amount', 'ledger.reject', 'withdrawals.reason'])
     .where('ledger.user_id', '=', userId)
     .orderBy('ledger.id', 'desc')
     .limit(limit)
