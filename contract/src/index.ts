@@ -176,3 +176,4 @@ export * from './teamLeader';
 export * from './hall';
 export * from './content';
 export * from './update';
+export * from './wallet';

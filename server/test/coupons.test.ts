@@ -4,7 +4,7 @@
 import { yuanToFen } from '@dolven/contract';
 import { describe, expect, it } from 'vitest';
 import { build, signedInWorker, type TestApp } from './helper';
-import { ADMIN_TOKEN, admin, creditByOrder, giveCoupon, memberToken, withdrawAs } from './walletSupport';
+import { ADMIN_TOKEN, admin, bindCard, creditByOrder, giveCoupon, memberToken, withdrawAs } from './walletSupport';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -28,6 +28,7 @@ describe('GET /app-api/coupon/my', () => {
     const t = await build({ ADMIN_TOKEN });
     const worker = await signedInWorker(t.db);
     await creditByOrder(t.db, worker.user.id, 1000);
+    const bank_id = await bindCard(t, worker.token);
     const now = Date.now();
     const started = await giveCoupon(t, worker.user.mobile, { title: '已开始', least: '10' });
     const lastMinute = await giveCoupon(t, worker.user.mobile, {
@@ -48,12 +49,16 @@ describe('GET /app-api/coupon/my', () => {
     expect(listed.map((c) => c.title)).toEqual(['将结束', '已开始']);
 
     for (const id of [lastMinute, started]) {
-      expect(await withdrawAs(t, worker.token, { money: '10', coupon_or_voucher_id: id })).toMatchObject({ code: 1 });
+      expect(await withdrawAs(t, worker.token, { money: '10', bank_id, coupon_or_voucher_id: id })).toMatchObject({
+        code: 1,
+      });
     }
-    expect(await withdrawAs(t, worker.token, { money: '10', coupon_or_voucher_id: notStarted })).toMatchObject({
-      code: 0,
-      msg: '优惠券不在有效期内',
-    });
+    expect(await withdrawAs(t, worker.token, { money: '10', bank_id, coupon_or_voucher_id: notStarted })).toMatchObject(
+      {
+        code: 0,
+        msg: '优惠券不在有效期内',
+      },
+    );
     expect(await myCoupons(t, worker.user.id)).toEqual([]);
   });
 });

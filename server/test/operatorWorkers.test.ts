@@ -119,7 +119,16 @@ describe('POST /admin/workers with a name and an ID number', () => {
     expect(await post(app, '/api/user/data_real', {}, { token })).toEqual({
       code: 1,
       msg: '成功',
-      data: { name: '王五', id_card: '11010519491231002X', mobile: MOBILE, cardImage: '', id_back: '', userImage: '' },
+      data: {
+        name: '王五',
+        id_card: '11010519491231002X',
+        mobile: MOBILE,
+        cardImage: '',
+        id_back: '',
+        userImage: '',
+        status: 'verified',
+        reason: '',
+      },
     });
   });
 

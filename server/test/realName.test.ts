@@ -17,6 +17,7 @@ const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const ID_CARD = '370102199001011231';
 const OTHER_ID_CARD = '440304198506123455';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const EMPTY_RECORD = { name: '', id_card: '', mobile: '', cardImage: '', id_back: '', userImage: '' };
 
 interface Answer {
   code: number;
@@ -462,24 +463,103 @@ describe('the two-photo form', () => {
     });
   });
 
-  it('clears a pending submission on reject and leaves the worker unverified', async () => {
-    const t = await build({ ADMIN_TOKEN });
-    const worker = await signedInWorker(t.db);
-    const fields = {
-      sourceFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
-      targetFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
-    };
-    await post(t, '/api/user/real_name', fields, worker.token);
-    const reject = () =>
-      t.app.inject({
+  const submitTwoPhotos = async (t: TestApp, worker: Worker) =>
+    post(
+      t,
+      '/api/user/real_name',
+      {
+        sourceFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
+        targetFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
+      },
+      worker.token,
+    );
+  const reject = (t: TestApp, worker: Worker, payload?: object) =>
+    t.app
+      .inject({
         method: 'POST',
         url: `/admin/real-names/${worker.user.id}/reject`,
         headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-      });
-    expect((await reject()).json()).toMatchObject({ code: 1 });
-    expect(await findRealName(t.db, worker.user.id)).toBeNull();
+        ...(payload === undefined ? {} : { payload }),
+      })
+      .then((res) => res.json() as Answer);
+  const dataReal = async (t: TestApp, worker: Worker) => (await post(t, '/api/user/data_real', {}, worker.token)).data;
+
+  it.each([
+    ['no body, as callers before reasons send', undefined, ''],
+    ['an empty record', {}, ''],
+    ['a reason', { reason: '人像页不清晰' }, '人像页不清晰'],
+    ['a reason of 100 characters', { reason: '糊'.repeat(100) }, '糊'.repeat(100)],
+  ])('keeps a rejected submission with its reason, the worker unverified: %s', async (_case, body, reason) => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    await submitTwoPhotos(t, worker);
+    expect(await reject(t, worker, body)).toMatchObject({ code: 1, msg: '已驳回' });
+    expect(await findRealName(t.db, worker.user.id)).toMatchObject({ status: 'rejected', reason });
     expect(await realOf(t, worker)).toBe(0);
-    expect((await reject()).json()).toMatchObject({ code: 0 });
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'rejected', reason });
+    // Decided once: it is no longer waiting for the operator.
+    expect(await reject(t, worker, body)).toMatchObject({ code: 0 });
+    const list = await t.app.inject({
+      method: 'GET',
+      url: '/admin/real-names',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(list.json().data).toEqual([]);
+  });
+
+  it('refuses a reason over 100 characters and leaves the submission pending', async () => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    await submitTwoPhotos(t, worker);
+    expect(await reject(t, worker, { reason: '糊'.repeat(101) })).toEqual({
+      code: 0,
+      msg: '驳回原因不能超过100个字',
+      data: '',
+    });
+    expect(await dataReal(t, worker)).toMatchObject({ status: 'pending', reason: '' });
+  });
+
+  it('answers the state in data_real, its other fields as before: none, pending, rejected, again pending, verified', async () => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    expect(await post(t, '/api/user/data_real', {}, worker.token)).toEqual({
+      code: 1,
+      msg: '未实名认证',
+      data: { ...EMPTY_RECORD, status: '', reason: '' },
+    });
+    await submitTwoPhotos(t, worker);
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'pending', reason: '' });
+    await reject(t, worker, { reason: '照片反光' });
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'rejected', reason: '照片反光' });
+    // A new submission replaces the rejected one, and its reason with it.
+    await submitTwoPhotos(t, worker);
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'pending', reason: '' });
+    const approved = await t.app.inject({
+      method: 'POST',
+      url: `/admin/real-names/${worker.user.id}/approve`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { name: '赵六', id_card: ID_CARD },
+    });
+    expect(approved.json()).toMatchObject({ code: 1 });
+    expect(await dataReal(t, worker)).toMatchObject({
+      name: '赵六',
+      id_card: ID_CARD,
+      mobile: worker.user.mobile,
+      status: 'verified',
+      reason: '',
+    });
+  });
+
+  it('answers verified for a worker verified before records were kept', async () => {
+    const t = await build();
+    const worker = await signedInWorker(t.db, { real: 1, username: '老王' });
+    expect(await dataReal(t, worker)).toEqual({
+      ...EMPTY_RECORD,
+      name: '老王',
+      mobile: worker.user.mobile,
+      status: 'verified',
+      reason: '',
+    });
   });
 
   it("refuses another worker's upload and stores nothing", async () => {

@@ -51,6 +51,7 @@ export async function saveVerified(db: Db, identity: VerifiedIdentity): Promise<
     card_front: identity.cardFront,
     card_back: identity.cardBack,
     face: identity.face,
+    reason: '',
     updated_at: now,
   };
   try {
@@ -108,6 +109,7 @@ export async function savePending(db: Db, userId: number, cardFront: string, fac
     card_front: cardFront,
     card_back: '',
     face,
+    reason: '',
     updated_at: now,
   };
   await inTransaction(db, async (trx) => {
@@ -152,15 +154,19 @@ export async function approvePending(
   }
 }
 
-/** Rejects a pending submission: it is dropped and the worker is not verified. */
-export async function rejectPending(db: Db, userId: number): Promise<boolean> {
+/**
+ * Rejects a pending submission: it is kept as rejected with the reason, so the worker can read
+ * why, and he is not verified. A new submission replaces it.
+ */
+export async function rejectPending(db: Db, userId: number, reason = ''): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const deleted = await trx
-      .deleteFrom('real_names')
+    const rejected = await trx
+      .updateTable('real_names')
+      .set({ status: 'rejected', reason, updated_at: Date.now() })
       .where('user_id', '=', userId)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (Number(deleted.numDeletedRows) === 0) return false;
+    if (Number(rejected.numUpdatedRows) === 0) return false;
     await trx.updateTable('users').set({ real: 0, updated_at: Date.now() }).where('id', '=', userId).execute();
     return true;
   });
@@ -283,6 +289,7 @@ export async function takeIdentityMove(
       card_front: move.card_front,
       card_back: move.card_back,
       face: move.face,
+      reason: '',
       updated_at: now,
     };
     await trx

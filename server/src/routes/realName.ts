@@ -2,6 +2,7 @@
 // forms, moving a verified ID number to this account, and the record itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { RealNameRecord, RealNameState } from '@dolven/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import {
@@ -90,6 +91,9 @@ function fileOf(uploadDir: string, path: string): string {
 }
 
 export const EMPTY_REAL_RECORD = { name: '', id_card: '', mobile: '', cardImage: '', id_back: '', userImage: '' };
+
+/** No name while the submission is undecided or rejected: the app counts a named record as verified. */
+const undecided = (status: RealNameState, reason = ''): RealNameRecord => ({ ...EMPTY_REAL_RECORD, status, reason });
 
 export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { config, db, clock = systemClock } = deps;
@@ -219,19 +223,24 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const user = signedInUser(request);
     const record = await findRealName(db, user.id);
     if (record?.status === 'verified') {
-      return ok({
+      return ok<RealNameRecord>({
         name: record.name,
         id_card: record.id_card,
         mobile: record.mobile,
         cardImage: signed(record.card_front),
         id_back: signed(record.card_back),
         userImage: signed(record.face),
+        status: 'verified',
+        reason: '',
       });
     }
     // Workers verified before records were kept: the account's name and number stand in.
-    if (user.real) return ok({ ...EMPTY_REAL_RECORD, name: user.username, mobile: user.mobile });
+    if (user.real) {
+      return ok<RealNameRecord>({ ...undecided('verified'), name: user.username, mobile: user.mobile });
+    }
     // An empty record (no name) replaces whatever record the app kept from before.
-    return ok(EMPTY_REAL_RECORD, '未实名认证');
+    const state = record ? undecided(record.status, record.reason) : undecided('');
+    return ok(state, '未实名认证');
   });
 };
 

@@ -2,7 +2,7 @@
 // confirmation. Every amount a worker types is parsed strictly into fen; the service decides.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { fenToYuan, parseYuan, yuanToFen } from '@dolven/contract';
+import { fenToYuan, parseYuan, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
 import {
   findBankCard,
@@ -10,6 +10,7 @@ import {
   latestWithdrawalRejected,
   listOwnWithdrawals,
   moneyLog,
+  payoutFen,
   saveBankCard,
   withdraw,
   chinaTimeText,
@@ -94,14 +95,16 @@ const STATUS_TEXT: Record<WithdrawalRow['status'], string> = {
   cancelled: '已取消',
 };
 
-const withdrawalRecord = (row: WithdrawalRow) => ({
+const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
   id: row.id,
   money: fenToYuan(yuanToFen(row.amount)),
   bonus: fenToYuan(yuanToFen(row.bonus)),
+  payout: fenToYuan(payoutFen(row)),
   type: row.type,
   status: row.status,
   status_text: STATUS_TEXT[row.status],
   createtime: chinaTimeText(Number(row.created_at)),
+  reason: row.reason,
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
