@@ -89,7 +89,8 @@ describe('a windowed list in its screen', () => {
     // drawn once to learn its height, the last block below the widened view gives way to a spacer
     expect(rows()).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     expect(spacers()).toEqual([10 * ROW]);
-    for (let page = 2; page < 100; page++) items.push(...Array.from({ length: 20 }, (_, i) => ({ id: page * 20 + 1 + i })));
+    for (let page = 2; page < 100; page++)
+      items.push(...Array.from({ length: 20 }, (_, i) => ({ id: page * 20 + 1 + i })));
     await scrollTo(1_980 * ROW - areaHeight);
     await nextTick();
     expect(rows()).toContain(2_000);
