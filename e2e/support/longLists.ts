@@ -92,14 +92,14 @@ export const SHIFT_SPY = `
  */
 export async function layoutShift(page: Page): Promise<number> {
   await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     // (a fixed element's moves are no layout shifts)
     const marker = document.createElement('div');
     marker.id = 'shift-marker';
     marker.style.cssText = 'position:absolute;left:0;top:0;width:20px;height:20px;background:#fff;z-index:9999';
     document.body.append(marker);
-    await frame();
-    await frame();
+    // (no named functions in here: the benches' loader would name them with a helper the page lacks)
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     marker.style.top = '200px';
   });
   const shifts = await page.waitForFunction(() => {
