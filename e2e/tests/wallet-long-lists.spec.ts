@@ -40,36 +40,41 @@ const LISTS: LongList[] = [
 const nthRow = (list: LongList, screen: Locator, n: number) =>
   screen.getByTestId(list.row).filter({ hasText: list.name === 'ledger' ? `第${n}条` : new RegExp(`^${n}\\.00元`) });
 
-async function openList(page: Page, origin: string, list: LongList): Promise<TestWorker> {
+async function openList(page: Page, origin: string, list: LongList, rows = list.rows): Promise<TestWorker> {
   const worker = await newWorker();
-  await list.seed(Number(worker.user.id), list.rows);
+  await list.seed(Number(worker.user.id), rows);
   await signInAt(page, origin, worker, JINAN, SEEN);
   return worker;
 }
 
+for (const [list, rows] of LISTS.flatMap((list) => [list.rows, 3, 0].map((rows) => [list, rows] as const))) {
+  test(`the ${list.name} lands a first page of ${Math.min(rows, 20)} rows without moving the page`, async ({
+    page,
+    origin,
+  }) => {
+    await openList(page, origin, list, rows);
+    await page.addInitScript(SHIFT_SPY);
+    // The first page waits until the screen is up with its footer, as on a slow network.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${list.path}`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${origin}/#/${list.route}`);
+    const screen = page.locator(`.screen-frame:visible[data-route="${list.route}"]`);
+    await expect(screen.getByText('加载中...')).toBeVisible();
+    release();
+    if (rows > 0) await expect(nthRow(list, screen, Math.min(rows, 20))).toBeVisible();
+    if (rows < 19) await expect(screen.getByText('暂无更多数据')).toBeVisible();
+    const shift = await layoutShift(page);
+    test.info().annotations.push({ type: 'layout shift', description: shift.toFixed(4) });
+    expect(shift).toBeLessThan(0.01);
+  });
+}
+
 for (const list of LISTS) {
   test.describe(`the ${list.name} of ${list.rows} rows`, () => {
-    test('lands its first page where its place was held, without moving the page', async ({ page, origin }) => {
-      await openList(page, origin, list);
-      await page.addInitScript(SHIFT_SPY);
-      // The first page waits until the screen is up with its footer, as on a slow network.
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(`**${list.path}`, async (route) => {
-        await released;
-        await route.continue();
-      });
-      await page.goto(`${origin}/#/${list.route}`);
-      const screen = page.locator(`.screen-frame:visible[data-route="${list.route}"]`);
-      await expect(screen.getByText('加载中...')).toBeVisible();
-      release();
-      await expect(nthRow(list, screen, 1)).toBeVisible();
-      await expect(nthRow(list, screen, 20)).toBeAttached();
-      const shift = await layoutShift(page);
-      test.info().annotations.push({ type: 'layout shift', description: shift.toFixed(4) });
-      expect(shift).toBeLessThan(0.01);
-    });
-
     test('keeps a bounded number of rows in the page through every page, and its scroll length', async ({
       page,
       origin,
