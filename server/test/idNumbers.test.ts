@@ -42,15 +42,13 @@ describe('normalizeIdCard', () => {
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 type Answer = { code: number; msg: string; data: unknown };
 
-async function form(t: TestApp, url: string, fields: Record<string, string>, token = '') {
-  const res = await t.app.inject({
+const form = (t: TestApp, url: string, fields: Record<string, string>, token = '') =>
+  t.app.inject({
     method: 'POST',
     url,
     payload: new URLSearchParams(fields).toString(),
     headers: token ? { ...FORM, token } : FORM,
   });
-  return res;
-}
 
 async function uploadPhoto(t: TestApp, token: string): Promise<string> {
   const data = new FormData();
@@ -60,7 +58,7 @@ async function uploadPhoto(t: TestApp, token: string): Promise<string> {
   return (res.json() as { data: { url: string } }).data.url;
 }
 
-/** Sends the ID number through one route; answers whether the worker it is for ended verified with it. */
+/** Sends the ID number through one route for a new worker; answers his id and the refusal, empty when taken. */
 type Submit = (t: TestApp, idCard: string) => Promise<{ userId: number; refusal: string }>;
 
 const identityForm: Submit = async (t, idCard) => {
