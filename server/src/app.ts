@@ -24,7 +24,7 @@ import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
-import { DAY_MS } from './time';
+import { DAY_MS, systemClock, type Clock } from './time';
 import type { UploadQuota } from './uploads/quota';
 
 export interface AppDeps {
@@ -46,6 +46,8 @@ export interface AppDeps {
   paymentGateway?: PaymentGateway;
   /** the push streams open on this process; a fresh one when absent */
   pushHub?: PushHub;
+  /** what day it is for the rules that depend on it; the system clock when absent */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -65,6 +67,7 @@ export function buildApp({
   cardReader,
   paymentGateway,
   pushHub,
+  clock = systemClock,
 }: AppDeps): FastifyInstance {
   const { trustProxy } = config;
   const app = Fastify({
@@ -96,6 +99,7 @@ export function buildApp({
     identityCheck,
     cardReader,
     paymentGateway: paymentGateway ?? paymentGatewayNamed(config.paymentGateway) ?? undefined,
+    clock,
   };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });

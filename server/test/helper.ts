@@ -25,7 +25,7 @@ export interface BuildOptions {
   /** add routes or hooks before the app is readied */
   extend?: (app: FastifyInstance) => void;
   /** gateways in place of the demo ones */
-  gateways?: Pick<AppDeps, 'identityCheck' | 'cardReader' | 'paymentGateway' | 'pushHub'>;
+  gateways?: Pick<AppDeps, 'identityCheck' | 'cardReader' | 'paymentGateway' | 'pushHub' | 'clock'>;
 }
 
 export function tempDir(): string {

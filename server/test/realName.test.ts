@@ -118,7 +118,7 @@ describe('ID numbers', () => {
     ['370102199002301236', null],
     ['3701021990010112 1', null],
   ])('%j reads as %j', (raw, expected) => {
-    expect(normalizeIdCard(raw)).toBe(expected);
+    expect(normalizeIdCard(raw, Date.now())).toBe(expected);
   });
 
   it('seeds the demo worker with a record whose check character is right', async () => {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { sanitizeStoredHtml } from '../content/richText';
 import type { Migration } from './migrate';
 
 // Append only: a migration that has shipped is never edited, a change is a new entry. Each is
@@ -636,6 +637,23 @@ export const MIGRATIONS: readonly Migration[] = [
         .unique()
         .where(sql.ref('status'), '=', 'verified')
         .execute();
+    },
+  },
+  {
+    version: 150,
+    name: 'notices filtered as the documents are',
+    async up(db) {
+      // Notices were stored as the operator sent them and are handed to anyone who asks; new
+      // ones are filtered when stored, and these are brought in line.
+      const rows = (await db.selectFrom('notices').select(['id', 'content']).execute()) as {
+        id: number;
+        content: string;
+      }[];
+      for (const row of rows) {
+        const content = sanitizeStoredHtml(row.content);
+        if (content !== row.content)
+          await db.updateTable('notices').set({ content }).where('id', '=', row.id).execute();
+      }
     },
   },
 ];

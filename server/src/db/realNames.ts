@@ -3,6 +3,7 @@
 import { sha256Hex } from '../security/secrets';
 import { inTransaction, isUniqueViolation, type Db } from './connection';
 import type { RealNameRow } from './schema';
+import { createUser, type NewUser, type UserRow } from './users';
 
 export type { RealNameRow } from './schema';
 
@@ -66,6 +67,33 @@ export async function saveVerified(db: Db, identity: VerifiedIdentity): Promise<
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+class IdentityTaken extends Error {}
+
+/**
+ * Registers a worker verified under this name and ID number, as the operator does: the account
+ * and its record land together or not at all. Null when the number is verified on another
+ * account; a number registered meanwhile throws the unique violation, as `createUser` does.
+ */
+export async function createVerifiedUser(
+  db: Db,
+  user: NewUser,
+  identity: { name: string; idCard: string },
+): Promise<UserRow | null> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const row = await createUser(trx, { ...user, real: 1 });
+      const photos = { cardFront: '', cardBack: '', face: '' };
+      const saved = await saveVerified(trx, { userId: row.id, ...identity, mobile: row.mobile, ...photos });
+      // Thrown, not returned: the account made above must go with the record that failed.
+      if (!saved) throw new IdentityTaken();
+      return row;
+    });
+  } catch (error) {
+    if (error instanceof IdentityTaken) return null;
     throw error;
   }
 }

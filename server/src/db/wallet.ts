@@ -108,7 +108,7 @@ export const toCouponRecord = (row: CouponRow): CouponRecord => ({
   endTime: Number(row.end_time),
 });
 
-/** The worker's unused coupons that have not run out, the soonest to run out first. */
+/** The worker's coupons a withdrawal could use now (unused, started, not run out), the soonest to run out first. */
 export async function listUsableCoupons(
   db: Db,
   userId: number,
@@ -121,6 +121,7 @@ export async function listUsableCoupons(
     .selectAll()
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
+    .where('start_time', '<=', now)
     .where('end_time', '>=', now)
     .orderBy('end_time')
     .orderBy('id')

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { findFaceCheck, recordFaceOutcome } from '../db/realNames';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../identity/idCard';
+import { systemClock } from '../time';
 import type { RouteDeps } from './deps';
 import { requestOrigin } from './photoPaths';
 
@@ -124,7 +125,10 @@ const RETURN_SCRIPT = `(function(){var h=location.hash;var pass=h.indexOf('#/pag
 document.getElementById('outcome').textContent=pass?'实名认证已通过':fail?'实名认证未通过':'页面不存在';
 if(pass||fail)history.replaceState(null,'',location.pathname+(pass?'#/pages/yesApp':'#/pages/noApp'));})();`;
 
-export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
+export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { config, db, clock = systemClock },
+) => {
   app.get(FACE_PAGE_PATH, { schema: { querystring: pageQuery } }, async (request, reply) => {
     const { token = '', successUrl = '', failedUrl = '' } = request.query;
     const check = token ? await findFaceCheck(db, token) : null;
@@ -140,7 +144,7 @@ export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const typedIdCard = (request.body.id_card ?? '').trim();
     let idCard = '';
     if (outcome === 'passed') {
-      idCard = normalizeIdCard(typedIdCard) ?? '';
+      idCard = normalizeIdCard(typedIdCard, clock.now()) ?? '';
       const error = !name ? '请输入姓名' : !idCard ? ID_CARD_MESSAGE : '';
       if (error) {
         const form = faceForm({ token, successUrl, failedUrl, name, idCard: typedIdCard, error });

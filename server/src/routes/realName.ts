@@ -27,7 +27,7 @@ import { demoCardReader, demoIdentityCheck } from '../identity/gateways';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../identity/idCard';
 import { signPhotoPath } from '../identity/photoSignature';
 import { randomToken } from '../security/secrets';
-import { MINUTE_MS } from '../time';
+import { MINUTE_MS, systemClock } from '../time';
 import { fileForUrl, UPLOADS_URL_PREFIX } from '../uploads/storage';
 import type { RouteDeps } from './deps';
 import { ownOrigins, uploadPathOf } from './photoPaths';
@@ -96,7 +96,7 @@ export const EMPTY_REAL_RECORD = { name: '', id_card: '', mobile: '', cardImage:
 const undecided = (status: RealNameState, reason = ''): RealNameRecord => ({ ...EMPTY_REAL_RECORD, status, reason });
 
 export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { config, db } = deps;
+  const { config, db, clock = systemClock } = deps;
   const identityCheck = deps.identityCheck ?? demoIdentityCheck;
   const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
 
@@ -160,7 +160,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     if (!mobile) return fail('请输入手机号');
     if (!code) return fail('请输入验证码');
     if (mobile !== user.mobile) return fail('手机号与当前账号不一致');
-    const idCard = normalizeIdCard(body.id_card);
+    const idCard = normalizeIdCard(body.id_card, clock.now());
     if (!idCard) return fail(ID_CARD_MESSAGE);
     const photos = await ownPhotos(db, user, origins, [cardFrontGiven, cardBackGiven, faceGiven]);
     if (!photos) return fail(PHOTO_NOT_OWN_MESSAGE);
@@ -213,7 +213,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   app.post('/change_mobile', { schema: changeMobileSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    const idCard = normalizeIdCard(request.body.id_card);
+    const idCard = normalizeIdCard(request.body.id_card, clock.now());
     const moved = idCard && (await takeIdentityMove(db, request.body.t, user.id, idCard, user.mobile, Date.now()));
     if (!moved) return fail('更换凭证无效或已过期，请重新提交');
     return ok('', '实名信息已更换');

@@ -10,6 +10,7 @@ import { ENVELOPE_RESPONSE, Id, RequiredText } from '../../http/schemas';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../../identity/idCard';
 import { signPhotoPath } from '../../identity/photoSignature';
 import { notifyWorker } from '../../push/notify';
+import { systemClock } from '../../time';
 import type { RouteDeps } from '../deps';
 import { IDENTITY_ELSEWHERE_MESSAGE } from '../realName';
 import { reasonSuffix, rejectionReason, RejectionBodySchema } from './rejection';
@@ -26,7 +27,10 @@ const approveSchema = {
 };
 const rejectSchema = { params, body: RejectionBodySchema, response: ENVELOPE_RESPONSE };
 
-export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { config, db }) => {
+export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  admin,
+  { config, db, clock = systemClock },
+) => {
   const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
 
   admin.get('/real-names', { schema: listSchema }, async () => {
@@ -44,7 +48,7 @@ export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
   admin.post('/real-names/:userId/approve', { schema: approveSchema }, async (request) => {
     const { userId } = request.params;
     const name = request.body.name.trim();
-    const idCard = normalizeIdCard(request.body.id_card);
+    const idCard = normalizeIdCard(request.body.id_card, clock.now());
     if (!name) return fail('请输入真实姓名');
     if (!idCard) return fail(ID_CARD_MESSAGE);
     const user = await findUserById(db, userId);

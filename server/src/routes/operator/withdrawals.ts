@@ -1,17 +1,10 @@
-// The operator's review of next-day withdrawals, and the coupons the platform hands out.
+// The operator's review of next-day withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { amountToFen, fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
-import { findUserByMobile } from '../../db/users';
-import {
-  createCoupon,
-  listWithdrawalsForOperator,
-  markWithdrawalPaid,
-  payoutFen,
-  refundWithdrawal,
-} from '../../db/wallet';
+import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
+import { listWithdrawalsForOperator, markWithdrawalPaid, payoutFen, refundWithdrawal } from '../../db/wallet';
 import { fail, ok } from '../../http/envelope';
-import { ENVELOPE_RESPONSE, Id, NumberOrText, OneOf, RequiredText } from '../../http/schemas';
+import { ENVELOPE_RESPONSE, Id, OneOf } from '../../http/schemas';
 import { expireStaleTransfers } from '../../payments/transfers';
 import { notifyWorker } from '../../push/notify';
 import type { RouteDeps } from '../deps';
@@ -25,16 +18,6 @@ const listSchema = {
 };
 const oneSchema = { params: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE };
 const rejectSchema = { ...oneSchema, body: RejectionBodySchema };
-
-const yuan = NumberOrText({ minimum: 0, pattern: '^\\d+(\\.\\d{1,2})?$', maxLength: 16 });
-const time = Type.Integer({ minimum: 0 });
-const couponSchema = {
-  body: Type.Object(
-    { mobile: RequiredText(32), title: RequiredText(64), value: yuan, least: yuan, startTime: time, endTime: time },
-    { additionalProperties: false },
-  ),
-  response: ENVELOPE_RESPONSE,
-};
 
 const NOT_IN_REVIEW = '该提现不在审核中';
 
@@ -66,18 +49,5 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = as
       url: withdrawalListRoute(rejected.id),
     });
     return ok({ id: rejected.id, status: 'rejected', reason: given.reason }, '已驳回，金额已退回');
-  });
-
-  admin.post('/coupons', { schema: couponSchema }, async (request) => {
-    const { mobile, title, value, least, startTime, endTime } = request.body;
-    const user = await findUserByMobile(db, mobile);
-    if (!user) return fail('用户不存在');
-    const valueFen = amountToFen(value);
-    const leastFen = amountToFen(least);
-    if (valueFen === null || valueFen <= 0) return fail('value 必须是大于 0 的金额');
-    if (leastFen === null) return fail('least 必须是金额');
-    if (endTime < startTime) return fail('endTime 不能早于 startTime');
-    const id = await createCoupon(db, { userId: user.id, title, valueFen, leastFen, startTime, endTime });
-    return ok({ id }, '已发放');
   });
 };
