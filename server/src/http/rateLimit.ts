@@ -102,7 +102,7 @@ export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits, signIns
     return ((await key(request)).signedIn ? signedInHook : anonymousHook).call(this, request, reply);
   });
   app.decorate('smsClientLimit', limitHook(limiter(limits.smsMax, limits.smsWindowMs), TOO_MANY_SMS, delay));
-  // By address alone: a guesser's tokens must not buy him more tries at other accounts' passwords.
+  // By address alone, token or none: it is sign-ins themselves that hand out tokens.
   const byAddress = async (request: FastifyRequest) => addressKey(request).key;
   app.decorate(
     'signInAddressLimit',
