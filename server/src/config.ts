@@ -277,16 +277,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
   const signIns: SignInConfig = {
     maxLive: integer('MAX_SIGN_INS', DEFAULTS.MAX_SIGN_INS, 1, 1000, ' 1 到 1000 之间的整数'),
-    perAddressMax: integer(
-      'SIGN_IN_PER_ADDRESS_MAX',
-      DEFAULTS.SIGN_IN_PER_ADDRESS_MAX,
-      0,
-      1e9,
-      '非负整数（0 = 不限）',
-    ),
+    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX', DEFAULTS.SIGN_IN_PER_ADDRESS_MAX, 0, 1e9, '非负整数（0 = 不限）'),
     perAddressWindowMs:
-      integer('SIGN_IN_PER_ADDRESS_WINDOW', DEFAULTS.SIGN_IN_PER_ADDRESS_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') *
-      SECOND_MS,
+      integer(
+        'SIGN_IN_PER_ADDRESS_WINDOW',
+        DEFAULTS.SIGN_IN_PER_ADDRESS_WINDOW,
+        1,
+        DAY_MS / SECOND_MS,
+        '正整数（秒）',
+      ) * SECOND_MS,
   };
   const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
   const seedDemo = flag('SEED_DEMO', false);

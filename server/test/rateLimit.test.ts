@@ -85,10 +85,10 @@ describe('per-client request limits', () => {
     const t = await build(LIMITS);
     const { user } = await signedInWorker(t.db);
     const tokens = await Promise.all(kinds.map((kind) => issueToken(t.db, user.id, kind)));
-    const header = (i: number) =>
-      kinds[i % kinds.length] === 'member'
-        ? { authorization: `Bearer ${tokens[i % kinds.length]}` }
-        : { token: tokens[i % kinds.length] };
+    const header = (i: number): Record<string, string> => {
+      const token = tokens[i % kinds.length];
+      return kinds[i % kinds.length] === 'member' ? { authorization: `Bearer ${token}` } : { token };
+    };
     const seen: number[] = [];
     for (let i = 0; i < 6; i += 1) seen.push((await call(t, { headers: header(i) })).status);
     expect(seen).toEqual([200, 200, 200, 200, 200, 429]);

@@ -106,14 +106,8 @@ async function endOldestTokens(db: Db, userId: number, kind: TokenKind, liveMax:
   const ended = held.slice(liveMax);
   if (ended.length === 0) return;
   for (const { token_hash: digest } of ended) forgetToken(digest);
-  await db
-    .deleteFrom('tokens')
-    .where(
-      'id',
-      'in',
-      ended.map((row) => row.id),
-    )
-    .execute();
+  const ids = ended.map((row) => row.id);
+  await db.deleteFrom('tokens').where('id', 'in', ids).execute();
 }
 
 function forgetToken(digest: string): void {
