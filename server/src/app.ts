@@ -86,10 +86,10 @@ export function buildApp({
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
   app.decorate('pushHub', pushHub ?? createPushHub());
   app.register(formbody);
-  app.register(rateLimits, { db, limits: config.rateLimit });
+  app.register(rateLimits, { db, limits: config.rateLimit, signIns: config.signIns });
   refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
-  registerAuth(app, db, config.tokenIdleDays * DAY_MS);
+  registerAuth(app, db, config.tokenIdleDays * DAY_MS, config.signIns.maxLive);
 
   const deps = {
     config,

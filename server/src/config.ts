@@ -46,6 +46,15 @@ export interface RateLimitConfig {
   smsWindowMs: number;
 }
 
+/** How many sign-ins a worker holds, and how often one address may try a password. */
+export interface SignInConfig {
+  /** live tokens of one kind a worker holds at once; the oldest ends when another is issued */
+  maxLive: number;
+  /** password sign-ins per `perAddressWindowMs` from one address; 0 = no limit */
+  perAddressMax: number;
+  perAddressWindowMs: number;
+}
+
 /** Which proxies may tell the client's address: off, a hop count, or their addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
@@ -73,6 +82,7 @@ export interface Config {
   /** days a sign-in or member token may go unused before it stops signing anyone in */
   tokenIdleDays: number;
   rateLimit: RateLimitConfig;
+  signIns: SignInConfig;
   trustProxy: TrustProxy;
   seedDemo: boolean;
   demoPassword: string;
@@ -113,6 +123,11 @@ export const DEFAULTS = {
   RATE_LIMIT_DELAY_MS: 1000,
   SMS_CLIENT_MAX: 20,
   SMS_CLIENT_WINDOW: 3600,
+  // A worker's phone, a tablet and a few reinstalls; tokens past this end oldest first.
+  MAX_SIGN_INS: 10,
+  // Far above what the phones behind one carrier address sign in with, far below a guesser's pace.
+  SIGN_IN_PER_ADDRESS_MAX: 30,
+  SIGN_IN_PER_ADDRESS_WINDOW: 60,
   DEMO_PASSWORD: 'Demo1234',
   LOG_LEVEL: 'info' as LogLevel,
   MQTT_WS_PORT: 8083,
@@ -260,6 +275,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsWindowMs:
       integer('SMS_CLIENT_WINDOW', DEFAULTS.SMS_CLIENT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
   };
+  const signIns: SignInConfig = {
+    maxLive: integer('MAX_SIGN_INS', DEFAULTS.MAX_SIGN_INS, 1, 1000, ' 1 到 1000 之间的整数'),
+    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX', DEFAULTS.SIGN_IN_PER_ADDRESS_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    perAddressWindowMs:
+      integer(
+        'SIGN_IN_PER_ADDRESS_WINDOW',
+        DEFAULTS.SIGN_IN_PER_ADDRESS_WINDOW,
+        1,
+        DAY_MS / SECOND_MS,
+        '正整数（秒）',
+      ) * SECOND_MS,
+  };
   const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
   const seedDemo = flag('SEED_DEMO', false);
   const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
@@ -345,6 +372,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadDailyMax,
     tokenIdleDays,
     rateLimit,
+    signIns,
     trustProxy,
     seedDemo,
     demoPassword,

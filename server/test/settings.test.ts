@@ -128,6 +128,9 @@ describe('settings from the environment', () => {
     ['PORT', '70000', /PORT/],
     ['MQTT_WS_PORT', '-1', /MQTT_WS_PORT/],
     ['UPLOAD_MAX_BYTES', '0', /UPLOAD_MAX_BYTES 必须是正整数/],
+    ['MAX_SIGN_INS', '0', /MAX_SIGN_INS 必须是 1 到 1000 之间的整数/],
+    ['SIGN_IN_PER_ADDRESS_MAX', '-1', /SIGN_IN_PER_ADDRESS_MAX 必须是非负整数/],
+    ['SIGN_IN_PER_ADDRESS_WINDOW', '0', /SIGN_IN_PER_ADDRESS_WINDOW 必须是正整数/],
     ['UPLOAD_MAX_BYTES', '10MB', /UPLOAD_MAX_BYTES/],
     ['UPLOAD_DAILY_MAX', '-1', /UPLOAD_DAILY_MAX 必须是非负整数/],
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS 必须是 1 到 3650 之间的整数/],
@@ -196,6 +199,17 @@ describe('settings from the environment', () => {
     ['loopback, 10.0.0.0/8, ::1', ['loopback', '10.0.0.0/8', '::1']],
   ])('reads TRUST_PROXY=%s', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    ['the defaults', {}, { maxLive: 10, perAddressMax: 30, perAddressWindowMs: 60_000 }],
+    [
+      'set ones, 0 switching the address limit off',
+      { MAX_SIGN_INS: '3', SIGN_IN_PER_ADDRESS_MAX: '0', SIGN_IN_PER_ADDRESS_WINDOW: '600' },
+      { maxLive: 3, perAddressMax: 0, perAddressWindowMs: 600_000 },
+    ],
+  ])('reads the sign-in limits: %s', (_case, env, signIns) => {
+    expect(loadConfig(env).signIns).toEqual(signIns);
   });
 
   it('reads the limits, 0 switching one off', () => {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Envelope } from '@dolven/contract';
 import { inTransaction } from '../db/connection';
-import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
+import { clearPasswordFailures, lockedFor, settlePasswordTry } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
 import { consumeCode, type CodeCheck } from '../db/smsCodes';
 import { issueToken, revokeUserTokens } from '../db/tokens';
@@ -50,25 +50,26 @@ type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
-async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number) {
-  return ok({ ...toUserRecord(user), token: await issueToken(db, user.id, 'sign-in', Date.now(), idleMs) }, '登录成功');
+async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number, maxSignIns: number) {
+  const token = await issueToken(db, user.id, 'sign-in', Date.now(), idleMs, maxSignIns);
+  return ok({ ...toUserRecord(user), token }, '登录成功');
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/login', { schema: loginSchema }, async (request) => {
+  app.post('/login', { schema: loginSchema, onRequest: app.signInAddressLimit }, async (request) => {
     const { account, password } = request.body;
-    // Counted before the slow check, so a burst of parallel guesses meets the lock too.
-    const locked = await recordPasswordFailure(db, account, Date.now());
+    // A locked account is refused before the slow check: guesses during a lock cost no hashing.
+    const locked = await lockedFor(db, account, Date.now());
     if (locked > 0) return fail(lockMessage(locked));
     const user = await findUserByMobile(db, account);
     const stored = user?.password_hash || (await unknownAccountHash());
     const right = (await verifyPassword(password, stored)) && user !== null && user.password_hash !== '';
-    if (!right) {
-      const nowLocked = await lockedFor(db, account, Date.now());
-      return fail(nowLocked > 0 ? lockMessage(nowLocked) : '账号或密码错误');
-    }
-    await clearPasswordFailures(db, account);
-    return signedIn(db, user, app.tokenIdleMs);
+    // Counted only now that the verdict is known, so a right password never counts; a burst of
+    // guesses is settled one by one and those after the fifth wrong one meet its lock.
+    const nowLocked = await settlePasswordTry(db, account, right, Date.now());
+    if (nowLocked > 0) return fail(lockMessage(nowLocked));
+    if (!right) return fail('账号或密码错误');
+    return signedIn(db, user, app.tokenIdleMs, app.maxSignIns);
   });
 
   app.post('/mobilelogin', { schema: mobileLoginSchema }, async (request) => {
@@ -86,7 +87,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
         return known ? { reset: known } : { answer: fail('该手机号尚未注册') };
       }
       // A number registered meanwhile by another request is signed in, not refused.
-      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile }), app.tokenIdleMs) };
+      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile }), app.tokenIdleMs, app.maxSignIns) };
     });
     if ('answer' in checked) return checked.answer;
 
