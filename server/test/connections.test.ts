@@ -2,7 +2,7 @@
 // from one address, and push streams. Real sockets against a listening service.
 import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { TOO_MANY_CONNECTIONS } from '../src/http/connectionLimits';
+import { proxyMatcher, TOO_MANY_CONNECTIONS } from '../src/http/connectionLimits';
 import { savePushClient } from '../src/db/pushClients';
 import { build, signedInWorker } from './helper';
 
@@ -160,5 +160,25 @@ describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
     await expect
       .poll(async () => (await fetch(`${t.address}/api/user/getUser`, { headers: via('203.0.113.7') })).status)
       .toBe(200);
+  });
+});
+
+describe('which socket peers are proxies, whose connections are not counted', () => {
+  it.each([
+    [false, '127.0.0.1', false],
+    [1, '198.51.100.4', true],
+    [['loopback'], '127.0.0.2', true],
+    [['loopback'], '::ffff:127.0.0.1', true],
+    [['loopback'], '::1', true],
+    [['loopback'], '10.0.0.1', false],
+    [['10.0.0.0/8'], '::ffff:10.1.2.3', true],
+    [['10.0.0.0/8'], '11.0.0.1', false],
+    [['192.0.2.7'], '192.0.2.7', true],
+    [['192.0.2.7'], '192.0.2.8', false],
+    [['uniquelocal'], '172.20.0.5', true],
+    [['uniquelocal'], 'fd00::5', true],
+    [['2001:db8::/32'], '2001:db8::1', true],
+  ] as const)('TRUST_PROXY %j: %s is a proxy: %s', (trustProxy, address, isProxy) => {
+    expect(proxyMatcher(trustProxy as false | number | string[])(address)).toBe(isProxy);
   });
 });
