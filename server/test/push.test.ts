@@ -193,4 +193,15 @@ describe('push streams per worker and device', () => {
       data: { devices: 2 },
     });
   });
+
+  it('with one stream a device, each new one ends the one before', async () => {
+    const { address, db } = await capped({ PUSH_STREAMS_PER_DEVICE: '1' });
+    const worker = await signedInWorker(db);
+    const first = await openStream(address, worker.token, 'phone');
+    const second = await openStream(address, worker.token, 'phone');
+    await expect.poll(() => first.ended()).toBe(true);
+    const third = await openStream(address, worker.token, 'phone');
+    await expect.poll(() => second.ended()).toBe(true);
+    expect(third.ended()).toBe(false);
+  });
 });

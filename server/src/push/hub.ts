@@ -59,7 +59,6 @@ export function createPushHub({
     /** registers an open stream, ending the oldest over a cap; the returned function removes it */
     open(stream: OpenStream): () => void {
       const own = byWorker.get(stream.userId) ?? new Set<OpenStream>();
-      byWorker.set(stream.userId, own);
       const sameDevice = [...own].filter((other) => other.cid === stream.cid);
       const ended = new Set(sameDevice.slice(0, Math.max(0, sameDevice.length - perDevice + 1)));
       for (const other of own) {
@@ -70,7 +69,8 @@ export function createPushHub({
         remove(other);
         other.end();
       }
-      own.add(stream);
+      // Set again: ending his last one above took his entry away.
+      byWorker.set(stream.userId, own.add(stream));
       streams.add(stream);
       return () => remove(stream);
     },
