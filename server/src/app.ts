@@ -9,6 +9,7 @@ import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
 import { rateLimits } from './http/rateLimit';
@@ -69,8 +70,18 @@ export function buildApp({
   pushHub,
   clock = systemClock,
 }: AppDeps): FastifyInstance {
-  const { trustProxy } = config;
+  const { trustProxy, connections } = config;
   const app = Fastify({
+    // Node checks the heads and bodies under way this often; at its 30 s default a 5 s wait for a
+    // head would mean up to 35 s. Only a request still arriving is timed: a push stream, whose
+    // request is complete, runs for as long as it is read.
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs),
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     logger: logger && { ...(logger === true ? {} : logger), serializers: { req: redactedRequest } },
     // Only a proxy named by TRUST_PROXY may tell the client's address (the rate limits count by it).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
@@ -84,7 +95,15 @@ export function buildApp({
   });
 
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
-  app.decorate('pushHub', pushHub ?? createPushHub());
+  app.decorate(
+    'pushHub',
+    pushHub ??
+      createPushHub({
+        perDevice: connections.pushStreamsPerDevice,
+        perWorker: connections.pushStreamsPerWorker,
+      }),
+  );
+  limitConnections(app, connections.maxPerAddress, trustProxy);
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit, signIns: config.signIns });
   refuseNonFiniteNumbers(app);

@@ -231,6 +231,27 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('closes silent and idle connections and caps what one client holds, by default', () => {
+    expect(loadConfig({}).connections).toEqual({
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 15_000,
+      maxPerAddress: 256,
+      pushStreamsPerDevice: 4,
+      pushStreamsPerWorker: 20,
+    });
+  });
+
+  it.each([
+    [{ HEADERS_TIMEOUT_MS: '50' }, /HEADERS_TIMEOUT_MS 必须是 100 到 600000/],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, /KEEP_ALIVE_TIMEOUT_MS 必须是/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS 必须是非负整数/],
+    [{ PUSH_STREAMS_PER_DEVICE: '0' }, /PUSH_STREAMS_PER_DEVICE 必须是正整数/],
+  ])('refuses connection settings %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it('lists every problem at once and keeps secrets out of the message', () => {
     let error: unknown;
     try {
