@@ -53,6 +53,8 @@ export interface SignInConfig {
   /** password sign-ins per `perAddressWindowMs` from one address; 0 = no limit */
   perAddressMax: number;
   perAddressWindowMs: number;
+}
+
 /**
  * What one client may hold open of the service's connections and descriptors; a max of 0 switches
  * that cap off.
