@@ -11,6 +11,7 @@ import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
+import { STORED_ID_KEYWORD } from './http/schemas';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { facePageRoutes } from './routes/facePage';
@@ -75,7 +76,7 @@ export function buildApp({
     frameworkErrors,
     // A field that may be a number or a text is one union type; anyOf would let the validator coerce
     // a text such as "0x10" into a number on its way through the number branch.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, keywords: [STORED_ID_KEYWORD] } },
     // Per-request lines drown the console of a demo; they come back at debug level.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
