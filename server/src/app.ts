@@ -1,6 +1,7 @@
 // Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
 // in settings and a database, so tests build the same app on a temporary one.
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connection';
@@ -11,6 +12,7 @@ import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
+import { SECURITY_HEADERS } from './http/securityHeaders';
 import { STORED_ID_KEYWORD } from './http/schemas';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
@@ -81,6 +83,8 @@ export function buildApp({
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
 
+  // First, so every answer carries its headers, refusals of the hooks after it included.
+  app.register(helmet, SECURITY_HEADERS);
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
   app.decorate('pushHub', pushHub ?? createPushHub());
   app.register(formbody);

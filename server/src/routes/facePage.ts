@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { findFaceCheck, recordFaceOutcome } from '../db/realNames';
+import { FRAMED_PAGE } from '../http/securityHeaders';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../identity/idCard';
 import type { RouteDeps } from './deps';
 import { configuredOrigin, requestOrigin } from './photoPaths';
@@ -130,7 +131,7 @@ document.getElementById('outcome').textContent=pass?'实名认证已通过':fail
 if(pass||fail)history.replaceState(null,'',location.pathname+(pass?'#/pages/yesApp':'#/pages/noApp'));})();`;
 
 export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
-  app.get(FACE_PAGE_PATH, { schema: { querystring: pageQuery } }, async (request, reply) => {
+  app.get(FACE_PAGE_PATH, { ...FRAMED_PAGE, schema: { querystring: pageQuery } }, async (request, reply) => {
     const { token = '', successUrl = '', failedUrl = '' } = request.query;
     const check = token ? await findFaceCheck(db, token) : null;
     if (!check || check.outcome !== '' || check.expires_at <= Date.now()) {
@@ -139,7 +140,7 @@ export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return sendPage(reply, config, '人脸核验', faceForm({ token, successUrl, failedUrl }));
   });
 
-  app.post(FACE_PAGE_PATH, { schema: { body: decisionBody } }, async (request, reply) => {
+  app.post(FACE_PAGE_PATH, { ...FRAMED_PAGE, schema: { body: decisionBody } }, async (request, reply) => {
     const { token, successUrl = '', failedUrl = '', outcome } = request.body;
     const name = (request.body.name ?? '').trim();
     const typedIdCard = (request.body.id_card ?? '').trim();
@@ -161,8 +162,8 @@ export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return sendPage(reply, config, '人脸核验', `<h1>${done}</h1><p>请返回应用查看结果。</p>`);
   });
 
-  app.get('/web', { schema: {} }, async (_request, reply) => reply.redirect(RETURN_PAGE_PATH));
-  app.get(RETURN_PAGE_PATH, { schema: {} }, async (_request, reply) =>
+  app.get('/web', { ...FRAMED_PAGE, schema: {} }, async (_request, reply) => reply.redirect(RETURN_PAGE_PATH));
+  app.get(RETURN_PAGE_PATH, { ...FRAMED_PAGE, schema: {} }, async (_request, reply) =>
     sendPage(
       reply,
       config,
