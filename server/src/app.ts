@@ -1,6 +1,7 @@
 // Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
 // in settings and a database, so tests build the same app on a temporary one.
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connection';
@@ -12,6 +13,8 @@ import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
 import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
+import { SECURITY_HEADERS } from './http/securityHeaders';
+import { STORED_ID_KEYWORD } from './http/schemas';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { facePageRoutes } from './routes/facePage';
@@ -89,11 +92,13 @@ export function buildApp({
     frameworkErrors,
     // A field that may be a number or a text is one union type; anyOf would let the validator coerce
     // a text such as "0x10" into a number on its way through the number branch.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, keywords: [STORED_ID_KEYWORD] } },
     // Per-request lines drown the console of a demo; they come back at debug level.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
 
+  // First, so every answer carries its headers, refusals of the hooks after it included.
+  app.register(helmet, SECURITY_HEADERS);
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
   app.decorate(
     'pushHub',

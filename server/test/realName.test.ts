@@ -158,7 +158,7 @@ describe('the face check', () => {
     });
     const passed = await facePass(t, token);
     expect(passed.statusCode).toBe(303);
-    expect(passed.headers.location).toBe('http://localhost/web/#/pages/yesApp?token=x&userToken=y');
+    expect(passed.headers.location).toBe('/web/#/pages/yesApp?token=x&userToken=y');
 
     for (let i = 0; i < 2; i++) {
       expect(await post(t, '/api/user/get_verify_result', { token }, worker.token)).toMatchObject({
@@ -187,12 +187,58 @@ describe('the face check', () => {
       payload: new URLSearchParams({ token, outcome: 'failed', failedUrl: '/web/#/pages/noApp' }).toString(),
       headers: FORM,
     });
-    expect(failed.headers.location).toBe('http://localhost/web/#/pages/noApp');
+    expect(failed.headers.location).toBe('/web/#/pages/noApp');
     expect(await post(t, '/api/user/get_verify_result', { token }, worker.token)).toMatchObject({
       code: 0,
       msg: '人脸核验未通过',
     });
     expect(await realOf(t, worker)).toBe(0);
+  });
+
+  it.each([
+    [
+      'without APP_HTTP_URL, relative to the page',
+      {},
+      'http://evil.example/web/#/pages/yesApp?t=1',
+      '/web/#/pages/yesApp?t=1',
+    ],
+    ['without APP_HTTP_URL, a path', {}, '/web/#/pages/yesApp', '/web/#/pages/yesApp'],
+    [
+      'without APP_HTTP_URL, refusing a path read as another host',
+      {},
+      'http://evil.example//elsewhere.example/',
+      undefined,
+    ],
+    [
+      'with APP_HTTP_URL, on its origin',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      'https://api.dolven.example/web/#/pages/yesApp',
+      'https://api.dolven.example/web/#/pages/yesApp',
+    ],
+    [
+      'with APP_HTTP_URL, a path on its origin',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      '/web/#/pages/yesApp',
+      'https://api.dolven.example/web/#/pages/yesApp',
+    ],
+    [
+      'with APP_HTTP_URL, refusing the forged host',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      'http://evil.example/web/',
+      undefined,
+    ],
+  ])('returns under a forged Host %s', async (_what, env, successUrl, location) => {
+    const t = await build(env);
+    const worker = await signedInWorker(t.db);
+    const token = await verifyToken(t, worker);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/face/print/',
+      payload: new URLSearchParams({ token, outcome: 'passed', name: '李四', id_card: ID_CARD, successUrl }).toString(),
+      headers: { ...FORM, host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(location ? 303 : 200);
+    expect(res.headers.location).toBe(location);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DRAIN_MAX_BYTES, DRAIN_MAX_MS } from './drainBody';
 import { fail } from './envelope';
+import { PLAIN_SECURITY_HEADERS } from './securityHeaders';
 
 export const HEADERS_TOO_LARGE = '请求头或网址过长';
 export const REQUEST_TIMED_OUT = '请求超时';
@@ -43,6 +44,9 @@ export function clientErrorHandler(this: FastifyInstance, error: ClientError, so
   socket.write(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      Object.entries(PLAIN_SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
       `Connection: close\r\n\r\n${body}`,
   );
   // A client that sent nothing, or stalled, is closed at once. One still sending the rest of its
@@ -67,5 +71,5 @@ export function clientErrorHandler(this: FastifyInstance, error: ClientError, so
 /** The router's refusals (a URL that does not decode, an over-long path parameter). */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'bad url');
-  void reply.code(400).send(fail(BAD_URL));
+  void reply.code(400).headers(PLAIN_SECURITY_HEADERS).send(fail(BAD_URL));
 }

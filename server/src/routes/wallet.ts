@@ -17,6 +17,7 @@ import {
 } from '../db/wallet';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
+import { storedIdOf } from '../http/fields';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, Text } from '../http/schemas';
 import {
   cancelTransfer,
@@ -68,7 +69,7 @@ const oneWithdrawalSchema = { body: Type.Object({ id: Id }), response: ENVELOPE_
 function optionalIdValue(text: string | undefined): number | null | undefined {
   const value = (text ?? '').trim();
   if (value === '') return null;
-  return /^[1-9]\d{0,15}$/.test(value) && Number.isSafeInteger(Number(value)) ? Number(value) : undefined;
+  return storedIdOf(value) ?? undefined;
 }
 
 /** The bank card fields, trimmed, or the first one that is missing or malformed. */
