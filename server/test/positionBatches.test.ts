@@ -3,6 +3,7 @@
 // in a cycle (PostgreSQL would then end one with "deadlock detected" after a second).
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { createIdentityMove, savePending, saveVerified, takeIdentityMove } from '../src/db/realNames';
 import { lastLocation } from '../src/db/workers';
 import { build, buildOn, signedInWorker, type TestApp } from './helper';
 import { testEngine } from './support/engine';
@@ -42,10 +43,11 @@ async function deadlocks(databaseUrl: string, { idle = false } = {}): Promise<nu
  * Holds the row of `userId` until `release`: the batches that reach it wait there, each having
  * claimed what it had come to before, so they meet in the middle.
  */
-async function holdRow(databaseUrl: string, userId: number) {
+async function holdRow(databaseUrl: string, userId: number, table: 'users' | 'real_names' = 'users') {
   const client = await connect(databaseUrl);
   await client.query('begin');
-  await client.query('select id from users where id = $1 for update', [userId]);
+  const key = table === 'users' ? 'id' : 'user_id';
+  await client.query(`select ${key} from ${table} where ${key} = $1 for update`, [userId]);
   return {
     client,
     /** once `waiting` statements of others wait for a lock */
@@ -128,6 +130,42 @@ describe('position reports on two instances of one database', () => {
       expect((await lastLocation(t.db, high.user.id)).lng).toBe('117.2');
       await t.close();
       expect(await deadlocks(databaseUrl, { idle: true })).toBe(1);
+    },
+  );
+
+  it.runIf(testEngine() === 'postgres')(
+    'writes a batch beside an ID number moving between two of its workers without a deadlock',
+    async () => {
+      const t = await build();
+      const databaseUrl = t.config.databaseUrl!;
+      const taker = await signedInWorker(t.db);
+      const holder = await signedInWorker(t.db);
+      const idCard = '370102199001011234';
+      const photos = { cardFront: '/uploads/a.jpg', cardBack: '/uploads/b.jpg', face: '/uploads/c.jpg' };
+      await saveVerified(t.db, { userId: holder.user.id, name: '张三', idCard, mobile: holder.user.mobile, ...photos });
+      await savePending(t.db, taker.user.id, photos.cardFront, photos.face);
+      await createIdentityMove(
+        t.db,
+        'move-token',
+        { userId: taker.user.id, idCard, name: '张三', ...photos },
+        Date.now() + 60_000,
+      );
+      await Promise.all([taker, holder].map((w) => report(t, w.token, '117')));
+      const before = await deadlocks(databaseUrl);
+
+      // The move stops at the taker's record, after whatever it claimed before; the batch of both
+      // workers then starts; the move goes on once the batch waits too.
+      const held = await holdRow(databaseUrl, taker.user.id, 'real_names');
+      const moved = takeIdentityMove(t.db, 'move-token', taker.user.id, idCard, taker.user.mobile, Date.now());
+      await held.whenWaiting(1);
+      const answers = Promise.all([report(t, taker.token, '117.1'), report(t, holder.token, '117.2')]);
+      await held.whenWaiting(2);
+      await held.release();
+
+      expect(await moved).toMatchObject({ userId: taker.user.id, idCard });
+      expect(await answers).toEqual([1, 1]);
+      await t.close();
+      expect((await deadlocks(databaseUrl, { idle: true })) - before).toBe(0);
     },
   );
 });

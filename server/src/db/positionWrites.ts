@@ -13,6 +13,8 @@ export const POSITION_BATCH_MAX = 500;
  * (each takes a pooled connection, so this stays well below the pool).
  */
 export const POSITION_WRITES_AT_ONCE = 3;
+/** The least pause before a batch that lost a deadlock is written again. */
+const RETRY_PAUSE_MS = 20;
 
 interface Pending {
   userId: number;
@@ -85,11 +87,13 @@ async function writeBatch(db: Db, writer: Writer, batch: Pending[]): Promise<voi
   for (const report of batch) newest.set(report.userId, report);
   const update = writer.update([...newest.values()].sort((a, b) => a.userId - b.userId));
   try {
-    await db.executeQuery(update).catch((error: unknown) => {
+    await db.executeQuery(update).catch(async (error: unknown) => {
       // A deadlock with another kind of write (or a serialization failure) says nothing of the
-      // reports: once more before they are answered as failed.
-      if (isConflictWorthRetrying(error)) return db.executeQuery(update);
-      throw error;
+      // reports: once more before they are answered as failed, after a pause in which the
+      // write that won can finish instead of meeting this batch again.
+      if (!isConflictWorthRetrying(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * (1 + Math.random())));
+      return db.executeQuery(update);
     });
   } catch (error) {
     for (const report of batch) report.failed(error);
