@@ -41,7 +41,8 @@ const writers = new WeakMap<Db, Writer>();
 // is one statement with one text: SQLite keeps it prepared, and no batch needs a transaction.
 // They come sorted by worker id. On PostgreSQL the statement first claims its rows in that order
 // (whatever join the planner picks for the update), so two processes' batches of the same workers
-// wait for one another in turn and never each hold a row the other needs.
+// wait for one another in turn and never each hold a row the other needs; the claim is the lock
+// the update takes anyway, which lets rows that refer to the worker (tokens, ledger) be written.
 const UPDATES = {
   sqlite: (reports: Pending[]) =>
     CompiledQuery.raw(
@@ -56,7 +57,7 @@ const UPDATES = {
   postgres: (reports: Pending[]) =>
     CompiledQuery.raw(
       `with claimed as materialized (
-        select id from users where id = any(cast($1 as integer[])) order by id for update
+        select id from users where id = any(cast($1 as integer[])) order by id for no key update
       )
       update users set lng = v.lng, lat = v.lat, location_time = v.at
       from unnest(cast($1 as integer[]), cast($2 as text[]), cast($3 as text[]), cast($4 as bigint[]))
