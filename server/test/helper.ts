@@ -18,6 +18,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   dataDir: string;
+  /** closes the instance and its database; the test's end does it otherwise */
+  close: () => Promise<void>;
 }
 
 export interface BuildOptions {
@@ -58,13 +60,16 @@ export async function buildOn(config: Config, options: BuildOptions = {}): Promi
   await seedDefaults(db);
   const app = buildApp({ config, db, logger: options.logger, ...options.gateways });
   options.extend?.(app);
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await db.destroy();
+    })());
   // Registered after the database and folder cleanups, so they run first (vitest runs these in reverse).
-  onTestFinished(async () => {
-    await app.close();
-    await db.destroy();
-  });
+  onTestFinished(close);
   await app.ready();
-  return { app, db, config, dataDir: config.dataDir };
+  return { app, db, config, dataDir: config.dataDir, close };
 }
 
 export async function build(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {

@@ -271,6 +271,22 @@ export async function takeIdentityMove(
       .returningAll()
       .executeTakeFirst();
     if (!move) return null;
+    // Both accounts' rows are claimed first, lowest id first, as a batch of position reports
+    // claims them: neither waits for the other holding a row it needs.
+    const holders = await trx
+      .selectFrom('real_names')
+      .select('user_id')
+      .where('id_card', '=', idCard)
+      .where('status', '=', 'verified')
+      .where('user_id', '!=', userId)
+      .execute();
+    for (const id of [userId, ...holders.map((holder) => holder.user_id)].sort((a, b) => a - b)) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', id)
+        .execute();
+    }
     const previous = await trx
       .deleteFrom('real_names')
       .where('id_card', '=', idCard)
