@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createOrder, findOrderById, toOrderRecord } from '../src/db/orders';
 import { Envelope } from '../src/http/schemas';
 import { build, signedInWorker } from './helper';
+import { bindCard } from './walletSupport';
 
 const ENVELOPE_SCOPES = /^\/(api|app-api|admin)\//;
 
@@ -75,8 +76,11 @@ describe('ids a client sends', () => {
     ['/admin/orders/2147483648/pay', {}, '订单不存在'],
     ['/admin/withdrawals/9007199254740993/approve', {}, '该提现不在审核中'],
   ])('%s with %j answers as for an unknown id', async (url, fields, msg) => {
-    const { app, db } = await build({ ADMIN_TOKEN: ADMIN });
+    const t = await build({ ADMIN_TOKEN: ADMIN });
+    const { app, db } = t;
     const { token } = await signedInWorker(db, { real: 1 });
+    // A next-day withdrawal asks for a card before it looks at the coupon.
+    if (url === '/api/user/withdraw') await bindCard(t, token);
     const ask = async (values: Record<string, string>, path = url) =>
       app.inject({
         method: 'POST',

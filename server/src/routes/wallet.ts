@@ -69,7 +69,9 @@ const oneWithdrawalSchema = { body: Type.Object({ id: Id }), response: ENVELOPE_
 function optionalIdValue(text: string | undefined): number | null | undefined {
   const value = (text ?? '').trim();
   if (value === '') return null;
-  return storedIdOf(value) ?? undefined;
+  // Digits past what the columns hold name no record: 0, which the checks then refuse in their turn.
+  if (/^[1-9]\d*$/.test(value)) return storedIdOf(value) ?? 0;
+  return undefined;
 }
 
 /** The bank card fields, trimmed, or the first one that is missing or malformed. */
