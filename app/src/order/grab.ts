@@ -9,6 +9,7 @@ import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onUnload } from '@/platform/screens';
 import { useNoticeCountdown } from './countdown';
+import { noteGrabbed } from './grabbed';
 import { orderRequest } from './request';
 import { realNameVerified, signedIn, type ShownOrder } from './rules';
 
@@ -59,7 +60,10 @@ export interface GrabOptions {
   checks?: () => boolean;
   /** the route that replaces this screen after a successful grab */
   successRoute: (answer: GrabAnswer, sentId: unknown) => string;
-  /** after a refusal, its message shown; without it the screen stays as it is */
+  /**
+   * after a refusal, its message shown; without it the slider is freed, so the worker is not
+   * left on a locked bar
+   */
   onRefused?: () => void;
 }
 
@@ -92,11 +96,14 @@ export function useGrab(options: GrabOptions) {
     }
     showtt(answer.msg);
     if (answer.code === 1) {
+      noteGrabbed(id);
       // Not this screen's timer: an announcement may replace this screen before it runs out, and
       // the order just grabbed must open all the same.
       scheduleRedirect(options.successRoute(answer, id), REDIRECT_DELAY_MS);
+    } else if (options.onRefused) {
+      options.onRefused();
     } else {
-      options.onRefused?.();
+      options.reset();
     }
   }
 

@@ -50,6 +50,20 @@ afterEach(() => {
 });
 
 describe('order detail', () => {
+  it.each([
+    [3, 4, '待付款'],
+    [4, 5, '已支付 ￥162.00'],
+  ])('an order at status %s (step %s) says where its money stands: %s', async (status, step, line) => {
+    const { wrapper } = await open({ ...ORDER, status, service_status: step, price: 180 });
+    expect(wrapper.find('.detail-payment').text()).toBe(line);
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+  });
+
+  it.each([1, 2])('an order at status %s has no money line', async (status) => {
+    const { wrapper } = await open({ ...ORDER, status });
+    expect(wrapper.find('.detail-payment').exists()).toBe(false);
+  });
+
   it('loads the order by id with the stored position; a pull-down ends at once', async () => {
     const { hooks } = await open(ORDER);
     expect(fake.network.requests[0].url).toMatch(/\/api\/order\/order_detail$/);

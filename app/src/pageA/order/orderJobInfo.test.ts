@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelScheduledRedirect } from '@/common/tools/navigation';
+import { forgetGrabbed, wasGrabbed } from '@/order/grabbed';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShownOrder } from '@/order/rules';
 import OrderJobInfo from './orderJobInfo.vue';
@@ -46,6 +47,7 @@ async function tapNotice() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cancelScheduledRedirect();
+  forgetGrabbed();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -105,6 +107,8 @@ describe('job page', () => {
     expect(formOf(fake.network.requests[0].body)).toEqual({ id: '41' });
     expect(fake.ui.loadingLog[0]).toMatchObject({ action: 'show', title: '抢单中...' });
     expect(fake.ui.toastTitles).toEqual(['抢单成功']);
+    // The hall, below, must not offer it again.
+    expect(wasGrabbed(41)).toBe(true);
     expect(fake.screens.calls).toEqual([]);
     await wait(1200);
     expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=41' }]);
@@ -136,7 +140,7 @@ describe('job page', () => {
     expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(3s)');
   });
 
-  it('a success without data.order_id opens the detail with an empty id; a refusal stays', async () => {
+  it('a success without data.order_id opens the detail with an empty id; a refusal stays and frees the slider', async () => {
     let { wrapper } = await open(ROW);
     await slideToEnd(wrapper);
     await wait(5000);
@@ -153,7 +157,10 @@ describe('job page', () => {
     await wait(5000);
     expect(fake.ui.toastTitles).toEqual(['订单已被抢']);
     expect(fake.screens.calls).toEqual([]);
-    expect(sliderText(wrapper)).toBe('抢单中');
+    expect(sliderText(wrapper)).toBe('抢单');
+    // The freed slider takes another slide, which counts the notice down afresh.
+    await slideToEnd(wrapper);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(5s)');
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { locationPermissionCheck, type PermissionResult } from '@/common/tools/l
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
 import { logMap } from '@/order/actions';
+import { onGrabbed, wasGrabbed, withGrabbedTaken } from '@/order/grabbed';
 import { devLog } from '@/utils/devLog';
 import {
   DEFAULT_POSITION,
@@ -49,6 +50,11 @@ export const PERMISSION_ASK = {
   showCancel: true,
 } as const;
 
+/** Shown above the list while the hall's city is the one of the default position. */
+export const DEFAULT_CITY_HINT = '未获取到定位，已显示默认城市，可点击右上角切换城市';
+/** Shown above the footer when an order tab has loaded empty. */
+export const EMPTY_CITY_HINT = '当前城市暂无订单，可切换城市或开启听单等待新订单';
+
 export type HallOrder = Partial<OrderRecord> & { id: number | string; status: number };
 export type TimerName = 'permissionNotice' | 'versionCheck' | 'speechNext';
 
@@ -66,15 +72,22 @@ export interface HallState {
   isRefreshing: boolean;
   hasCheckedVersion: boolean;
   showPermissionNotice: boolean;
+  /** the city was found for the default position, not for the worker's: he is told so */
+  defaultCity: boolean;
 }
 
 /**
- * The list as the hall shows it. Each load replaces the whole list and no record changes in
- * place, so the records stay plain: a reactive proxy would keep a tracker per field of each of
- * up to 200 orders for the whole shift.
+ * The list as the hall shows it, the orders this worker grabbed read as taken. Each load
+ * replaces the whole list and no record changes in place, so the records stay plain: a reactive
+ * proxy would keep a tracker per field of each of up to 200 orders for the whole shift.
  */
 export function shownOrders(list: HallOrder[]): HallOrder[] {
-  return markRaw(list);
+  return markRaw(withGrabbedTaken(list));
+}
+
+/** An order tab that has answered with nothing: the footer alone would not say why. */
+export function showsEmptyCityHint(state: Pick<HallState, 'actvity' | 'next_page' | 'goodList'>): boolean {
+  return state.actvity !== 3 && !state.next_page && state.goodList.length === 0;
 }
 
 export function createHallState(): HallState {
@@ -91,6 +104,7 @@ export function createHallState(): HallState {
     isRefreshing: false,
     hasCheckedVersion: false,
     showPermissionNotice: false,
+    defaultCity: false,
   };
 }
 
@@ -147,6 +161,10 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   const checkVersion =
     options.checkVersion ??
     (() => void tools.checkAppVersion().catch((error: unknown) => devLog('version check failed', error)));
+  // The list is not reloaded when the worker comes back from a grab: it marks the order itself.
+  const stopWatchingGrabs = onGrabbed((id) => {
+    if (state.goodList.some((order) => sameId(order.id, id))) state.goodList = shownOrders(state.goodList);
+  });
 
   const setPosition = (position: { lng: string; lat: string }) => {
     query.lng = position.lng;
@@ -176,6 +194,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     query.province = region.province;
     query.city = region.city;
   }
+
+  const atDefaultPosition = (): boolean => query.lng === DEFAULT_POSITION.lng && query.lat === DEFAULT_POSITION.lat;
 
   function keepCity(): void {
     writeKey('userSelectedCity', { province: query.province, city: query.city });
@@ -236,7 +256,10 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (mode === 'noShuaCity') return orderList();
     const region = await geocode(DEFAULT_POSITION);
     if (region) {
-      if (!storedCity()) takeCity(region);
+      if (!storedCity()) {
+        takeCity(region);
+        state.defaultCity = true;
+      }
       keepCity();
     }
     return orderList();
@@ -257,7 +280,10 @@ export function createHall(state: HallState, options: HallOptions = {}) {
       const region = await geocode(fix);
       // Without a usable answer the current city stays and the list still loads.
       if (!region) return orderList();
-      if (!storedCity()) takeCity(region);
+      if (!storedCity()) {
+        takeCity(region);
+        state.defaultCity = false;
+      }
       keepCity();
       return orderList();
     }
@@ -277,6 +303,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     const region = await geocode({ lng: query.lng, lat: query.lat });
     if (region && !storedCity()) {
       takeCity(region);
+      // The last known position names the worker's city; only the default one needs the hint.
+      state.defaultCity = atDefaultPosition();
       keepCity();
     }
     return orderList();
@@ -336,7 +364,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   }
 
   function goOrderJobInfo(order: HallOrder): void {
-    if (Number(order.status) !== 1) return;
+    // An announcement's search may hand over a row read before this worker grabbed it.
+    if (Number(order.status) !== 1 || wasGrabbed(order.id)) return;
     getApp().globalData.orderJobInfo = order as Record<string, unknown>;
     const top = topRoute();
     if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext(screenUrl(JOB_ROUTE));
@@ -474,6 +503,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
     if (globalData.city.province && globalData.city.city) {
       takeCity(globalData.city);
+      state.defaultCity = false;
       writeKey('userSelectedCity', { province: globalData.city.province, city: globalData.city.city });
       globalData.city = { province: '', city: '' };
       changed = true;
@@ -491,6 +521,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   }
 
   function unload(): void {
+    stopWatchingGrabs();
     safeStopPullDownRefresh();
     clearConsultGuard();
     cancelTimers();
