@@ -35,7 +35,9 @@ export interface FeedPort {
 export function toErrorShape(error: unknown): ErrorShape {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'number' ? { name: error.name, message: error.message, code } : { name: error.name, message: error.message };
+  return typeof code === 'number'
+    ? { name: error.name, message: error.message, code }
+    : { name: error.name, message: error.message };
 }
 
 export function fromErrorShape(shape: ErrorShape): Error {
