@@ -83,6 +83,42 @@ test.describe('the broker going away', () => {
   });
 });
 
+/** A password reset through the API, as the worker's other phone does it. */
+async function resetPassword(page: Page, origin: string, mobile: string) {
+  const sent = await page.request.post(origin + '/api/sms/send', { form: { mobile, event: 'login' } });
+  expect(((await sent.json()) as { code: number }).code).toBe(1);
+  const captcha = await lastSmsCode(page.request, origin, mobile);
+  const reset = await page.request.post(origin + '/api/user/mobilelogin', {
+    form: { mobile, captcha, pwd: 'New-pass-1' },
+  });
+  expect(((await reset.json()) as { code: number }).code).toBe(1);
+}
+
+test('the broker refusing the ended sign-in at the reconnect is enough to say so', async ({
+  page,
+  context,
+  origin,
+}) => {
+  await recordToasts(page);
+  const worker = await listeningWorker(page, origin);
+  // Only the feed may tell here: the reports and the push stream get no answer.
+  await page.route('**/api/user/modify_location', (route) => route.abort());
+  await page.route('**/api/push/stream**', (route) => route.abort());
+  const feed = watchFeedSockets(page);
+  await page.goto(origin + '/');
+  await listeningOnTheHall(page, feed);
+
+  await context.setOffline(true);
+  await expectReconnecting(page);
+  await resetPassword(page, origin, String(worker.user.mobile));
+  await context.setOffline(false);
+
+  await expect(bar(page)).toContainText('未听单', { timeout: 10_000 });
+  await expect.poll(() => shownToasts(page)).toEqual(['登录已失效，请重新登录']);
+  expect(await page.evaluate(() => localStorage.getItem('toolToken'))).toBeNull();
+  await expect.poll(() => feed.open()).toBe(0);
+});
+
 test('a password reset on another phone: the old one says once that the sign-in ended, and stops listening', async ({
   page,
   origin,
@@ -104,15 +140,7 @@ test('a password reset on another phone: the old one says once that the sign-in 
     });
   });
 
-  // The other phone: an SMS code, then the new password.
-  const mobile = String(worker.user.mobile);
-  const sent = await page.request.post(origin + '/api/sms/send', { form: { mobile, event: 'login' } });
-  expect(((await sent.json()) as { code: number }).code).toBe(1);
-  const captcha = await lastSmsCode(page.request, origin, mobile);
-  const reset = await page.request.post(origin + '/api/user/mobilelogin', {
-    form: { mobile, captcha, pwd: 'New-pass-1' },
-  });
-  expect(((await reset.json()) as { code: number }).code).toBe(1);
+  await resetPassword(page, origin, String(worker.user.mobile));
 
   // The next position report (every 10 s) is the first to hear of it.
   await expect(bar(page)).toContainText('未听单', { timeout: 15_000 });
