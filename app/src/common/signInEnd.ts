@@ -1,7 +1,7 @@
 // A sign-in ended elsewhere (a password reset on another phone, a sign-out everywhere) shows
 // first in what the background hears: the position report, the user record, the push stream,
-// the broker. The first such answer signs this phone out quietly and says so once; the screens
-// that need a sign-in then lead to the sign-in screen as they do for any signed-out worker.
+// the broker. The first such answer signs this phone out and says so once; the screens that
+// need a sign-in then lead to the sign-in screen as they do for any signed-out worker.
 import { readKey, removeKey } from './storage';
 import { showtt } from './tools/utils';
 import { textOf } from './tools/text';

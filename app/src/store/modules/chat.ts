@@ -43,8 +43,7 @@ const DROP_EVENTS = ['error', 'end', 'close', 'offline'] as const;
 /** CONNACK refusals of the sign-in: bad user name or password, not authorised */
 const REFUSED_SIGN_IN = new Set([4, 5]);
 
-const refusalCode = (error: unknown): number =>
-  Number((error as { code?: unknown } | null | undefined)?.code ?? (error as { returnCode?: unknown })?.returnCode);
+const refusalCode = (error: unknown): number => Number((error as { code?: unknown } | null | undefined)?.code);
 
 /** Counts connects; a client that arrives after a newer connect (or a tear-down) is ended unused. */
 let linkGeneration = 0;
@@ -177,8 +176,8 @@ export const useChatStore = defineStore('chat', {
     },
 
     /**
-     * Offline, the client is ended at once (its socket is as good as gone, and a fresh one is
-     * certain to work once the network is back) and no repair is tried until the network returns.
+     * Offline, the client is ended at once (its socket is as good as gone, and one that outlived
+     * the outage may be dead without knowing) and no repair is tried until the network returns.
      */
     networkChanged(online: boolean): void {
       if (online === this.online) return;
