@@ -2,6 +2,7 @@
 // record `globalData`, and the operations the screens call on it.
 import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
+import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools, type Tools } from '@/common/tools';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
@@ -62,6 +63,9 @@ export interface ApplicationDeps {
 
 export type Application = ReturnType<typeof createApplication>;
 
+/** The running application's own reaction to an ended sign-in; a later start replaces it. */
+let stopSignInEndHook: (() => void) | null = null;
+
 export function createApplication(deps: ApplicationDeps) {
   const $tools = deps.tools ?? tools;
 
@@ -77,11 +81,20 @@ export function createApplication(deps: ApplicationDeps) {
       // taken after it the check would find nothing to go by.
       app.getButtonBounding();
       onStorageCleared(() => app.endSignedInServices());
+      stopSignInEndHook?.();
+      stopSignInEndHook = onSignInEnded(() => {
+        app.endSignedInServices();
+        // The feed's client id and token were the ended sign-in's; nobody is left to connect for.
+        deps.chat.outLogin();
+        deps.chat.errSocketAxios('signedOut');
+      });
+      deps.chat.followNetwork();
       $tools.requestNotificationPermissionSmart().then(
         (result) => devLog('notification permission', result),
         (error: unknown) => devLog('notification permission failed', error),
       );
       app.initKeepAliveBase();
+      app.resumeListening();
       if (readKey('toolToken') && readKey('userInfo')) {
         setTimeout(() => {
           app.initUniPush();
@@ -126,6 +139,15 @@ export function createApplication(deps: ApplicationDeps) {
       }
     },
 
+    /** A worker who was listening when the app stopped gets his keep-alive back at start. */
+    resumeListening(): void {
+      if (!readKey('toolToken') || !listening()) return;
+      $tools.resumeKeepAliveForListening().then(
+        (outcome) => devLog('keep-alive resumed', outcome),
+        (error: unknown) => devLog('keep-alive resume failed', error),
+      );
+    },
+
     getButtonBounding(): void {
       app.globalData.infoDefa = device().system.getSystemInfoSync();
     },
@@ -160,8 +182,14 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     reportPosition(lng: string, lat: string): void {
+      const token = currentSignIn();
       $tools.axiosFromTokenFalse('POST', '/api/user/modify_location', { lng, lat }).then(
         (answer) => {
+          // A refused sign-in is no sign of a killed background: no battery prompt for it.
+          if (refusesSignIn(answer)) {
+            signInEnded(token, 'position report');
+            return;
+          }
           if (answer?.code === 1) {
             if (!listening()) return;
             $tools.checkKeepAliveHealth().then(
@@ -222,6 +250,7 @@ export function createApplication(deps: ApplicationDeps) {
           push.listen({
             url: httpUrl() + PUSH_STREAM_PATH + '?cid=' + encodeURIComponent(cid),
             headers: () => ({ token: textOf(readKey('toolToken')) }),
+            onSignInRefused: (sent) => signInEnded(textOf(sent.token), 'push stream'),
           }),
         (error: unknown) => devLog('push stream not started', error),
       );

@@ -269,6 +269,8 @@ export interface PushSource {
   url: string;
   /** read at every (re)connect, so a new sign-in's token goes along */
   headers: () => Record<string, string>;
+  /** the service refused these headers' sign-in (it has ended); the stream then stops */
+  onSignInRefused?: (sent: Record<string, string>) => void;
 }
 
 export interface PushFacility {

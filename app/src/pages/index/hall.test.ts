@@ -484,9 +484,21 @@ describe('screen life', () => {
     await hall.getUserInfo();
     expect(state.userInfo).toEqual({ id: 7, td: 1 });
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
-    routes['/api/user/getUser'] = () => ({ code: 401, msg: '请登录' });
+    routes['/api/user/getUser'] = () => ({ code: 0, msg: '系统繁忙' });
     await hall.getUserInfo();
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
+  });
+
+  it('getUserInfo answered 401 for the stored sign-in: said once, the sign-in goes, the bar is off', async () => {
+    start({ ...SIGNED_IN, userInfo: { id: 7, td: 1 } });
+    hall.load();
+    await settle();
+    routes['/api/user/getUser'] = () => ({ code: 401, msg: '请登录' });
+    await hall.getUserInfo();
+    await hall.getUserInfo();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(fake.storage.get('toolToken')).toBe('');
+    expect(fake.storage.get('userInfo')).toBe('');
   });
 
   it('the permission notice comes 1500 ms after each show until confirmed; leaving earlier postpones it', async () => {

@@ -4,6 +4,7 @@ import { markRaw, onBeforeUnmount, reactive } from 'vue';
 import type { OrderRecord, UserRecord } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, storedUser, writeKey } from '@/common/storage';
+import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
 import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
@@ -394,7 +395,9 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   }
 
   async function getUserInfo(): Promise<void> {
+    const token = currentSignIn();
     const answer = await quietly(() => tools.axiosFromTokenFalse<UserRecord>('GET', '/api/user/getUser'), 'getUser');
+    if (refusesSignIn(answer)) signInEnded(token, 'getUser');
     if (answer?.code === 1 && answer.data && typeof answer.data === 'object') {
       state.userInfo = answer.data;
       writeKey('userInfo', answer.data);
@@ -577,6 +580,8 @@ export function useHall(options: HallOptions = {}): { state: HallState; hall: Ha
   onUnload(() => hall.unload());
   onPullDownRefresh(() => hall.onPullDownRefresh());
   onReachBottom(() => hall.onReachBottom());
+  // A sign-in ended elsewhere leaves nobody listening here.
+  onBeforeUnmount(onSignInEnded(() => (state.userInfo = {})));
   // A relaunch unloads first; a teardown without one still releases the timers.
   onBeforeUnmount(() => hall.unload());
   return { state, hall };

@@ -148,6 +148,21 @@ describe('tool taps', () => {
   });
 });
 
+describe('a sign-in ended elsewhere', () => {
+  it('the user record refused with 401 says so once and forgets the sign-in; the page shows what it had', async () => {
+    fake.storage.set('userInfo', USER);
+    const { state, load } = useUserCenter(Object.assign(createUserCenterState(), { userInfo: USER }));
+    const refused = { code: 401, msg: '请登录', data: '' };
+    fake.network.answer(refused).answer(refused).answer(refused).answer(refused).answer(refused).answer(refused);
+    await load();
+    await load();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(fake.storage.get('toolToken')).toBe('');
+    expect(fake.storage.get('userInfo')).toBe('');
+    expect(state.userInfo).toEqual(USER);
+  });
+});
+
 describe('the referral popup', () => {
   const drawnTexts = () => fake.qr.drawn.map((d) => d.text);
   const ADDRESS = FAKE_ORIGIN + '/webshare/#/?code=';
