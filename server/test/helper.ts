@@ -55,7 +55,7 @@ export async function testDatabase(config?: Config): Promise<Db> {
 /** Another instance of the service on the same settings and database, as a second process is. */
 export async function buildOn(config: Config, options: BuildOptions = {}): Promise<TestApp> {
   const db = await openDatabase(config);
-  await seedDefaults(db);
+  await seedDefaults(db, config.app.httpUrl);
   const app = buildApp({ config, db, logger: options.logger, ...options.gateways });
   options.extend?.(app);
   // Registered after the database and folder cleanups, so they run first (vitest runs these in reverse).
