@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { installFakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import Authentication from './authentication.vue';
 import { reviewNotice } from './realNameReview';
