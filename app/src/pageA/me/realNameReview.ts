@@ -34,7 +34,7 @@ export function useRealNameReview() {
     try {
       const answer = await axiosFromTokenFalse<RealNameRecord>('POST', '/api/user/data_real');
       if (answer?.code !== 1 || !answer.data || typeof answer.data !== 'object') return;
-      writeKey('data_real', answer.data);
+      writeKey('data_real', { ...answer.data });
       notice.value = reviewNotice(answer.data);
       // An approval the stored record has not heard of yet.
       if (answer.data.status === 'verified' && !realNameVerified(storedUser())) await refreshStoredUser();
