@@ -7,6 +7,7 @@ import { tools, type Tools } from '@/common/tools';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
 import { textOf } from '@/common/tools/text';
+import { refreshStoredUser } from '@/common/tools/userRecord';
 import { routes } from '@/pages';
 import { httpUrl } from '@/settings';
 import type { useChatStore } from '@/store';
@@ -125,6 +126,8 @@ export function createApplication(deps: ApplicationDeps) {
     onShow(): void {
       deps.chat.errSocketAxios('meLian');
       app.setInter();
+      // Decisions made while the app was away (a real-name approval) reach the stored record.
+      void refreshStoredUser();
     },
 
     onHide(): void {

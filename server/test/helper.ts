@@ -57,7 +57,7 @@ export async function testDatabase(config?: Config): Promise<Db> {
 /** Another instance of the service on the same settings and database, as a second process is. */
 export async function buildOn(config: Config, options: BuildOptions = {}): Promise<TestApp> {
   const db = await openDatabase(config);
-  await seedDefaults(db);
+  await seedDefaults(db, config.app.httpUrl);
   const app = buildApp({ config, db, logger: options.logger, ...options.gateways });
   options.extend?.(app);
   let closing: Promise<void> | undefined;

@@ -468,6 +468,35 @@ describe('an ID number verified on another account', () => {
     expect([await realOf(t, first), await realOf(t, second)]).toEqual(before);
     if (what !== 'reused') expect(before).toEqual([1, 0]);
   });
+
+  it('a passed face check answers the offer as the identity-photo form does, and the offer moves the number', async () => {
+    const t = await build();
+    const first = await signedInWorker(t.db);
+    const second = await signedInWorker(t.db);
+    expect(await verifyByForm(t, first)).toMatchObject({ code: 1 });
+    const token = await verifyToken(t, second);
+    await facePass(t, token, ID_CARD.toLowerCase());
+
+    const offer = await post(t, '/api/user/get_verify_result', { token }, second.token);
+    expect(offer).toEqual({
+      code: 2,
+      msg: '该身份证号已在其他账号实名认证',
+      data: { id_card: ID_CARD, token: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    const { id_card, token: t2 } = offer.data as { id_card: string; token: string };
+    expect([await realOf(t, first), await realOf(t, second)]).toEqual([1, 0]);
+
+    expect(await post(t, '/api/user/change_mobile', { id_card, t: t2 }, second.token)).toMatchObject({ code: 1 });
+    expect([await realOf(t, first), await realOf(t, second)]).toEqual([0, 1]);
+    expect(await findRealName(t.db, second.user.id)).toMatchObject({
+      status: 'verified',
+      name: '李四',
+      id_card: ID_CARD,
+      mobile: second.user.mobile,
+    });
+    // The check itself now counts as applied: asking again verifies without another offer.
+    expect(await post(t, '/api/user/get_verify_result', { token }, second.token)).toMatchObject({ code: 1 });
+  });
 });
 
 describe('the two-photo form', () => {

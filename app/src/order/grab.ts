@@ -5,6 +5,7 @@ import type { Envelope } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey } from '@/common/storage';
 import { goNext, goReLaunch, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
+import { refreshStoredUser } from '@/common/tools/userRecord';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onUnload } from '@/platform/screens';
@@ -32,18 +33,27 @@ async function ask(content: string): Promise<boolean> {
   }
 }
 
-/** The job page's two gates, sign-in and real name; a failed one has its dialog and nothing is sent. */
-export function isSubmit(): boolean {
+/**
+ * The job page's two gates, sign-in and real name; a failed one has its dialog and nothing is
+ * sent. A stored record without the real name is read again first: an operator's approval may
+ * have come since it was stored.
+ */
+export async function isSubmit(): Promise<boolean> {
   const user = readKey('userInfo');
   if (!signedIn(readKey('toolToken'), user)) {
     void ask('尚未登录，是否授权登录？').then((yes) => yes && goReLaunch(LOGIN_ROUTE));
     return false;
   }
-  if (!realNameVerified(user)) {
+  if (!realNameVerified(user) && !(await verifiedNow())) {
     void ask('尚未实名认证，是否前往实名认证？').then((yes) => yes && goNext('/pageA/me/authentication'));
     return false;
   }
   return true;
+}
+
+async function verifiedNow(): Promise<boolean> {
+  const fresh = await refreshStoredUser();
+  return fresh !== null && realNameVerified(fresh);
 }
 
 export interface GrabOptions {
@@ -57,7 +67,7 @@ export interface GrabOptions {
    */
   countFrom: 'slide' | 'open';
   /** the app's own checks before anything is sent */
-  checks?: () => boolean;
+  checks?: () => boolean | Promise<boolean>;
   /** the route that replaces this screen after a successful grab */
   successRoute: (answer: GrabAnswer, sentId: unknown) => string;
   /**
@@ -82,7 +92,7 @@ export function useGrab(options: GrabOptions) {
   /** The notice's enabled button. */
   async function handleSnatchOrders(): Promise<void> {
     jubaoShow.value = false;
-    if (options.checks && !options.checks()) {
+    if (options.checks && !(await options.checks())) {
       options.reset();
       return;
     }

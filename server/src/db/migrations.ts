@@ -686,4 +686,12 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropIndex('orders_open').execute();
     },
   },
+  {
+    version: 190,
+    name: 'users: who invited the worker',
+    async up(db) {
+      // Set once, when a referral link's code came with the registration; nothing is credited.
+      await db.schema.alterTable('users').addColumn('invited_by', 'integer').execute();
+    },
+  },
 ];

@@ -21,6 +21,8 @@ export interface UsersTable {
   lng: Generated<string>;
   lat: Generated<string>;
   location_time: number | null;
+  /** the worker whose referral code came with this worker's registration */
+  invited_by: number | null;
 }
 
 export interface TokensTable {

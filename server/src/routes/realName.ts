@@ -2,7 +2,14 @@
 // forms, moving a verified ID number to this account, and the record itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { RealNameRecord, RealNameState } from '@dolven/contract';
+import {
+  CODE_IDENTITY_ELSEWHERE,
+  FACE_CHECK_UNFINISHED,
+  type Envelope,
+  type IdentityElsewhere,
+  type RealNameRecord,
+  type RealNameState,
+} from '@dolven/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import {
@@ -12,6 +19,7 @@ import {
   findFaceCheck,
   findRealName,
   findVerifiedOwner,
+  type IdentityMove,
   releaseFaceCheck,
   saveVerified,
   savePending,
@@ -35,8 +43,6 @@ import { CODE_REFUSALS } from './signIn';
 
 export const FACE_CHECK_TTL_MS = 30 * MINUTE_MS;
 export const IDENTITY_MOVE_TTL_MS = 10 * MINUTE_MS;
-/** `code` of /api/user/real_name when the ID number is verified on another account */
-export const CODE_IDENTITY_ELSEWHERE = 2;
 
 export const IDENTITY_ELSEWHERE_MESSAGE = '该身份证号已在其他账号实名认证';
 export const PHOTO_NOT_OWN_MESSAGE = '图片无效，请重新拍摄';
@@ -111,7 +117,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const { token } = request.body;
     const check = await findFaceCheck(db, token);
     if (!check || check.user_id !== user.id) return fail('核验记录不存在');
-    if (check.outcome === '') return fail('核验尚未完成');
+    if (check.outcome === '') return fail(FACE_CHECK_UNFINISHED);
     if (check.outcome === 'failed') return fail('人脸核验未通过');
     if (check.applied_at !== null) return ok({ real: 1 }, VERIFIED_MESSAGE);
 
@@ -133,9 +139,17 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         face: keep?.face ?? '',
       }));
     if (!saved) {
-      // Left unclaimed, so it can still count once the number is free.
+      // Left unclaimed, so it can still count once the number is free; meanwhile the worker is
+      // offered the move, as the identity-photo form offers it.
       await releaseFaceCheck(db, token);
-      return fail(IDENTITY_ELSEWHERE_MESSAGE);
+      return offerMove({
+        userId: user.id,
+        idCard: check.id_card,
+        name: check.name,
+        cardFront: '',
+        cardBack: '',
+        face: '',
+      });
     }
     return ok({ real: 1 }, VERIFIED_MESSAGE);
   });
@@ -184,16 +198,15 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       (owner === null || owner === user.id) &&
       (await saveVerified(db, { userId: user.id, name, idCard, mobile: user.mobile, cardFront, cardBack, face }));
     if (saved) return ok('', VERIFIED_MESSAGE);
-
-    const t = randomToken();
-    await createIdentityMove(
-      db,
-      t,
-      { userId: user.id, idCard, name, cardFront, cardBack, face },
-      Date.now() + IDENTITY_MOVE_TTL_MS,
-    );
-    return { code: CODE_IDENTITY_ELSEWHERE, msg: IDENTITY_ELSEWHERE_MESSAGE, data: { id_card: idCard, token: t } };
+    return offerMove({ userId: user.id, idCard, name, cardFront, cardBack, face });
   });
+
+  /** The single-use offer to move a number verified elsewhere to this account (`t` of change_mobile). */
+  async function offerMove(move: IdentityMove): Promise<Envelope<IdentityElsewhere>> {
+    const t = randomToken();
+    await createIdentityMove(db, t, move, Date.now() + IDENTITY_MOVE_TTL_MS);
+    return { code: CODE_IDENTITY_ELSEWHERE, msg: IDENTITY_ELSEWHERE_MESSAGE, data: { id_card: move.idCard, token: t } };
+  }
 
   // The two-photo form: the portrait page under `sourceFaceContrastPictureUrl`, the face under
   // `targetFaceContrastPictureUrl` (the identity-photo form uses them the other way round).

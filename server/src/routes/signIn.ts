@@ -8,7 +8,14 @@ import { clearPasswordFailures, lockedFor, settlePasswordTry } from '../db/passw
 import { savePushClient } from '../db/pushClients';
 import { consumeCode, type CodeCheck } from '../db/smsCodes';
 import { issueToken, revokeUserTokens } from '../db/tokens';
-import { findOrCreateUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
+import {
+  findOrCreateUser,
+  findUserByInviteCode,
+  findUserByMobile,
+  setPasswordHash,
+  toUserRecord,
+  type UserRow,
+} from '../db/users';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
@@ -23,10 +30,26 @@ const loginSchema = {
 };
 
 const mobileLoginSchema = {
-  // With `pwd` the code resets the password instead of signing in.
-  body: Type.Object({ mobile: RequiredText(32), captcha: RequiredText(16), pwd: Type.Optional(Text(128)) }),
+  // With `pwd` the code resets the password instead of signing in. `invite_code` is any value:
+  // one that names no worker is ignored, never a reason to refuse the registration.
+  body: Type.Object({
+    mobile: RequiredText(32),
+    captcha: RequiredText(16),
+    pwd: Type.Optional(Text(128)),
+    invite_code: Type.Optional(Type.Unknown()),
+  }),
   response: ENVELOPE_RESPONSE,
 };
+
+/** Referral codes are letters and digits; the landing page and the app read them case-blind. */
+const INVITE_CODE = /^[A-Z0-9]{1,32}$/;
+
+/** The inviting worker's id for a registration that came with `code`, null when it names none. */
+async function inviterOf(db: RouteDeps['db'], code: unknown): Promise<number | null> {
+  const normalized = typeof code === 'string' ? code.trim().toUpperCase() : '';
+  if (!INVITE_CODE.test(normalized)) return null;
+  return (await findUserByInviteCode(db, normalized))?.id ?? null;
+}
 
 const cidSchema = {
   body: Type.Object({ cid: RequiredText(256) }),
@@ -73,7 +96,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   });
 
   app.post('/mobilelogin', { schema: mobileLoginSchema }, async (request) => {
-    const { mobile, captcha, pwd } = request.body;
+    const { mobile, captcha, pwd, invite_code } = request.body;
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     const resetting = pwd !== undefined;
     if (resetting && pwd === '') return fail('请输入新密码');
@@ -86,8 +109,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
         const known = await findUserByMobile(trx, mobile);
         return known ? { reset: known } : { answer: fail('该手机号尚未注册') };
       }
-      // A number registered meanwhile by another request is signed in, not refused.
-      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile }), app.tokenIdleMs, app.maxSignIns) };
+      // A number registered meanwhile by another request is signed in, not refused. The inviter
+      // counts only for the account made here: a known number keeps whoever invited it.
+      const known = await findUserByMobile(trx, mobile);
+      const user = known ?? (await findOrCreateUser(trx, { mobile, invitedBy: await inviterOf(trx, invite_code) }));
+      return { answer: await signedIn(trx, user, app.tokenIdleMs, app.maxSignIns) };
     });
     if ('answer' in checked) return checked.answer;
 

@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import ShiMing from './shiMing.vue';
+import { answerRealNameState } from './reviewTesting';
 import { RELAUNCH_DELAY_MS } from './twoPhotoForm';
 
 const ROUTE = 'pageA/me/shiMing';
@@ -17,6 +18,7 @@ const ticked = (wrapper: VueWrapper) => wrapper.find('[role=checkbox]').attribut
 
 async function open() {
   fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7, real: 0 } }, route: ROUTE });
+  answerRealNameState(fake);
   return mountScreen(ShiMing, ROUTE);
 }
 

@@ -188,14 +188,18 @@ describe('job page', () => {
       '尚未实名认证，是否前往实名认证？',
       { op: 'navigateTo', url: '/pageA/me/authentication' },
     ],
-  ])('with %s: the dialog, nothing sent, the slider ready again', async (_case, storage, content, confirmed) => {
+  ])('with %s: the dialog, no grab sent, the slider ready again', async (_case, storage, content, confirmed) => {
     const { wrapper } = await open(ROW, storage);
+    // The record without the real name is read again before the dialog; it still says 0.
+    const recheck = content.startsWith('尚未实名') ? ['/api/user/getUser'] : [];
+    if (recheck.length)
+      fake.network.http.handle(() => ({ status: 200, data: { code: 1, msg: '', data: storage.userInfo } }));
     fake.ui.scriptModal(false, true);
     await slideToEnd(wrapper);
     await wait(5000);
     await tapNotice();
     expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content })]);
-    expect(fake.network.requests).toEqual([]);
+    expect(fake.network.requests.map((req) => new URL(req.url).pathname)).toEqual(recheck);
     expect(fake.screens.calls).toEqual([]);
     expect(sliderText(wrapper)).toBe('抢单');
 
@@ -207,7 +211,23 @@ describe('job page', () => {
     await wait(5000);
     await tapNotice();
     expect(fake.screens.calls).toEqual([confirmed]);
-    expect(fake.network.requests).toEqual([]);
+    expect(fake.network.requests.map((req) => new URL(req.url).pathname)).toEqual([...recheck, ...recheck]);
+  });
+
+  it.each([
+    ['an approval that came since: no dialog, the grab is sent', { code: 1, msg: '', data: { id: 7, real: 1 } }, 1],
+    ['a refused read: the dialog', { code: 0, msg: '请登录', data: '' }, 0],
+  ])('a stored record without the real name is read again first, %s', async (_case, answer, verified) => {
+    const { wrapper } = await open(ROW, { toolToken: 'T-1', userInfo: { id: 7, real: 0 } });
+    fake.network.answer(answer).answer({ code: 1, msg: '抢单成功', data: { order_id: 41 } });
+    fake.ui.scriptModal(false);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    await tapNotice();
+    const paths = fake.network.requests.map((req) => new URL(req.url).pathname);
+    expect(paths).toEqual(verified ? ['/api/user/getUser', '/api/order/grab_order'] : ['/api/user/getUser']);
+    expect(fake.ui.modals).toHaveLength(verified ? 0 : 1);
+    expect(fake.storage.get('userInfo')).toEqual({ id: 7, real: verified });
   });
 
   it('a grab without an answer says so and readies the slider', async () => {

@@ -8,7 +8,7 @@ import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { textOf } from '@/common/tools/text';
 import { device } from '@/platform';
-import { settings } from '@/settings';
+import { serviceAddress, settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { sameId, WHOLE_COUNTRY } from './query';
 
@@ -209,7 +209,7 @@ export function createRecruitment(state: RecruitmentState) {
       .share.shareWebPage({
         title: shareTitle(post),
         summary: shareSummary(post),
-        href: shareLink(base, packageName, Date.now(), Math.floor(Math.random() * 10_000)),
+        href: shareLink(serviceAddress(base), packageName, Date.now(), Math.floor(Math.random() * 10_000)),
         imageUrl: origin + '/static/logo.png',
       })
       .catch((error: unknown) => ({ success: false, message: String(error) }));
