@@ -3,6 +3,7 @@
 import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
+import { launchDialogs } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
 import { textOf } from '@/common/tools/text';
@@ -77,7 +78,8 @@ export function createApplication(deps: ApplicationDeps) {
       // taken after it the check would find nothing to go by.
       app.getButtonBounding();
       onStorageCleared(() => app.endSignedInServices());
-      $tools.requestNotificationPermissionSmart().then(
+      // The first of the launch dialogs: the location, the notice and the update offer wait for it.
+      launchDialogs().inTurn(() => $tools.requestNotificationPermissionSmart()).then(
         (result) => devLog('notification permission', result),
         (error: unknown) => devLog('notification permission failed', error),
       );
@@ -257,7 +259,7 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     openAppPermissionSettings(): void {
-      device().location.openAppSettings();
+      if (!device().location.openAppSettings()) devLog('no settings page on this device');
     },
   };
   return app;
