@@ -6,6 +6,7 @@ import { tools, type Tools } from '@/common/tools';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
+import { showPushBanner } from '@/components/pushBanner/pushBanner';
 import { textOf } from '@/common/tools/text';
 import { routes } from '@/pages';
 import { httpUrl } from '@/settings';
@@ -232,15 +233,29 @@ export function createApplication(deps: ApplicationDeps) {
     onPushMessage(message: PushMessage): void {
       if (message.type === 'receive') {
         const { title = '', content = '', payload } = message;
+        // Not shown as a notification (refused, or none on this device): shown in the app.
+        const inApp = () => showPushBanner({ title, content }, () => app.openPush(payload));
         device()
           .push.createLocalNotification({ title, content, payload })
-          .catch((error: unknown) => devLog('notification failed', error));
+          .then(
+            (shown) => {
+              if (!shown) inApp();
+            },
+            (error: unknown) => {
+              devLog('notification failed', error);
+              inApp();
+            },
+          );
         return;
       }
-      if (message.type !== 'click') return;
-      const target = pushTarget(message.payload, registry());
+      if (message.type === 'click') app.openPush(message.payload);
+    },
+
+    /** A tap on a push, as a notification or inside the app: the screen its `url` names. */
+    openPush(payload: unknown): void {
+      const target = pushTarget(payload, registry());
       if (!target) {
-        devLog('push without a screen of this app', message.payload);
+        devLog('push without a screen of this app', payload);
         return;
       }
       if (target.tab) $tools.goSwitchTab(target.url);
