@@ -80,10 +80,12 @@ export function createApplication(deps: ApplicationDeps) {
       app.getButtonBounding();
       onStorageCleared(() => app.endSignedInServices());
       // The first of the launch dialogs: the location, the notice and the update offer wait for it.
-      launchDialogs().inTurn(() => $tools.requestNotificationPermissionSmart()).then(
-        (result) => devLog('notification permission', result),
-        (error: unknown) => devLog('notification permission failed', error),
-      );
+      launchDialogs()
+        .inTurn(() => $tools.requestNotificationPermissionSmart())
+        .then(
+          (result) => devLog('notification permission', result),
+          (error: unknown) => devLog('notification permission failed', error),
+        );
       app.initKeepAliveBase();
       if (readKey('toolToken') && readKey('userInfo')) {
         setTimeout(() => {

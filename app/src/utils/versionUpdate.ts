@@ -261,10 +261,7 @@ function askWorker(
 }
 
 /** `retrying`: the run after "重试", which downloads without asking again. */
-export async function handleVersionUpdate(
-  options: UpdateProcedureOptions,
-  retrying = false,
-): Promise<ProcedureResult> {
+export async function handleVersionUpdate(options: UpdateProcedureOptions, retrying = false): Promise<ProcedureResult> {
   const force = options.force ?? false;
   try {
     const result = await checkVersion({ updateUrl: options.updateUrl });
@@ -298,8 +295,7 @@ export function downloadPage(): string | null {
   try {
     const address = new URL(page, origin);
     const home = new URL('/', origin);
-    const itself =
-      address.origin === home.origin && ['/', '/index.html'].includes(address.pathname) && !address.search;
+    const itself = address.origin === home.origin && ['/', '/index.html'].includes(address.pathname) && !address.search;
     return itself ? null : address.href;
   } catch {
     return null;

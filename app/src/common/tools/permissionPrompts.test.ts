@@ -209,7 +209,7 @@ describe('notification permission in a browser', () => {
   it.each([
     ['a browser', 'web', ['请在浏览器设置中开启通知权限']],
     ['a native shell', 'app', []],
-  ])('"去设置" where no settings page opens: %s says %j', async (_case, uniPlatform, toasts) => {
+  ])('"去设置" where no settings page opens, in %s ("%s"), says %j', async (_case, uniPlatform, toasts) => {
     fake.system.info.uniPlatform = uniPlatform;
     fake.push.permission = 'denied';
     fake.keepAlive.settingsPages = { battery: false, details: false, notifications: false };
@@ -221,7 +221,7 @@ describe('notification permission in a browser', () => {
   it.each([
     ['no settings page', false, ['请在浏览器设置中开启定位权限']],
     ['a settings page', true, []],
-  ])('"去设置" of "位置权限说明" in a browser with %s says %j', async (_case, available, toasts) => {
+  ])('"去设置" of "位置权限说明" in a browser with %s (%s) says %j', async (_case, available, toasts) => {
     fake.location.settingsPageAvailable = available;
     fake.ui.scriptModal(true);
     showLocationPermissionDialog();
