@@ -4,8 +4,10 @@ import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools, type Tools } from '@/common/tools';
+import { launchDialogs } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
+import { showPushBanner } from '@/components/pushBanner/pushBanner';
 import { textOf } from '@/common/tools/text';
 import { refreshStoredUser } from '@/common/tools/userRecord';
 import { routes } from '@/pages';
@@ -90,10 +92,13 @@ export function createApplication(deps: ApplicationDeps) {
         deps.chat.errSocketAxios('signedOut');
       });
       deps.chat.followNetwork();
-      $tools.requestNotificationPermissionSmart().then(
-        (result) => devLog('notification permission', result),
-        (error: unknown) => devLog('notification permission failed', error),
-      );
+      // The first of the launch dialogs: the location, the notice and the update offer wait for it.
+      launchDialogs()
+        .inTurn(() => $tools.requestNotificationPermissionSmart())
+        .then(
+          (result) => devLog('notification permission', result),
+          (error: unknown) => devLog('notification permission failed', error),
+        );
       app.initKeepAliveBase();
       app.resumeListening();
       if (readKey('toolToken') && readKey('userInfo')) {
@@ -262,15 +267,29 @@ export function createApplication(deps: ApplicationDeps) {
     onPushMessage(message: PushMessage): void {
       if (message.type === 'receive') {
         const { title = '', content = '', payload } = message;
+        // Not shown as a notification (refused, or none on this device): shown in the app.
+        const inApp = () => showPushBanner({ title, content }, () => app.openPush(payload));
         device()
           .push.createLocalNotification({ title, content, payload })
-          .catch((error: unknown) => devLog('notification failed', error));
+          .then(
+            (shown) => {
+              if (!shown) inApp();
+            },
+            (error: unknown) => {
+              devLog('notification failed', error);
+              inApp();
+            },
+          );
         return;
       }
-      if (message.type !== 'click') return;
-      const target = pushTarget(message.payload, registry());
+      if (message.type === 'click') app.openPush(message.payload);
+    },
+
+    /** A tap on a push, as a notification or inside the app: the screen its `url` names. */
+    openPush(payload: unknown): void {
+      const target = pushTarget(payload, registry());
       if (!target) {
-        devLog('push without a screen of this app', message.payload);
+        devLog('push without a screen of this app', payload);
         return;
       }
       if (target.tab) $tools.goSwitchTab(target.url);
@@ -289,7 +308,7 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     openAppPermissionSettings(): void {
-      device().location.openAppSettings();
+      if (!device().location.openAppSettings()) devLog('no settings page on this device');
     },
   };
   return app;

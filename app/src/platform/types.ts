@@ -194,8 +194,8 @@ export interface LocationFacility {
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;
   /** iOS location authorisation: services switch and status (0 not determined, 1 restricted, 2 denied, 3 always, 4 in use) */
   iosAuthorization(): Promise<IosLocationAuthorization>;
-  /** the app's settings page, or the system's location settings */
-  openAppSettings(): void;
+  /** the app's settings page, or the system's location settings; false where none can be opened */
+  openAppSettings(): boolean;
   /** a map opened at a point */
   openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void;
   /** a map location chooser */

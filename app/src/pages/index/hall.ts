@@ -7,6 +7,7 @@ import { readKey, storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
 import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
+import { launchDialogs, type DialogTurn } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
@@ -157,6 +158,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   /** the re-checks after a failed fix, cancelled with the screen */
   const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the notice's turn among the launch dialogs, from the moment it falls due */
+  let noticeTurn: DialogTurn | null = null;
   const recruitment = lazyRecruitment(state);
   const clearConsultGuard = recruitment.clearConsultGuard;
   const checkVersion =
@@ -245,7 +248,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (Number(readKey('nativeObjLng')) === 3) return locateAndLoad(mode);
 
     writeKey('lastLocationPermissionTime', Date.now());
-    const answer = await device().ui.modal({ ...PERMISSION_ASK });
+    const answer = await launchDialogs().inTurn(() => device().ui.modal({ ...PERMISSION_ASK }));
     if (answer.confirm) {
       writeKey('nativeObjLng', 3);
       // Where the permission is answered in place (a browser), the position is there to ask for now.
@@ -492,7 +495,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     safeStopPullDownRefresh();
     void getDataReal();
     if (!readKey('hasViewedPermissionNotice')) {
-      setTimer('permissionNotice', () => (state.showPermissionNotice = true), PERMISSION_NOTICE_DELAY_MS);
+      setTimer('permissionNotice', showPermissionNotice, PERMISSION_NOTICE_DELAY_MS);
     }
     let changed = false;
     const globalData = getApp().globalData;
@@ -518,9 +521,23 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
   }
 
+  /** Due: the notice shows in its turn, after any launch dialog that came before it. */
+  function showPermissionNotice(): void {
+    if (noticeTurn) return;
+    noticeTurn = launchDialogs().request(() => (state.showPermissionNotice = true));
+  }
+
+  /** A covered hall gives up the notice's turn; its next show brings the notice back. */
+  function endNoticeTurn(): void {
+    state.showPermissionNotice = false;
+    noticeTurn?.end();
+    noticeTurn = null;
+  }
+
   function hide(): void {
     clearConsultGuard();
     cancelTimers();
+    endNoticeTurn();
   }
 
   function unload(): void {
@@ -528,13 +545,14 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     safeStopPullDownRefresh();
     clearConsultGuard();
     cancelTimers();
+    endNoticeTurn();
     recheckTimers.forEach((timer) => clearTimeout(timer));
     recheckTimers.clear();
   }
 
   /** "我已知晓" stored the flag; closing only hides the notice until the next show. */
   function hidePermissionNotice(): void {
-    state.showPermissionNotice = false;
+    endNoticeTurn();
   }
 
   return {
