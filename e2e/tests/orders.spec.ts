@@ -122,7 +122,8 @@ test.describe('working an order', () => {
     await expect(slider).toContainText('向右滑动拍摄本人照片后出发');
     expect(uploads).toHaveLength(0);
 
-    expect(await takePhoto(page, () => slide(page, slider), await photo(page, 800, 600))).toBe('environment');
+    // The set-off photo is of the worker himself: the front camera.
+    expect(await takePhoto(page, () => slide(page, slider), await photo(page, 800, 600))).toBe('user');
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(slider).toContainText('到达用工地址');
     expect(uploads).toHaveLength(1);
