@@ -201,7 +201,8 @@ test.describe('working an order', () => {
     await page.getByRole('tab', { name: '订单' }).tap();
     const row = shownScreen(page).getByTestId('order-row').filter({ hasText: position });
     await expect(row).toContainText('待出发');
-    await takePhoto(page, () => row.getByRole('button', { name: '立即出发' }).tap(), await photo(page, 800, 600));
+    const setOff = () => row.getByRole('button', { name: '立即出发' }).tap();
+    expect(await takePhoto(page, setOff, await photo(page, 800, 600))).toBe('user');
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(row.getByRole('button', { name: '确认到达' })).toBeVisible();
     await expect(row).toContainText('已出发');
