@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey } from '@/common/storage';
-import { goNext, goReLaunch, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
+import { goNext, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
 import { refreshStoredUser } from '@/common/tools/userRecord';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
@@ -41,7 +41,8 @@ async function ask(content: string): Promise<boolean> {
 export async function isSubmit(): Promise<boolean> {
   const user = readKey('userInfo');
   if (!signedIn(readKey('toolToken'), user)) {
-    void ask('尚未登录，是否授权登录？').then((yes) => yes && goReLaunch(LOGIN_ROUTE));
+    // Pushed, not relaunched: a worker who changes his mind goes back to the order.
+    void ask('尚未登录，是否授权登录？').then((yes) => yes && goNext(LOGIN_ROUTE));
     return false;
   }
   if (!realNameVerified(user) && !(await verifiedNow())) {

@@ -211,6 +211,8 @@ export interface PickedImage {
   blob?: Blob;
 }
 
+export type CameraFacing = 'user' | 'environment';
+
 export interface CameraFacility {
   /** the camera asks for its own permission when it opens (a browser's file input) */
   readonly asksPermissionItself: boolean;
@@ -218,6 +220,8 @@ export interface CameraFacility {
     count?: number;
     sourceType?: Array<'camera' | 'album'>;
     sizeType?: Array<'original' | 'compressed'>;
+    /** which camera a camera-only choice opens: 'user' the front one (selfies); @default 'environment' */
+    facing?: CameraFacing;
   }): Promise<PickedImage[]>;
 }
 

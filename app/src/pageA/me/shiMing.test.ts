@@ -45,6 +45,18 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+describe('two-photo form: photos', () => {
+  it('the ID page comes from the camera or the album; the face only from the front camera', async () => {
+    const { wrapper } = await open();
+    await photograph(wrapper, 'sourceFaceContrastPictureUrl', '/uploads/id.jpg');
+    await photograph(wrapper, 'targetFaceContrastPictureUrl', '/uploads/face.jpg');
+    expect(fake.camera.images.calls).toEqual([
+      { count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] },
+      { count: 1, sizeType: ['compressed'], sourceType: ['camera'], facing: 'user' },
+    ]);
+  });
+});
+
 describe('two-photo form: checks', () => {
   it('only the face photo: "请选择身份证人脸页"', async () => {
     const { wrapper } = await open();

@@ -132,7 +132,10 @@ describe('order detail', () => {
     fake.network.answer({ code: 1, msg: '出发成功', data: null });
     fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
     await slideToEnd(wrapper);
-    expect(fake.camera.images.calls).toEqual([{ count: 1, sourceType: ['camera'], sizeType: ['compressed'] }]);
+    // The set-off photo is of the worker himself: the front camera.
+    expect(fake.camera.images.calls).toEqual([
+      { count: 1, sourceType: ['camera'], sizeType: ['compressed'], facing: 'user' },
+    ]);
     expect(fake.network.uploads.calls[0]).toMatchObject({ name: 'file', formData: { token: 'T-1' } });
     const step = fake.network.requests[1];
     expect(step.url).toMatch(/\/api\/order\/order_go$/);

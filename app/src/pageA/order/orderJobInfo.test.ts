@@ -168,13 +168,13 @@ describe('job page', () => {
       'no token',
       { userInfo: { id: 7, real: 1 } },
       '尚未登录，是否授权登录？',
-      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+      { op: 'navigateTo', url: '/pages/login/loginCodeA' },
     ],
     [
       'no user id',
       { toolToken: 'T-1', userInfo: { real: 1 } },
       '尚未登录，是否授权登录？',
-      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+      { op: 'navigateTo', url: '/pages/login/loginCodeA' },
     ],
     [
       'real 0',

@@ -252,7 +252,8 @@ export function createRecruitment(state: RecruitmentState) {
     const signedIn = textOf(readKey('toolToken')) !== '' && user && typeof user === 'object' && textOf(user.id) !== '';
     if (!signedIn) {
       const answer = await device().ui.modal({ title: '温馨提示', content: '尚未登录，是否授权登录？' });
-      if (answer.confirm) tools.goReLaunch(LOGIN_CODE_ROUTE);
+      // Over the hall, so that back returns to it.
+      if (answer.confirm) tools.goNext(LOGIN_CODE_ROUTE);
       return;
     }
     const post = find(id);
