@@ -6,39 +6,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
-import { AGREEMENT_ROUTES } from '../../app/src/pages/login/signInRules';
-import { seedLedger, seedWithdrawals } from '../support/longLists';
-import { publishOrder } from '../support/orderRoad';
+import { eachScreen, HALL_ROUTE, settled } from '../support/everyScreen';
 import { expect, shownScreen, test } from '../support/ownService';
-import { openFromHall, quietSignIn, uniquePosition } from '../support/theRoad';
+import { quietSignIn } from '../support/theRoad';
 import { newWorker } from '../support/workers';
 
 // Evaluated through the test channel: the app's policy rightly refuses an inline script tag.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-const HALL_ROUTE = 'pages/index/index';
-
-/** The registry's routes, read from its source: its screens are .vue files Node cannot load. */
-const ROUTES = Array.from(
-  readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/path: (?:'([^']+)'|HALL_ROUTE)/g),
-  (match) => match[1] ?? HALL_ROUTE,
-);
-
-/** Query parameters a screen needs to show its content rather than a "数据有误" toast. */
-function queryOf(path: string, orderId: number): string {
-  switch (path) {
-    case 'pages/login/loginCodeB':
-      return '?phone=13900002222';
-    case 'pageA/me/agreemt':
-    case 'pageA/me/richText':
-      return AGREEMENT_ROUTES.user.slice(AGREEMENT_ROUTES.user.indexOf('?'));
-    case 'pageA/order/orderInfo':
-    case 'pageA/order/orderInfoNew':
-      return `?id=${orderId}`;
-    default:
-      return '';
-  }
-}
 
 /** The serious and critical findings on the page as it stands, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -59,11 +33,33 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits until the shown screen is `route`, its requests answered and its transitions over. */
-async function settled(page: Page, route: string) {
-  await expect(shownScreen(page)).toHaveAttribute('data-route', route);
-  await page.waitForLoadState('networkidle');
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+/**
+ * The tap targets smaller than 44×44 px on the page, one line each. The slider keeps its drawn
+ * height, and a link inside running text is as tall as its line.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]',
+    );
+    const inRunningText = (el: HTMLElement) =>
+      getComputedStyle(el).display === 'inline' &&
+      Array.from(el.parentElement?.childNodes ?? []).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+    return (
+      Array.from(controls)
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[role="slider"], .liu-verify'))
+        .filter((el) => !inRunningText(el))
+        // A tap on a field's label focuses the field.
+        .map((el) => ({
+          el,
+          box: (el.matches('input, select, textarea') ? (el.closest('label') ?? el) : el).getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(({ el, box }) => `${Math.round(box.width)}×${Math.round(box.height)} ${el.outerHTML.slice(0, 100)}`)
+    );
+  }, 44);
 }
 
 test.use({ viewport: { width: 320, height: 568 } });
@@ -78,31 +74,40 @@ test.describe('accessibility of every screen', () => {
   });
 
   test('no screen has a serious or critical axe finding', async ({ page, context, origin, service }) => {
-    const worker = await newWorker(service);
-    const userId = Number(worker.user.id);
-    await seedLedger(userId, 3, service);
-    await seedWithdrawals(userId, 3, service);
-    const position = uniquePosition();
-    const orderId = await publishOrder({ position }, service);
-    await quietSignIn(page, context, origin, worker);
+    expect(await eachScreen(page, context, origin, service, seriousFindings)).toEqual({});
+  });
 
-    expect(ROUTES).toContain('pageA/me/money/tiXianList');
-    const findings: Record<string, string[]> = {};
-    for (const path of ROUTES) {
-      // A fresh start for each screen: a change of the hash alone would keep the last one's toasts.
-      await page.goto('about:blank');
-      if (path === 'pageA/order/orderJobInfo') {
-        // The job page shows the row the hall handed over: open it from its card.
-        await page.goto(`${origin}/`);
-        await settled(page, HALL_ROUTE);
-        await openFromHall(page, position);
-      } else {
-        await page.goto(`${origin}/#/${path}${queryOf(path, orderId)}`);
-      }
-      await settled(page, path);
-      const found = await seriousFindings(page);
-      if (found.length) findings[path] = found;
+  test('the listening bar reads at AA contrast in each of its three colours', async ({
+    page,
+    context,
+    origin,
+    service,
+  }) => {
+    await quietSignIn(page, context, origin, await newWorker(service));
+    await page.goto(`${origin}/`);
+    await settled(page, HALL_ROUTE);
+    const bar = shownScreen(page).locator('.listening-bar');
+    await page.evaluate(AXE_SOURCE);
+    const found: Record<string, string[]> = {};
+    for (const look of ['is-on', 'is-reconnecting', 'is-off']) {
+      // The colours only: the states themselves are driven by the feed and the switch.
+      await bar.evaluate((el, cls) => {
+        el.classList.remove('is-on', 'is-reconnecting', 'is-off');
+        el.classList.add(cls);
+      }, look);
+      const results = await page.evaluate(() =>
+        (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe.run(
+          '.screen-frame:not([hidden]) .listening-bar',
+          { runOnly: ['color-contrast'], resultTypes: ['violations'] },
+        ),
+      );
+      const nodes = results.violations.flatMap((violation) => violation.nodes.map((node) => node.failureSummary ?? ''));
+      if (nodes.length) found[look] = nodes;
     }
-    expect(findings).toEqual({});
+    expect(found).toEqual({});
+  });
+
+  test('every control a finger taps is at least 44 px each way', async ({ page, context, origin, service }) => {
+    expect(await eachScreen(page, context, origin, service, smallTargets)).toEqual({});
   });
 });
