@@ -7,11 +7,13 @@ import { withDb } from '../support/database';
 import { eachScreen, settled } from '../support/everyScreen';
 import { test as base, expect, shownScreen } from '../support/fixtures';
 import { publishOrder } from '../support/orderRoad';
+import { publishRelease } from '../support/releases';
 import { ADMIN_TOKEN, startService, type RunningService } from '../support/service';
 import { quietSignIn } from '../support/theRoad';
 import { newWorker, signInAt } from '../support/workers';
 
 const PHONE = { width: 320, height: 568 };
+const PACKAGE = { name: 'dolven-2.1.10.apk', buffer: Buffer.from('not really a package') };
 const JINAN = { latitude: 36.6649, longitude: 117.0213 };
 const IN_JINAN = {
   hasViewedPermissionNotice: true,
@@ -129,6 +131,23 @@ test.describe('popups on a 320×568 phone', () => {
     await report.getByRole('radio', { name: '其他' }).tap();
     await expect(report.getByPlaceholder('请输入')).toBeVisible();
     await expectFits(report, ['下次再说', '确定提交']);
+  });
+
+  test('the update offer fits with a long log and both its buttons', async ({ page, request, origin, openApp }) => {
+    const log = Array.from({ length: 6 }, (_, i) => `${i + 1}.修复已知问题，优化订单大厅的显示与听单的稳定性`).join(
+      '\n',
+    );
+    await publishRelease(request, origin, { version: '2.1.10', is_hot_update: '1', update_log: log }, PACKAGE);
+    await openApp();
+    await expectFits(page.getByTestId('update-dialog'), ['稍后再说', '立即更新']);
+  });
+
+  test('the grab-mode confirmation fits with both its buttons', async ({ page, origin, openApp, service }) => {
+    await signInAt(page, origin, await newWorker(service), JINAN, IN_JINAN);
+    await openApp('/pageA/home/jiedanMo');
+    await settled(page, 'pageA/home/jiedanMo');
+    await shownScreen(page).locator('.grab-mode-card[aria-pressed="false"]').first().tap();
+    await expectFits(page.locator('.grab-mode-dialog'), ['关闭', '确定']);
   });
 });
 
