@@ -2,36 +2,13 @@
 // axe-core: no serious or critical finding (contrast, names, roles), and a page that can be
 // zoomed. A few lines of ledger, withdrawals and an order give the lists and cards something
 // to show.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
+import { seriousFindings, seriousFindingsIn } from '../support/axe';
 import { eachScreen, HALL_ROUTE, settled } from '../support/everyScreen';
 import { expect, shownScreen, test } from '../support/ownService';
+import { addPost } from '../support/recruitment';
 import { quietSignIn } from '../support/theRoad';
-import { newWorker } from '../support/workers';
-
-// Evaluated through the test channel: the app's policy rightly refuses an inline script tag.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical findings on the page as it stands, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } })
-      .axe;
-    // Only the screen on top and what floats over it: screens below it in the stack are hidden.
-    return axe.run(
-      { exclude: ['.screen-frame[hidden]', '.screen-frame[style*="display: none"]'] },
-      { resultTypes: ['violations'] },
-    );
-  });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`),
-    );
-}
+import { newWorker, signInAt } from '../support/workers';
 
 /**
  * The tap targets smaller than 44×44 px on the page, one line each. The slider keeps its drawn
@@ -62,6 +39,8 @@ function smallTargets(page: Page): Promise<string[]> {
   }, 44);
 }
 
+const JINAN = { latitude: 36.6649, longitude: 117.0213 };
+
 test.use({ viewport: { width: 320, height: 568 } });
 
 test.describe('accessibility of every screen', () => {
@@ -77,6 +56,25 @@ test.describe('accessibility of every screen', () => {
     expect(await eachScreen(page, context, origin, service, seriousFindings)).toEqual({});
   });
 
+  test('the recruitment tab of the hall, with a post, has no serious or critical axe finding', async ({
+    page,
+    origin,
+    service,
+  }) => {
+    const title = await addPost(page, origin);
+    await signInAt(page, origin, await newWorker(service), JINAN, {
+      hasViewedPermissionNotice: true,
+      nativeObjLng: 3,
+      notification_settings: { confirmed: true, rejected: false },
+      userSelectedCity: { province: '山东省', city: '济南市' },
+    });
+    await page.goto(`${origin}/`);
+    await settled(page, HALL_ROUTE);
+    await shownScreen(page).getByRole('button', { name: '招聘专区' }).tap();
+    await expect(shownScreen(page).locator('.recruit-card').filter({ hasText: title })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   test('the listening bar reads at AA contrast in each of its three colours', async ({
     page,
     context,
@@ -87,7 +85,6 @@ test.describe('accessibility of every screen', () => {
     await page.goto(`${origin}/`);
     await settled(page, HALL_ROUTE);
     const bar = shownScreen(page).locator('.listening-bar');
-    await page.evaluate(AXE_SOURCE);
     const found: Record<string, string[]> = {};
     for (const look of ['is-on', 'is-reconnecting', 'is-off']) {
       // The colours only: the states themselves are driven by the feed and the switch.
@@ -95,13 +92,7 @@ test.describe('accessibility of every screen', () => {
         el.classList.remove('is-on', 'is-reconnecting', 'is-off');
         el.classList.add(cls);
       }, look);
-      const results = await page.evaluate(() =>
-        (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe.run(
-          '.screen-frame:not([hidden]) .listening-bar',
-          { runOnly: ['color-contrast'], resultTypes: ['violations'] },
-        ),
-      );
-      const nodes = results.violations.flatMap((violation) => violation.nodes.map((node) => node.failureSummary ?? ''));
+      const nodes = await seriousFindingsIn(bar, ['color-contrast']);
       if (nodes.length) found[look] = nodes;
     }
     expect(found).toEqual({});

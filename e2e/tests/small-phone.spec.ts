@@ -1,14 +1,16 @@
 // The smallest phone the app serves (320×568): the popups not covered by popups-small-phone, every
 // fixed bar on every screen, the withdrawal amount beside its fixed button, the detail screen's
 // slider, and agreement lines that wrap between their phrases, never inside one.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { takeOrder } from '../../server/src/db/orderWork';
+import { seriousFindingsIn } from '../support/axe';
 import { withDb } from '../support/database';
 import { eachScreen, settled } from '../support/everyScreen';
 import { test as base, expect, shownScreen } from '../support/fixtures';
 import { publishOrder } from '../support/orderRoad';
 import { publishRelease } from '../support/releases';
-import { ADMIN_TOKEN, startService, type RunningService } from '../support/service';
+import { addPost } from '../support/recruitment';
+import { startService, type RunningService } from '../support/service';
 import { quietSignIn } from '../support/theRoad';
 import { newWorker, signInAt } from '../support/workers';
 
@@ -41,7 +43,7 @@ const still = (part: Locator) =>
 
 /**
  * `part` lies within the screen, nothing inside it reaches past its sides or runs its text off,
- * and each of `buttons` shows inside it.
+ * each of `buttons` shows inside it, and axe finds nothing serious in it.
  */
 async function expectFits(part: Locator, buttons: Array<string | RegExp> = []) {
   await expect(part).toBeVisible();
@@ -52,6 +54,8 @@ async function expectFits(part: Locator, buttons: Array<string | RegExp> = []) {
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
   expect(await part.evaluate(cutParts)).toEqual([]);
+  // Read as it stands: its contrast, names and roles.
+  expect(await seriousFindingsIn(part)).toEqual([]);
   // As the popup opens, without scrolling it: a button below its fold is one the worker misses.
   for (const label of buttons) {
     const button = part.getByRole('button', { name: label, exact: typeof label === 'string' });
@@ -91,16 +95,6 @@ function linesOfEachPhrase(line: Locator): Promise<Record<string, number>> {
     }
     return lines;
   });
-}
-
-async function addPost(page: Page, origin: string): Promise<string> {
-  const title = `测试岗位${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const answer = await page.request.post(`${origin}/admin/recruitments`, {
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
-    data: { title, city: '济南市', salary: '260', num: 3, address: '济南市历下区测试路1号', content: '测试备注' },
-  });
-  expect(await answer.json()).toMatchObject({ code: 1 });
-  return title;
 }
 
 test.describe('popups on a 320×568 phone', () => {
