@@ -177,3 +177,4 @@ export * from './hall';
 export * from './content';
 export * from './update';
 export * from './wallet';
+export * from './chinaDays';

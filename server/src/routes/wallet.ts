@@ -2,7 +2,7 @@
 // confirmation. Every amount a worker types is parsed strictly into fen; the service decides.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { fenToYuan, parseYuan, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
+import { fenToYuan, parseYuan, payoutDestination, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
 import {
   findBankCard,
@@ -25,6 +25,7 @@ import {
   openTransfer,
   settleTransfer,
   transferAnswer,
+  TRANSFER_CONFIRM_MS,
 } from '../payments/transfers';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
@@ -108,6 +109,9 @@ const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
   status_text: STATUS_TEXT[row.status],
   createtime: chinaTimeText(Number(row.created_at)),
   reason: row.reason,
+  destination: payoutDestination(row.type, row.card_number),
+  decidetime: row.settled_at === null ? '' : chinaTimeText(Number(row.settled_at)),
+  confirm_deadline: row.status === 'awaiting' ? Number(row.created_at) + TRANSFER_CONFIRM_MS : 0,
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
