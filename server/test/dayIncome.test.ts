@@ -180,6 +180,20 @@ describe('GET /api/user/day_income', () => {
   });
 });
 
+describe('today’s income on the personal tab', () => {
+  it.each([
+    ['at 23:59:59, yesterday’s last payment is today’s', china(2027, 1, 3, 23, 59, 59), '90.00'],
+    ['at 00:00:00, only the payment of midnight counts', china(2027, 1, 4), '45.00'],
+  ])('%s', async (_case, now, income) => {
+    const t = await build({}, { gateways: { clock: { now: () => now } } });
+    const { user, token } = await signedInWorker(t.db);
+    await paidAt(t.db, user.id, 100, china(2027, 1, 3, 23, 59, 59));
+    if (now >= china(2027, 1, 4)) await paidAt(t.db, user.id, 50, china(2027, 1, 4));
+    const res = await t.app.inject({ method: 'GET', url: '/api/user/income', headers: { token } });
+    expect(res.json()).toMatchObject({ code: 1, data: { today_income: income } });
+  });
+});
+
 describe('the ledger ties a payment to its order', () => {
   it('carries the order on an order payment’s row and 0 on a withdrawal’s', async () => {
     const t = await build();

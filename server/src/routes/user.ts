@@ -60,8 +60,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app.get('/income', { schema: incomeSchema, preHandler: requireSignIn }, async (request) => {
     const { id } = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: id, log: request.log });
-    const order_num = await countCompletedToday(db, id);
-    return ok({ order_num, ...(await dayFigures(db, id)) });
+    const now = clock.now();
+    const order_num = await countCompletedToday(db, id, now);
+    const today = chinaDate(now);
+    const [{ money: today_income }] = await dayTotals(db, id, today, today);
+    return ok({ order_num, today_income, ...(await dayFigures(db, id, now)) });
   });
 
   /** The worker's order income of each China-time day of a range, `from` and `to` included. */
