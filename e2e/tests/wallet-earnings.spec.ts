@@ -6,7 +6,8 @@ import { withDb } from '../support/database';
 import { expect, shownScreen, test as base } from '../support/fixtures';
 import { payAsOperator, publishOrder } from '../support/orderRoad';
 import { ADMIN_TOKEN, startService, type RunningService } from '../support/service';
-import { newWorker, signInAt } from '../support/workers';
+import { clickNotification, controllingWorker } from '../support/serviceWorker';
+import { newWorker, signInAt, type TestWorker } from '../support/workers';
 
 const test = base.extend<{ service: RunningService }>({
   // eslint-disable-next-line no-empty-pattern
@@ -42,6 +43,25 @@ async function paidOrder(
   );
   await payAsOperator(request, service.url, id);
   return id;
+}
+
+/** The worker's notifications as the app's service worker shows them. */
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, tag: n.tag })),
+  );
+
+/** An operator's push sent again until the phone reads its stream, so the next one reaches it. */
+async function untilPushesArrive(page: Page, origin: string, worker: TestWorker) {
+  await expect
+    .poll(async () => {
+      const answer = await page.request.post(`${origin}/admin/push`, {
+        headers: admin,
+        data: { mobile: worker.user.mobile, title: '连接检查', content: '' },
+      });
+      return ((await answer.json()) as { data?: { devices?: number } }).data?.devices;
+    })
+    .toBe(1);
 }
 
 test('two paid orders and an approved withdrawal, as the worker follows them', async ({
@@ -121,4 +141,49 @@ test('two paid orders and an approved withdrawal, as the worker follows them', a
   await expect(row.getByTestId('withdrawal-times')).toHaveText(
     /^提交 \d{2}-\d{2} \d{2}:\d{2}\s*审核通过，已到账 \d{2}-\d{2} \d{2}:\d{2}$/,
   );
+});
+
+test('the approval’s push opens the withdrawal list at that payout', async ({
+  page,
+  service,
+  origin,
+  openApp,
+  request,
+}) => {
+  const worker = await newWorker(service);
+  const workerId = Number(worker.user.id);
+  await paidOrder(request, service, workerId, { price: 500, content: '一单' });
+  const bound = await request.post(`${origin}/api/user/bank_card`, {
+    headers: { token: worker.token },
+    data: { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011113456' },
+  });
+  expect(await bound.json()).toMatchObject({ code: 1 });
+  // More than a page of withdrawals, the one approved the oldest: the list reads on to find it.
+  const ids: number[] = [];
+  for (let i = 0; i < 22; i += 1) {
+    const asked = await request.post(`${origin}/api/user/withdraw`, {
+      headers: { token: worker.token },
+      form: { money: '10', type: '2', bank_id: '', coupon_or_voucher_id: '' },
+    });
+    ids.push(((await asked.json()) as { data: { id: number } }).data.id);
+  }
+  const [oldest] = ids;
+  await signInAt(page, origin, worker, JINAN, SEEN);
+  await openApp();
+  const sw = await controllingWorker(page);
+  await untilPushesArrive(page, origin, worker);
+
+  const approved = await request.post(`${origin}/admin/withdrawals/${oldest}/approve`, { headers: admin });
+  expect(await approved.json()).toMatchObject({ code: 1 });
+  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toContain('提现审核通过');
+  const notification = (await shownNotifications(page)).find((n) => n.title === '提现审核通过')!;
+  await clickNotification(sw, notification.tag);
+
+  await onRoute(page, 'pageA/me/money/tiXianList');
+  await expect(page).toHaveURL(new RegExp(`tiXianList\\?id=${oldest}$`));
+  const row = shownScreen(page).locator(`[data-withdrawal-id="${oldest}"]`);
+  await expect(row).toHaveClass(/withdrawal-focus/);
+  await expect(row).toBeInViewport();
+  await expect(row.getByTestId('withdrawal-status')).toHaveText('已到账');
+  await expect(row.getByTestId('withdrawal-destination')).toHaveText('银行卡 ••3456');
 });
