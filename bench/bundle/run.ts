@@ -54,7 +54,7 @@ interface Fetched {
   wire: number;
   /** the built file's brotli size, as the entry's figures count it; null for what the build did not make */
   brotli: number | null;
-  /** asked for and fully arrived, ms after the navigation started */
+  /** asked for and fully arrived, ms after the navigation started (-1: not by the end of the run) */
   start: number;
   end: number;
   /** whether it had arrived when the first card showed */
@@ -112,8 +112,12 @@ async function coldStart(origin: string, outDir: string) {
     const fetched: Fetched[] = [];
     let serviceWorkerWire = 0;
     for (const { request, askedAt, doneAt } of asked) {
-      const end = await doneAt!;
-      const { responseBodySize } = await request.sizes();
+      // A stream that never ends (none on a signed-out start) is counted as still arriving.
+      const end = await Promise.race([
+        doneAt!,
+        new Promise<number>((resolve) => setTimeout(resolve, 30_000, Infinity)),
+      ]);
+      const { responseBodySize } = end === Infinity ? { responseBodySize: 0 } : await request.sizes();
       if (request.serviceWorker()) {
         if (end < cardAt) serviceWorkerWire += responseBodySize;
         continue;
@@ -126,7 +130,7 @@ async function coldStart(origin: string, outDir: string) {
         wire: responseBodySize,
         brotli: /\/assets\//.test(url) && existsSync(file) ? brotli(readFileSync(file)) : null,
         start: Math.round(askedAt - navigationStart),
-        end: Math.round(end - navigationStart),
+        end: end === Infinity ? -1 : Math.round(end - navigationStart),
         arrived: end < cardAt,
       });
     }
