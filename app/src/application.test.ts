@@ -3,14 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { tools } from '@/common/tools';
 import { useChatStore } from '@/store';
+import { resetKeepAlive } from '@/common/tools/keepAlive';
+import { REPAIR_DELAY_MS } from '@/store/modules/chat';
 import { createApplication, initialGlobalData } from './application';
 
 const signedIn = { toolToken: 'tok', userInfo: { id: 7, td: 1, real: 1, mobile: '13800138000' } };
 
 let fake: FakePlatform;
+const PUSH_WAIT_MS = 1000;
 
 function start(storage: Record<string, unknown> = {}) {
   fake = installFakePlatform({ storage, os: 'ios' });
+  resetKeepAlive();
   setActivePinia(createPinia());
   const chat = useChatStore();
   const repair = vi.spyOn(chat, 'errSocketAxios');
@@ -20,7 +24,7 @@ function start(storage: Record<string, unknown> = {}) {
   const tick = vi.spyOn(app, 'setShiFu');
   app.onLaunch();
   app.onShow();
-  return { app, repair, push, pushMessages, tick };
+  return { app, chat, repair, push, pushMessages, tick };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -101,5 +105,58 @@ describe('application object', () => {
     const { app, repair } = start();
     expect(repair).toHaveBeenCalled();
     expect(app.timeLevel).not.toBeNull();
+  });
+});
+
+describe('listening restored at start', () => {
+  const agreed = { notification_settings: { confirmed: true, rejected: false } };
+
+  it('takes the wake lock and shows the persistent notification again, without asking', async () => {
+    start({ ...signedIn, ...agreed });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.keepAlive.held).toBe(true);
+    expect(fake.keepAlive.notificationShown).toBe(true);
+    expect(fake.ui.modals).toEqual([]);
+  });
+
+  it.each([
+    ['not listening', { toolToken: 'tok', userInfo: { id: 7, td: 0 } }],
+    ['a record without a sign-in', { userInfo: { id: 7, td: 1 } }],
+    ['signed out', {}],
+  ])('starts nothing when %s', async (_case, storage) => {
+    start({ ...storage, ...agreed });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.keepAlive.calls).toEqual([]);
+  });
+});
+
+describe('a sign-in ended elsewhere, heard on the push stream', () => {
+  it('is said once; push, keep-alive and the feed end with it, and the feed is not repaired', async () => {
+    const { chat } = start({ ...signedIn, notification_settings: { confirmed: true, rejected: false } });
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    fake.feed.last.fire('connect');
+    await vi.advanceTimersByTimeAsync(0);
+    const source = fake.push.source!;
+    expect(source).not.toBeNull();
+    source.onSignInRefused?.({ token: 'tok' });
+    source.onSignInRefused?.({ token: 'tok' });
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(fake.storage.get('toolToken')).toBe('');
+    expect(fake.push.source).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.keepAlive.held).toBe(false);
+    expect(fake.keepAlive.notificationShown).toBe(false);
+    expect(fake.feed.last.ended).toBe(true);
+    expect(chat.feedState).toBe('idle');
+    await vi.advanceTimersByTimeAsync(10 * REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+  });
+
+  it('a refusal of an older sign-in ends nothing', async () => {
+    start(signedIn);
+    await vi.advanceTimersByTimeAsync(PUSH_WAIT_MS);
+    fake.push.source!.onSignInRefused?.({ token: 'older' });
+    expect(fake.storage.get('toolToken')).toBe('tok');
+    expect(fake.ui.toasts).toEqual([]);
   });
 });

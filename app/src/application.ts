@@ -2,10 +2,14 @@
 // record `globalData`, and the operations the screens call on it.
 import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
+import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools, type Tools } from '@/common/tools';
+import { launchDialogs } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
+import { showPushBanner } from '@/components/pushBanner/pushBanner';
 import { textOf } from '@/common/tools/text';
+import { refreshStoredUser } from '@/common/tools/userRecord';
 import { routes } from '@/pages';
 import { httpUrl } from '@/settings';
 import type { useChatStore } from '@/store';
@@ -62,6 +66,9 @@ export interface ApplicationDeps {
 
 export type Application = ReturnType<typeof createApplication>;
 
+/** The running application's own reaction to an ended sign-in; a later start replaces it. */
+let stopSignInEndHook: (() => void) | null = null;
+
 export function createApplication(deps: ApplicationDeps) {
   const $tools = deps.tools ?? tools;
 
@@ -77,11 +84,23 @@ export function createApplication(deps: ApplicationDeps) {
       // taken after it the check would find nothing to go by.
       app.getButtonBounding();
       onStorageCleared(() => app.endSignedInServices());
-      $tools.requestNotificationPermissionSmart().then(
-        (result) => devLog('notification permission', result),
-        (error: unknown) => devLog('notification permission failed', error),
-      );
+      stopSignInEndHook?.();
+      stopSignInEndHook = onSignInEnded(() => {
+        app.endSignedInServices();
+        // The feed's client id and token were the ended sign-in's; nobody is left to connect for.
+        deps.chat.outLogin();
+        deps.chat.errSocketAxios('signedOut');
+      });
+      deps.chat.followNetwork();
+      // The first of the launch dialogs: the location, the notice and the update offer wait for it.
+      launchDialogs()
+        .inTurn(() => $tools.requestNotificationPermissionSmart())
+        .then(
+          (result) => devLog('notification permission', result),
+          (error: unknown) => devLog('notification permission failed', error),
+        );
       app.initKeepAliveBase();
+      app.resumeListening();
       if (readKey('toolToken') && readKey('userInfo')) {
         setTimeout(() => {
           app.initUniPush();
@@ -112,6 +131,8 @@ export function createApplication(deps: ApplicationDeps) {
     onShow(): void {
       deps.chat.errSocketAxios('meLian');
       app.setInter();
+      // Decisions made while the app was away (a real-name approval) reach the stored record.
+      void refreshStoredUser();
     },
 
     onHide(): void {
@@ -124,6 +145,15 @@ export function createApplication(deps: ApplicationDeps) {
       } catch (error) {
         devLog('keep-alive setup failed', error);
       }
+    },
+
+    /** A worker who was listening when the app stopped gets his keep-alive back at start. */
+    resumeListening(): void {
+      if (!readKey('toolToken') || !listening()) return;
+      $tools.resumeKeepAliveForListening().then(
+        (outcome) => devLog('keep-alive resumed', outcome),
+        (error: unknown) => devLog('keep-alive resume failed', error),
+      );
     },
 
     getButtonBounding(): void {
@@ -160,8 +190,14 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     reportPosition(lng: string, lat: string): void {
+      const token = currentSignIn();
       $tools.axiosFromTokenFalse('POST', '/api/user/modify_location', { lng, lat }).then(
         (answer) => {
+          // A refused sign-in is no sign of a killed background: no battery prompt for it.
+          if (refusesSignIn(answer)) {
+            signInEnded(token, 'position report');
+            return;
+          }
           if (answer?.code === 1) {
             if (!listening()) return;
             $tools.checkKeepAliveHealth().then(
@@ -222,6 +258,7 @@ export function createApplication(deps: ApplicationDeps) {
           push.listen({
             url: httpUrl() + PUSH_STREAM_PATH + '?cid=' + encodeURIComponent(cid),
             headers: () => ({ token: textOf(readKey('toolToken')) }),
+            onSignInRefused: (sent) => signInEnded(textOf(sent.token), 'push stream'),
           }),
         (error: unknown) => devLog('push stream not started', error),
       );
@@ -230,15 +267,29 @@ export function createApplication(deps: ApplicationDeps) {
     onPushMessage(message: PushMessage): void {
       if (message.type === 'receive') {
         const { title = '', content = '', payload } = message;
+        // Not shown as a notification (refused, or none on this device): shown in the app.
+        const inApp = () => showPushBanner({ title, content }, () => app.openPush(payload));
         device()
           .push.createLocalNotification({ title, content, payload })
-          .catch((error: unknown) => devLog('notification failed', error));
+          .then(
+            (shown) => {
+              if (!shown) inApp();
+            },
+            (error: unknown) => {
+              devLog('notification failed', error);
+              inApp();
+            },
+          );
         return;
       }
-      if (message.type !== 'click') return;
-      const target = pushTarget(message.payload, registry());
+      if (message.type === 'click') app.openPush(message.payload);
+    },
+
+    /** A tap on a push, as a notification or inside the app: the screen its `url` names. */
+    openPush(payload: unknown): void {
+      const target = pushTarget(payload, registry());
       if (!target) {
-        devLog('push without a screen of this app', message.payload);
+        devLog('push without a screen of this app', payload);
         return;
       }
       if (target.tab) $tools.goSwitchTab(target.url);
@@ -257,7 +308,7 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     openAppPermissionSettings(): void {
-      device().location.openAppSettings();
+      if (!device().location.openAppSettings()) devLog('no settings page on this device');
     },
   };
   return app;

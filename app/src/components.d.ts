@@ -16,6 +16,7 @@ declare module 'vue' {
     LiuVerify: typeof import('./components/liuVerify.vue')['default']
     OfflineNotice: typeof import('./components/offline/OfflineNotice.vue')['default']
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
+    PushBanner: typeof import('./components/pushBanner/PushBanner.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']

@@ -60,7 +60,7 @@ describe('position reports every 10 s', () => {
     const health = vi.spyOn(tools, 'checkKeepAliveHealth');
     const prompt = vi.spyOn(tools, 'triggerPermissionOptimization');
     fake.location.positions.handle(() => HERE);
-    fake.network.http.handle(() => ({ status: 200, data: { code: 401, msg: '请登录', data: '' } }));
+    fake.network.http.handle(() => ({ status: 200, data: { code: 0, msg: '位置上报失败', data: '' } }));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(reports()).toHaveLength(3);
     expect(prompt).not.toHaveBeenCalled();
@@ -74,6 +74,39 @@ describe('position reports every 10 s', () => {
     ]);
     expect(health).not.toHaveBeenCalled();
     expect(fake.storage.get('toolToken')).toBe('tok');
+  });
+
+  it('a report refused for an ended sign-in says so once, signs this phone out and asks nothing about the battery', async () => {
+    start({ ...listening, mToken: 'member', userSelectedCity: { province: '山东省', city: '济南市' } });
+    const prompt = vi.spyOn(tools, 'triggerPermissionOptimization');
+    fake.location.positions.handle(() => HERE);
+    fake.network.http.handle(() => ({ status: 200, data: { code: 401, msg: '请登录', data: '' } }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports()).toHaveLength(1);
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(['toolToken', 'mToken', 'userInfo'].map((key) => fake.storage.get(key))).toEqual(['', '', '']);
+    // the worker's own choices stay for the next sign-in
+    expect(fake.storage.get('userSelectedCity')).toEqual({ province: '山东省', city: '济南市' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports()).toHaveLength(1);
+    expect(prompt).not.toHaveBeenCalled();
+    expect(fake.ui.toasts).toHaveLength(1);
+  });
+
+  it('a 401 for a sign-in replaced meanwhile ends nothing', async () => {
+    start();
+    fake.location.positions.handle(() => HERE);
+    fake.network.http.handle((request) => {
+      if (!request.url.endsWith('/api/user/modify_location')) return { status: 200, data: { code: 1, msg: '' } };
+      // the worker signs in again while the old token's report is on its way
+      fake.storage.set('toolToken', 'newer');
+      return { status: 200, data: { code: 401, msg: '请登录', data: '' } };
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports()).toHaveLength(1);
+    expect(fake.storage.get('toolToken')).toBe('newer');
+    expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
+    expect(fake.ui.toasts).toEqual([]);
   });
 
   it('a report without an answer is dropped quietly', async () => {

@@ -11,6 +11,7 @@ import { FAKE_ORIGIN, fakeSystemInfo, installFakePlatform, type FakePlatform } f
 import { useChatStore } from '@/store';
 import { createApplication } from './application';
 import { pushPayloadRecord, pushTarget } from './common/tools/pushMessages';
+import { dismissPushBanner, pushBanners, resetPushBanners, tapPushBanner } from './components/pushBanner/pushBanner';
 
 const signedIn = { toolToken: 'tok', userInfo: { id: 7, td: 1 } };
 const FACE = FAKE_ORIGIN + '/face/print/?token=abc';
@@ -18,12 +19,15 @@ const registry = new Map(routes.map((route) => [route.path, route]));
 const faceRoute = (address: string) =>
   '/pageA/me/authenticationBaidu?url=' + encodeURIComponent(JSON.stringify({ url: address }));
 
+const ORDER_PAYLOAD = JSON.stringify({ url: '/pageA/order/orderInfoNew?id=12' });
+
 let fake: FakePlatform;
 
 function start(storage: Record<string, unknown> = signedIn) {
   fake = installFakePlatform({ storage });
   resetKeepAlive();
   resetPermissionPrompts();
+  resetPushBanners();
   setActivePinia(createPinia());
   const app = createApplication({ chat: useChatStore(), tools });
   fake.network.http.handle(() => ({ status: 200, data: { code: 1, msg: '成功', data: '' } }));
@@ -105,6 +109,50 @@ describe('push in the application', () => {
     fake.push.deliver({ type: 'click', payload: { url: '/pages/user/user' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.screens.routes).toEqual(['pages/user/user']);
+  });
+
+  it.each(['denied', 'default'])(
+    'notifications %s: the message shows inside the app, and a tap on it opens its screen as a notification would',
+    async (permission) => {
+      const app = start();
+      app.initOnPushMessage();
+      fake.push.permission = permission;
+      fake.push.deliver({ type: 'receive', title: '订单提醒', content: '您有一个订单', payload: ORDER_PAYLOAD });
+      fake.push.deliver({
+        type: 'receive',
+        title: '外部链接',
+        content: '点我',
+        payload: { url: 'https://evil.example/' },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.push.notifications).toEqual([]);
+      expect(pushBanners.items.map(({ title, content }) => ({ title, content }))).toEqual([
+        { title: '订单提醒', content: '您有一个订单' },
+        { title: '外部链接', content: '点我' },
+      ]);
+      const [order, outside] = pushBanners.items;
+      tapPushBanner(outside.id);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.screens.calls).toEqual([]);
+      tapPushBanner(order.id);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.screens.top).toMatchObject({ route: 'pageA/order/orderInfoNew', query: { id: '12' } });
+      expect(pushBanners.items).toEqual([]);
+    },
+  );
+
+  it('a message shown as a notification shows no banner; a banner can be closed without opening anything', async () => {
+    const app = start();
+    app.initOnPushMessage();
+    fake.push.deliver({ type: 'receive', title: '新订单', content: '济南', payload: ORDER_PAYLOAD });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushBanners.items).toEqual([]);
+    fake.push.permission = 'denied';
+    fake.push.deliver({ type: 'receive', title: '新订单', content: '济南', payload: ORDER_PAYLOAD });
+    await vi.advanceTimersByTimeAsync(0);
+    dismissPushBanner(pushBanners.items[0].id);
+    expect(pushBanners.items).toEqual([]);
+    expect(fake.screens.calls).toEqual([]);
   });
 
   it.each([['https://evil.example/'], [faceRoute('https://evil.example/')], [null], ['null']])(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '@/platform/fake';
-import { settings } from './settings';
+import { serviceAddress, settings } from './settings';
 
 describe('settings', () => {
   it('defaults to the page origin, the broker on the same host at 8083/mqtt', () => {
@@ -29,5 +29,15 @@ describe('settings', () => {
       isEnv: 'pro',
       mqttUrl: 'ws://localhost:8083/mqtt',
     });
+  });
+
+  it.each([
+    ['a path of the service', '/webshare/#/', 'https://api.example.cn/webshare/#/'],
+    ['a whole address', 'https://share.example.cn/webshare/#/', 'https://share.example.cn/webshare/#/'],
+    ['a scheme-relative address', '//share.example.cn/s', '//share.example.cn/s'],
+    ['nothing', '', ''],
+  ])('serviceAddress of %s', (_case, link, whole) => {
+    installFakePlatform({ origin: 'http://localhost:8080', settings: { httpUrl: 'https://api.example.cn/' } });
+    expect(serviceAddress(link)).toBe(whole);
   });
 });

@@ -88,6 +88,12 @@ export function resetSettings(): void {
 }
 
 export const httpUrl = (): string => settings().httpUrl;
+/**
+ * A link the service hands out as a path of its own ("/webshare/#/") made whole on its base
+ * address, as a link leaving the app must be; a whole address stays as it is.
+ */
+export const serviceAddress = (link: string): string =>
+  link.startsWith('/') && !link.startsWith('//') ? httpUrl() + link : link;
 export const amapUrl = (): string => settings().amapUrl;
 export const amapKey = (): string => settings().amapKey;
 export const mapUrl = (): string => settings().mapUrl;

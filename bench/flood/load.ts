@@ -18,18 +18,32 @@ export interface Target {
   body?: string;
 }
 
-/** `concurrency` loops, each sending its next request when the last one is answered, for `ms`. */
-export async function closedLoop(target: Target, concurrency: number, ms: number): Promise<LoadResult> {
+/**
+ * `concurrency` loops, each sending its next request when the last one is answered, for `ms`;
+ * with `perSecond`, no request leaves before its turn at that pace (one that falls behind goes at
+ * once), so the load offered stays what its clients ask however fast the service answers.
+ */
+export async function closedLoop(
+  target: Target,
+  concurrency: number,
+  ms: number,
+  perSecond?: number,
+): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const statuses: Record<number, number> = {};
   const latencies: number[] = [];
   const started = performance.now();
   const deadline = started + ms;
   let sent = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
+  const one = async () => {
+    const index = sent++;
+    if (perSecond) {
+      const turn = started + (index / perSecond) * 1000;
+      if (turn > performance.now()) await new Promise((resolve) => setTimeout(resolve, turn - performance.now()));
+    }
+    await new Promise<void>((resolve) => {
       const begin = performance.now();
-      const headers = { ...target.headers?.(sent++) };
+      const headers = { ...target.headers?.(index) };
       if (target.body !== undefined) {
         headers['content-type'] = 'application/x-www-form-urlencoded';
         headers['content-length'] = String(Buffer.byteLength(target.body));
@@ -51,6 +65,7 @@ export async function closedLoop(target: Target, concurrency: number, ms: number
       });
       req.end(target.body);
     });
+  };
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < deadline) await one();

@@ -99,7 +99,7 @@ export class PostgresForBench {
  * The per-client limits off: the bench measures what a process can take, and its 200 workers sign
  * in from one address and report far faster than a phone's one report every 10 s.
  */
-export const LIMITS_OFF = { RATE_LIMIT_ANON_MAX: '0', RATE_LIMIT_USER_MAX: '0' };
+export const LIMITS_OFF = { RATE_LIMIT_ANON_MAX: '0', RATE_LIMIT_USER_MAX: '0', SIGN_IN_PER_ADDRESS_MAX: '0' };
 
 export async function launch(setup: Setup, postgres: PostgresForBench, env: Record<string, string>): Promise<Launch> {
   // One SQLite file belongs to one process: several writing it meet "database is locked" on sign-in.

@@ -176,3 +176,5 @@ export * from './teamLeader';
 export * from './hall';
 export * from './content';
 export * from './update';
+export * from './wallet';
+export * from './realName';

@@ -24,6 +24,8 @@ export interface RunningService {
   url: string;
   dataDir: string;
   env: Record<string, string>;
+  /** the service's process, for a bench that reads its descriptors or memory */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -88,6 +90,7 @@ async function startServiceOnce(extraEnv: Record<string, string>): Promise<Runni
     url,
     dataDir,
     env,
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

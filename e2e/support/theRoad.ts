@@ -151,17 +151,18 @@ export async function workOrderRoad(
   await expect(screen).toContainText('结算金额￥90.00元');
   await expect(screen.locator('[aria-current=step]')).toHaveText('已接单');
 
+  // The set-off photo is a selfie (the front camera); arriving and completing show the job.
   const steps = [
-    { done: '已出发', next: '到达用工地址', current: '已出发' },
-    { done: '已到达', next: '服务完成', current: '已到达' },
-    { done: '服务已完成', next: null, current: '已完成' },
+    { done: '已出发', next: '到达用工地址', current: '已出发', facing: 'user' },
+    { done: '已到达', next: '服务完成', current: '已到达', facing: 'environment' },
+    { done: '服务已完成', next: null, current: '已完成', facing: 'environment' },
   ];
   let shotSize = 0;
   for (const [i, step] of steps.entries()) {
     const shot = await photo(page);
     shotSize = shot.length;
     // The camera only, not the album.
-    expect(await takePhoto(page, () => slide(page, screen.locator('.liu-verify')), shot)).toBe('environment');
+    expect(await takePhoto(page, () => slide(page, screen.locator('.liu-verify')), shot)).toBe(step.facing);
     // The toast masks the screen while it shows.
     const toast = page.locator('.van-toast').getByText(step.done, { exact: true });
     await expect(toast).toBeVisible();

@@ -122,7 +122,8 @@ test.describe('working an order', () => {
     await expect(slider).toContainText('向右滑动拍摄本人照片后出发');
     expect(uploads).toHaveLength(0);
 
-    expect(await takePhoto(page, () => slide(page, slider), await photo(page, 800, 600))).toBe('environment');
+    // The set-off photo is of the worker himself: the front camera.
+    expect(await takePhoto(page, () => slide(page, slider), await photo(page, 800, 600))).toBe('user');
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(slider).toContainText('到达用工地址');
     expect(uploads).toHaveLength(1);
@@ -200,7 +201,8 @@ test.describe('working an order', () => {
     await page.getByRole('tab', { name: '订单' }).tap();
     const row = shownScreen(page).getByTestId('order-row').filter({ hasText: position });
     await expect(row).toContainText('待出发');
-    await takePhoto(page, () => row.getByRole('button', { name: '立即出发' }).tap(), await photo(page, 800, 600));
+    const setOff = () => row.getByRole('button', { name: '立即出发' }).tap();
+    expect(await takePhoto(page, setOff, await photo(page, 800, 600))).toBe('user');
     await expect(page.locator('.van-toast').getByText('已出发', { exact: true })).toBeVisible();
     await expect(row.getByRole('button', { name: '确认到达' })).toBeVisible();
     await expect(row).toContainText('已出发');

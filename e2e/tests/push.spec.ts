@@ -5,7 +5,7 @@ import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { ADMIN_TOKEN } from '../support/service';
 import { clickNotification, controllingWorker } from '../support/serviceWorker';
-import { newWorker, signInAt, type TestWorker } from '../support/workers';
+import { newWorker, signIn, signInAt, type TestWorker } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
@@ -90,6 +90,48 @@ test.describe('push', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
     await expect(page).toHaveURL(new RegExp(`orderInfoNew\\?id=${orderId}$`));
     // Only the order went onto the stack over the hall: the outside address opened nothing.
+    await expect(page.locator('.screen-frame')).toHaveCount(2);
+  });
+
+  test('with notifications refused, a push shows inside the app; a tap opens its order as a notification would', async ({
+    page,
+    origin,
+    openApp,
+  }) => {
+    const orderId = await publishOrder();
+    const worker = await newWorker();
+    // This phone lets the app read the position but not notify.
+    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
+    await page.context().setGeolocation(JINAN);
+    await signIn(page, origin, worker, SEEN);
+    await openApp();
+    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
+    await refused.getByRole('button', { name: '稍后处理' }).tap();
+    await expect(refused).toBeHidden();
+
+    await pushUntilDelivered(page, origin, worker, {
+      title: '订单提醒',
+      content: '您有一个订单',
+      payload: JSON.stringify({ url: `/pageA/order/orderInfoNew?id=${orderId}` }),
+    });
+    const banner = page.getByTestId('push-banner');
+    await expect(banner).toHaveCount(1);
+    await expect(banner).toContainText('订单提醒');
+    await expect(banner).toContainText('您有一个订单');
+    await banner.getByRole('button', { name: /订单提醒/ }).tap();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    await expect(page).toHaveURL(new RegExp(`orderInfoNew\\?id=${orderId}$`));
+    await expect(banner).toHaveCount(0);
+
+    // An address outside the app opens nothing from the banner either.
+    await pushUntilDelivered(page, origin, worker, {
+      title: '外部链接',
+      content: '点我',
+      payload: { url: 'https://example.com/' },
+    });
+    await banner.getByRole('button', { name: /外部链接/ }).tap();
+    await expect(banner).toHaveCount(0);
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
     await expect(page.locator('.screen-frame')).toHaveCount(2);
   });
 

@@ -8,7 +8,10 @@ import { ADMIN_TOKEN, type RunningService } from '../support/service';
 import { expect, shownScreen, test } from '../support/ownService';
 import { lastSmsCode, newMobile } from '../support/signIn';
 import { slide } from '../support/slider';
-import { openFromHall, uniquePosition } from '../support/theRoad';
+import { saveVerified } from '../../server/src/db/realNames';
+import { findUserById } from '../../server/src/db/users';
+import { withDb } from '../support/database';
+import { openFromHall, quietSignIn, uniquePosition } from '../support/theRoad';
 import { grantPosition, newWorker, presetStorage, signInAt, type TestWorker } from '../support/workers';
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
@@ -80,6 +83,53 @@ async function expectLoaded(images: ReturnType<Page['locator']>, count: number) 
   }
 }
 
+/** The app's dialog about a face check's result. */
+const resultDialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
+
+/** Pretends the app went to the background and came back. */
+const foreground = (page: Page) =>
+  page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+
+/** Opens `route` afresh, as a push or a link would. */
+async function openScreen(page: Page, origin: string, route: string) {
+  await page.goto('about:blank');
+  await page.goto(origin + '/#/' + route);
+  await expect(shownScreen(page)).toHaveAttribute('data-route', route);
+}
+
+/** From the face check screen through "提交申请" to the demo face page, decided `outcome`. */
+async function faceCheck(page: Page, outcome: '通过' | '不通过') {
+  await shownScreen(page).getByRole('button', { name: '提交申请' }).click();
+  await page.waitForURL((url) => url.pathname === '/face/print/');
+  await page.getByLabel('姓名').fill('李四');
+  await page.getByLabel('身份证号').fill(ID_NUMBER);
+  await page.getByRole('button', { name: outcome, exact: true }).click();
+}
+
+/** Submits the two-photo form from a fresh opening; the app relaunches on the hall. */
+async function submitTwoPhotos(page: Page, origin: string) {
+  await openScreen(page, origin, 'pageA/me/shiMing');
+  const screen = shownScreen(page);
+  for (const field of ['sourceFaceContrastPictureUrl', 'targetFaceContrastPictureUrl']) await fillTile(page, field);
+  await screen.getByRole('checkbox', { name: '同意协议' }).click();
+  await screen.getByRole('button', { name: '提交申请' }).click();
+  await expect(toast(page, '已提交，请等待审核')).toBeVisible();
+  await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+}
+
+async function approve(request: APIRequestContext, origin: string, userId: number | string) {
+  const approved = await request.post(`${origin}/admin/real-names/${userId}/approve`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: { name: '赵六', id_card: ID_NUMBER },
+  });
+  expect(await approved.json()).toMatchObject({ code: 1 });
+}
+
 /** Slides on the job page, waits out the safety notice and taps its button. */
 async function slideAndConfirmNotice(page: Page) {
   await slide(page, shownScreen(page).locator('.liu-verify'));
@@ -143,9 +193,132 @@ test.describe('real-name verification', () => {
     await expect(page.locator('#outcome')).toHaveText('实名认证未通过');
     await page.getByRole('link', { name: '返回应用' }).click();
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await resultDialog(page, '人脸核验未通过，是否重新认证？').getByRole('button', { name: '取消' }).click();
 
     await meetRealNameDialog(page, position);
     expect(await storedReal(page)).toBe(0);
+  });
+
+  test('after "不通过" the app says so and offers another try, which leads to the face page again', async ({
+    page,
+    service,
+  }) => {
+    await unverifiedOn(page, service, 'pageA/me/authentication');
+    await faceCheck(page, '不通过');
+    await expect(page.locator('#outcome')).toHaveText('实名认证未通过');
+    await page.getByRole('link', { name: '返回应用' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+
+    await resultDialog(page, '人脸核验未通过，是否重新认证？').getByRole('button', { name: '重新认证' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/authentication');
+    await shownScreen(page).getByRole('button', { name: '提交申请' }).click();
+    await page.waitForURL((url) => url.pathname === '/face/print/');
+  });
+
+  test('a pass on an ID number verified on another account is told, and the move verifies this account', async ({
+    page,
+    service,
+  }) => {
+    const holder = await newWorker(service, { real: 0 });
+    await withDb(
+      (db) =>
+        saveVerified(db, {
+          userId: Number(holder.user.id),
+          name: '王五',
+          idCard: ID_NUMBER,
+          mobile: holder.user.mobile,
+          cardFront: '',
+          cardBack: '',
+          face: '',
+        }),
+      service,
+    );
+    await unverifiedOn(page, service, 'pageA/me/authentication');
+    await faceCheck(page, '通过');
+    // The return page only knows the face page's word; the app tells what the service made of it.
+    await expect(page.locator('#outcome')).toHaveText('实名认证已通过');
+    await page.getByRole('link', { name: '返回应用' }).click();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+
+    const dialog = resultDialog(page, '该身份证号已在其他账号实名认证，是否更换实名信息');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '实名信息已更换')).toBeVisible();
+    await expect.poll(() => storedReal(page)).toBe(1);
+    expect((await withDb((db) => findUserById(db, Number(holder.user.id)), service))?.real).toBe(0);
+  });
+
+  test('a verification made while the app is open is checked before the real-name dialog', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const origin = service.url;
+    const position = uniquePosition();
+    await publishOrder({ position }, service);
+    const worker = await newWorker(service, { real: 0 });
+    await quietSignIn(page, context, origin, worker);
+    await page.goto(origin + '/#/pages/index/index');
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+    await expect.poll(() => storedReal(page)).toBe(0);
+
+    await withDb(
+      (db) =>
+        saveVerified(db, {
+          userId: Number(worker.user.id),
+          name: '赵六',
+          idCard: ID_NUMBER,
+          mobile: worker.user.mobile,
+          cardFront: '',
+          cardBack: '',
+          face: '',
+        }),
+      service,
+    );
+    await openFromHall(page, position);
+    await slideAndConfirmNotice(page);
+    await expect(toast(page, '抢单成功')).toBeVisible();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/order/orderInfoNew');
+    expect(await storedReal(page)).toBe(1);
+  });
+
+  test('the operator’s approval reaches the stored record when the app comes to the front', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const origin = service.url;
+    const worker = await unverifiedOn(page, service, 'pageA/me/shiMing');
+    await submitTwoPhotos(page, origin);
+    await approve(request, origin, worker.user.id);
+    expect(await storedReal(page)).toBe(0);
+    await foreground(page);
+    await expect.poll(() => storedReal(page)).toBe(1);
+  });
+
+  test('the two-photo screens show a pending submission as 审核中 and a rejection with its reason', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const origin = service.url;
+    const worker = await unverifiedOn(page, service, 'pageA/me/shiMing');
+    await expect(shownScreen(page).getByRole('status')).toHaveCount(0);
+    await submitTwoPhotos(page, origin);
+
+    for (const route of ['pageA/me/shiMing', 'pageA/me/authentication']) {
+      await openScreen(page, origin, route);
+      await expect(shownScreen(page).getByRole('status')).toHaveText('审核中实名资料已提交，请耐心等待审核');
+    }
+
+    const rejected = await request.post(`${origin}/admin/real-names/${worker.user.id}/reject`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+      data: { reason: '照片模糊' },
+    });
+    expect(await rejected.json()).toMatchObject({ code: 1 });
+    for (const route of ['pageA/me/authentication', 'pageA/me/shiMing']) {
+      await openScreen(page, origin, route);
+      await expect(shownScreen(page).getByRole('status')).toHaveText('审核未通过原因：照片模糊，请重新提交');
+    }
   });
 
   test('the identity-photo form verifies at once; the record view shows it', async ({

@@ -77,11 +77,15 @@ test.describe('with the demo WeChat', () => {
 
     await page.goto(address!);
     await expect(page.locator('#code')).toHaveText(worker.user.invite_code);
-    await expect(page.getByRole('link', { name: '立即注册' })).toHaveAttribute('href', '/');
+    await expect(page.getByRole('link', { name: '立即注册' })).toHaveAttribute(
+      'href',
+      `/#/pages/login/loginCodeA?invite_code=${worker.user.invite_code}`,
+    );
     // Markup in the address is never shown, let alone run (a fresh load: a changed fragment alone reloads nothing).
     await page.goto('about:blank');
     await page.goto(`${origin}/webshare/#/?code=${encodeURIComponent('<img src=x onerror="window.__ran=1">')}`);
     await expect(page.locator('#invite')).toBeHidden();
+    await expect(page.getByRole('link', { name: '立即注册' })).toHaveAttribute('href', '/#/pages/login/loginCodeA');
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 

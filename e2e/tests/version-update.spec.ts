@@ -5,6 +5,10 @@ import { expect, test as base } from '../support/fixtures';
 import { buildVersion, publishRelease } from '../support/releases';
 import { freePort, startService, type RunningService } from '../support/service';
 import { controllingWorker } from '../support/serviceWorker';
+import { presetStorage } from '../support/workers';
+
+// The permission notice, confirmed before: the update offer waits for it while it shows.
+const SEEN_NOTICE = { hasViewedPermissionNotice: true };
 
 // Each test publishes releases on a service of its own: every app on a service is offered them.
 const test = base.extend<{ service: RunningService }>({
@@ -34,6 +38,7 @@ test.describe('version update', () => {
       { version: '2.1.10', is_hot_update: '1', update_log: '修复已知问题' },
       PACKAGE,
     );
+    await presetStorage(page, origin, SEEN_NOTICE);
     await openApp();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('热更新提醒');
@@ -60,6 +65,7 @@ test.describe('version update', () => {
     const port = String(await freePort());
     let service = await startService({ PORT: port });
     try {
+      await presetStorage(page, service.url, SEEN_NOTICE);
       await page.goto(service.url + '/');
       await controllingWorker(page);
       await expect(shownVersion(page)).toHaveAttribute('content', '2.1.9');
@@ -117,6 +123,7 @@ test.describe('version update', () => {
         for (const stored of readdirSync(folder)) writeFileSync(join(folder, stored), 'tampered');
       }
 
+      await presetStorage(page, origin, SEEN_NOTICE);
       await openApp();
       await controllingWorker(page);
       await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
@@ -129,6 +136,21 @@ test.describe('version update', () => {
         const retry = page.locator('.van-dialog:visible').filter({ hasText: '更新失败' });
         await expect(retry).toContainText('更新过程中出现错误，请重试');
         await expect(retry.getByRole('button')).toHaveText(['重试']);
+        // No download page of its own (it defaults to the app): "重试" downloads again, in place,
+        // and the page is never reloaded into the same forced offer.
+        const downloads: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('/releases/')) downloads.push(r.url());
+        });
+        await retry.evaluate((element) => element.setAttribute('data-answered', ''));
+        await retry.getByRole('button', { name: '重试' }).tap();
+        await expect.poll(() => downloads.length).toBeGreaterThan(0);
+        // The download fails as before, and asks again: a new "更新失败", not the page reloaded.
+        await expect(
+          page.locator('.van-dialog:visible:not([data-answered])').filter({ hasText: '更新失败' }),
+        ).toHaveCount(1);
+        expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+        await expect(dialog(page)).toBeHidden();
       }
     });
   }

@@ -39,6 +39,15 @@ async function paidOrder(request: APIRequestContext, service: RunningService, wo
   return payAsOperator(request, service.url, id);
 }
 
+/** The worker's bank card, which a next-day withdrawal is paid to. */
+async function bindCard(request: APIRequestContext, origin: string, token: string) {
+  const bound = await request.post(`${origin}/api/user/bank_card`, {
+    headers: { token },
+    data: { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011112222' },
+  });
+  expect(await bound.json()).toMatchObject({ code: 1 });
+}
+
 async function demoWorker(home: DataHome): Promise<TestWorker> {
   return withDb(async (db) => {
     const row = (await findUserByMobile(db, DEMO_MOBILE))!;
@@ -77,6 +86,7 @@ test.describe('wallet', () => {
       },
     });
     expect(await coupon.json()).toMatchObject({ code: 1 });
+    await bindCard(request, origin, demo.token);
     await signInAt(page, origin, demo, JINAN, SEEN);
 
     // Bind WeChat through the personal tab's popup, with the demo WeChat and an SMS code.
@@ -194,9 +204,11 @@ test.describe('wallet', () => {
   }) => {
     const worker = await newWorker(service);
     await paidOrder(request, service, Number(worker.user.id), 100);
+    await bindCard(request, origin, worker.token);
+    // The whole balance: money left on the account would also refuse the deletion.
     const pending = await request.post(`${origin}/api/user/withdraw`, {
       headers: { token: worker.token },
-      form: { money: '10', type: '2', bank_id: '', coupon_or_voucher_id: '' },
+      form: { money: '90', type: '2', bank_id: '', coupon_or_voucher_id: '' },
     });
     expect(await pending.json()).toMatchObject({ code: 1 });
     await signInAt(page, origin, worker, JINAN, SEEN);

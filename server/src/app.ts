@@ -1,6 +1,7 @@
 // Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
 // in settings and a database, so tests build the same app on a temporary one.
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connection';
@@ -9,8 +10,11 @@ import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
+import { SECURITY_HEADERS } from './http/securityHeaders';
+import { STORED_ID_KEYWORD } from './http/schemas';
 import { rateLimits } from './http/rateLimit';
 import { apiRoutes, memberApiRoutes } from './routes/api';
 import { facePageRoutes } from './routes/facePage';
@@ -24,7 +28,7 @@ import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
-import { DAY_MS } from './time';
+import { DAY_MS, systemClock, type Clock } from './time';
 import type { UploadQuota } from './uploads/quota';
 
 export interface AppDeps {
@@ -46,6 +50,8 @@ export interface AppDeps {
   paymentGateway?: PaymentGateway;
   /** the push streams open on this process; a fresh one when absent */
   pushHub?: PushHub;
+  /** what day it is for the rules that depend on it; the system clock when absent */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -65,9 +71,20 @@ export function buildApp({
   cardReader,
   paymentGateway,
   pushHub,
+  clock = systemClock,
 }: AppDeps): FastifyInstance {
-  const { trustProxy } = config;
+  const { trustProxy, connections } = config;
   const app = Fastify({
+    // Node checks the heads and bodies under way this often; at its 30 s default a 5 s wait for a
+    // head would mean up to 35 s. Only a request still arriving is timed: a push stream, whose
+    // request is complete, runs for as long as it is read.
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      requestTimeout: connections.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs),
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     logger: logger && { ...(logger === true ? {} : logger), serializers: { req: redactedRequest } },
     // Only a proxy named by TRUST_PROXY may tell the client's address (the rate limits count by it).
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
@@ -75,18 +92,28 @@ export function buildApp({
     frameworkErrors,
     // A field that may be a number or a text is one union type; anyOf would let the validator coerce
     // a text such as "0x10" into a number on its way through the number branch.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, keywords: [STORED_ID_KEYWORD] } },
     // Per-request lines drown the console of a demo; they come back at debug level.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
   });
 
+  // First, so every answer carries its headers, refusals of the hooks after it included.
+  app.register(helmet, SECURITY_HEADERS);
   app.decorate('sms', sms ?? createDemoSmsGateway(app.log, db));
-  app.decorate('pushHub', pushHub ?? createPushHub());
+  app.decorate(
+    'pushHub',
+    pushHub ??
+      createPushHub({
+        perDevice: connections.pushStreamsPerDevice,
+        perWorker: connections.pushStreamsPerWorker,
+      }),
+  );
+  limitConnections(app, connections.maxPerAddress, trustProxy);
   app.register(formbody);
-  app.register(rateLimits, { db, limits: config.rateLimit });
+  app.register(rateLimits, { db, limits: config.rateLimit, signIns: config.signIns });
   refuseNonFiniteNumbers(app);
   // Before any route, so every scope sees request.user and request.member.
-  registerAuth(app, db, config.tokenIdleDays * DAY_MS);
+  registerAuth(app, db, config.tokenIdleDays * DAY_MS, config.signIns.maxLive);
 
   const deps = {
     config,
@@ -96,6 +123,7 @@ export function buildApp({
     identityCheck,
     cardReader,
     paymentGateway: paymentGateway ?? paymentGatewayNamed(config.paymentGateway) ?? undefined,
+    clock,
   };
   app.register(apiRoutes, { ...deps, prefix: '/api' });
   app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });

@@ -46,6 +46,36 @@ export interface RateLimitConfig {
   smsWindowMs: number;
 }
 
+/** How many sign-ins a worker holds, and how often one address may try a password. */
+export interface SignInConfig {
+  /** live tokens of one kind a worker holds at once; the oldest ends when another is issued */
+  maxLive: number;
+  /** password sign-ins per `perAddressWindowMs` from one address; 0 = no limit */
+  perAddressMax: number;
+  perAddressWindowMs: number;
+}
+
+/**
+ * What one client may hold open of the service's connections and descriptors; a max of 0 switches
+ * that cap off.
+ */
+export interface ConnectionConfig {
+  /** a connection must have sent its whole request head this long after it opened or went on */
+  headersTimeoutMs: number;
+  /** the whole request, body included, must have arrived this long after it began */
+  requestTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this long without a new request */
+  keepAliveTimeoutMs: number;
+  /**
+   * Connections open at once from one socket address; behind TRUST_PROXY, requests under way and
+   * push streams open at once per forwarded address instead
+   */
+  maxPerAddress: number;
+  /** push streams open at once on this process per worker and device, and per worker */
+  pushStreamsPerDevice: number;
+  pushStreamsPerWorker: number;
+}
+
 /** Which proxies may tell the client's address: off, a hop count, or their addresses and ranges. */
 export type TrustProxy = false | number | string[];
 
@@ -73,6 +103,8 @@ export interface Config {
   /** days a sign-in or member token may go unused before it stops signing anyone in */
   tokenIdleDays: number;
   rateLimit: RateLimitConfig;
+  signIns: SignInConfig;
+  connections: ConnectionConfig;
   trustProxy: TrustProxy;
   seedDemo: boolean;
   demoPassword: string;
@@ -113,6 +145,21 @@ export const DEFAULTS = {
   RATE_LIMIT_DELAY_MS: 1000,
   SMS_CLIENT_MAX: 20,
   SMS_CLIENT_WINDOW: 3600,
+  // A worker's phone, a tablet and a few reinstalls; tokens past this end oldest first.
+  MAX_SIGN_INS: 10,
+  // Far above what the phones behind one carrier address sign in with, far below a guesser's pace.
+  SIGN_IN_PER_ADDRESS_MAX: 30,
+  SIGN_IN_PER_ADDRESS_WINDOW: 60,
+  // A request head is a few hundred bytes: a slow phone sends it in well under a second. Bodies get
+  // the minute an upload is given in the app. An idle connection outlives the 10 s between position
+  // reports, so a listening phone keeps its one. A carrier's NAT puts many phones behind one address.
+  HEADERS_TIMEOUT_MS: 5 * SECOND_MS,
+  REQUEST_TIMEOUT_MS: 60 * SECOND_MS,
+  KEEP_ALIVE_TIMEOUT_MS: 15 * SECOND_MS,
+  MAX_CONNECTIONS_PER_ADDRESS: 256,
+  // A browser's tabs share one device id, so a cap of 1 would have two tabs end each other's stream.
+  PUSH_STREAMS_PER_DEVICE: 4,
+  PUSH_STREAMS_PER_WORKER: 20,
   DEMO_PASSWORD: 'Demo1234',
   LOG_LEVEL: 'info' as LogLevel,
   MQTT_WS_PORT: 8083,
@@ -260,6 +307,54 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsWindowMs:
       integer('SMS_CLIENT_WINDOW', DEFAULTS.SMS_CLIENT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
   };
+  const signIns: SignInConfig = {
+    maxLive: integer('MAX_SIGN_INS', DEFAULTS.MAX_SIGN_INS, 1, 1000, ' 1 到 1000 之间的整数'),
+    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX', DEFAULTS.SIGN_IN_PER_ADDRESS_MAX, 0, 1e9, '非负整数（0 = 不限）'),
+    perAddressWindowMs:
+      integer(
+        'SIGN_IN_PER_ADDRESS_WINDOW',
+        DEFAULTS.SIGN_IN_PER_ADDRESS_WINDOW,
+        1,
+        DAY_MS / SECOND_MS,
+        '正整数（秒）',
+      ) * SECOND_MS,
+  };
+  const connections: ConnectionConfig = {
+    headersTimeoutMs: integer(
+      'HEADERS_TIMEOUT_MS',
+      DEFAULTS.HEADERS_TIMEOUT_MS,
+      100,
+      10 * 60 * SECOND_MS,
+      ' 100 到 600000 之间的整数（毫秒）',
+    ),
+    requestTimeoutMs: integer(
+      'REQUEST_TIMEOUT_MS',
+      DEFAULTS.REQUEST_TIMEOUT_MS,
+      100,
+      60 * 60 * SECOND_MS,
+      ' 100 到 3600000 之间的整数（毫秒）',
+    ),
+    keepAliveTimeoutMs: integer(
+      'KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULTS.KEEP_ALIVE_TIMEOUT_MS,
+      100,
+      10 * 60 * SECOND_MS,
+      ' 100 到 600000 之间的整数（毫秒）',
+    ),
+    maxPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
+      0,
+      1e6,
+      '非负整数（0 = 不限）',
+    ),
+    pushStreamsPerDevice: integer('PUSH_STREAMS_PER_DEVICE', DEFAULTS.PUSH_STREAMS_PER_DEVICE, 1, 1000, '正整数'),
+    pushStreamsPerWorker: integer('PUSH_STREAMS_PER_WORKER', DEFAULTS.PUSH_STREAMS_PER_WORKER, 1, 10000, '正整数'),
+  };
+  // The head is part of the request: a longer wait for it than for the whole would never apply.
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
+  }
   const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
   const seedDemo = flag('SEED_DEMO', false);
   const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
@@ -345,6 +440,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadDailyMax,
     tokenIdleDays,
     rateLimit,
+    signIns,
+    connections,
     trustProxy,
     seedDemo,
     demoPassword,

@@ -44,7 +44,7 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
   const db = await openDatabase(config);
   let feed: RunningFeed | undefined;
   try {
-    await seedDefaults(db);
+    await seedDefaults(db, config.app.httpUrl);
     if (config.seedDemo) await seedDemo(db, config);
     feed = await startFeed(config, {
       verifyWorkerToken: async (token) =>

@@ -78,6 +78,25 @@ describe('requests refused before any route', () => {
     expect(quiet(t.lines)).toEqual({ loud: [], stacks: 0 });
   });
 
+  // The rest of the request is still on its way when the refusal is written: closing at once
+  // resets the connection, and the client loses the answer with it.
+  it.each([
+    ['a small one', 2 * 1024],
+    ['a photo-sized one', 4 * 1024 * 1024],
+  ])('answers a 20 KB header followed by a multipart body (%s) with the 431 before closing', async (_case, size) => {
+    const t = await watched();
+    const body =
+      `--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+      'x'.repeat(size) +
+      '\r\n--XyZ--\r\n';
+    const request =
+      `POST /api/common/upload HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n` +
+      `Content-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const answer = await raw(await listening(t), request);
+    expect(answer.startsWith('HTTP/1.1 431 ')).toBe(true);
+    expect(bodyOf(answer)).toEqual({ code: 0, msg: HEADERS_TOO_LARGE, data: '' });
+  });
+
   it('answers a URL that does not decode with the envelope', async () => {
     const t = await watched();
     const res = await t.app.inject({ method: 'GET', url: '/uploads/%zz/x.png' });

@@ -150,7 +150,7 @@ describe('requests at once', () => {
     expect(await countUsers(apps[0].db)).toBe(1);
   });
 
-  it('10 wrong passwords at once lock the account: none is lost, none slips past the lock', async () => {
+  it('10 wrong passwords at once lock the account: exactly five are counted, none slips past the lock', async () => {
     const apps = await deployment();
     const [t] = apps;
     await createUser(t.db, { mobile: '13912345678', passwordHash: await hashPassword('Right1234') });
@@ -159,13 +159,33 @@ describe('requests at once', () => {
       call(app, '/api/user/login', { form: { account: '13912345678', password: 'Wrong1234' } }),
     );
 
-    // Five are counted, the rest meet the lock; a counted one may still see the lock it led to.
-    const { 账号或密码错误: wrong = 0, '密码错误次数过多，请15分钟后再试': locked = 0, ...other } = tally(answers);
-    expect(other).toEqual({});
-    expect(wrong).toBeLessThanOrEqual(4);
-    expect(wrong + locked).toBe(10);
+    // The fifth wrong one sets the lock and says so; the rest meet it.
+    expect(tally(answers)).toEqual({ 账号或密码错误: 4, '密码错误次数过多，请15分钟后再试': 6 });
     expect(await call(t, '/api/user/login', { form: { account: '13912345678', password: 'Right1234' } })).toMatchObject(
       { code: 0, msg: '密码错误次数过多，请15分钟后再试' },
+    );
+  });
+
+  it.each([
+    ['10 right passwords', 0, 0, 10],
+    ['10 right passwords after four wrong ones', 4, 0, 10],
+    ['six right and four wrong passwords', 0, 4, 6],
+  ])('%s at once all sign in: only wrong passwords count', async (_case, wrongBefore, wrongAtOnce, right) => {
+    const apps = await deployment();
+    const [t] = apps;
+    await createUser(t.db, { mobile: '13912345678', passwordHash: await hashPassword('Right1234') });
+    for (let i = 0; i < wrongBefore; i++) {
+      await call(t, '/api/user/login', { form: { account: '13912345678', password: 'Wrong1234' } });
+    }
+
+    const answers = await atOnce(apps, right + wrongAtOnce, (app, i) =>
+      call(app, '/api/user/login', {
+        form: { account: '13912345678', password: i < right ? 'Right1234' : 'Wrong1234' },
+      }),
+    );
+
+    expect(tally(answers)).toEqual(
+      wrongAtOnce ? { 登录成功: right, 账号或密码错误: wrongAtOnce } : { 登录成功: right },
     );
   });
 });

@@ -175,3 +175,133 @@ describe('malformed bodies on every route', { timeout: 60_000 }, () => {
     expect(loud).toBe(0);
   }, 60_000); // one pass over every route: it grows with each route added
 });
+
+// ---- ids past what the columns hold ----
+
+/** The largest id a column holds (32-bit integers); one past it names nothing that can exist. */
+const LAST_ID = 2 ** 31 - 1;
+const LARGE_IDS = [2 ** 31, 2 ** 32 + 1, 2 ** 53, 2 ** 53 + 2, 2 ** 63, 1e20];
+
+type JsonSchema = {
+  type?: string | string[];
+  enum?: unknown[];
+  minimum?: number;
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+};
+
+const isIdField = (name: string) => name === 'id' || /_id$|[a-z]Id$/.test(name);
+
+/** Values that pass the forms' own checks, so an id gets as far as the database. */
+const SAMPLES: Record<string, string> = {
+  name: '张三',
+  id_card: '370102199001011231',
+  mobile: '13900000000',
+  image: '/uploads/20260101/' + 'a'.repeat(32) + '.png',
+  images: '/uploads/20260101/' + 'a'.repeat(32) + '.png',
+  complete_images: '/uploads/20260101/' + 'a'.repeat(32) + '.png',
+};
+
+function sampleOf(name: string, schema: JsonSchema): string | number {
+  if (schema.enum) return schema.enum[0] as string | number;
+  const types = [schema.type].flat();
+  if (types.includes('integer') || types.includes('number')) return schema.minimum ?? 1;
+  return SAMPLES[name] ?? 'x';
+}
+
+/** Every id a route takes, in its body, query or path, with the other required fields filled in. */
+function idTargets(route: RouteOptions) {
+  const schema = (route.schema ?? {}) as Record<string, JsonSchema | undefined>;
+  const targets: {
+    where: 'body' | 'querystring' | 'params';
+    field: string;
+    others: Record<string, string | number>;
+  }[] = [];
+  for (const where of ['body', 'querystring', 'params'] as const) {
+    const properties = schema[where]?.properties ?? {};
+    for (const field of Object.keys(properties).filter(isIdField)) {
+      const others: Record<string, string | number> = {};
+      for (const other of schema[where]?.required ?? [])
+        if (other !== field) others[other] = sampleOf(other, properties[other] ?? {});
+      targets.push({ where, field, others });
+    }
+  }
+  return targets;
+}
+
+describe('ids past what the columns hold, on every route that takes one', { timeout: 60_000 }, () => {
+  it('answer as for an unknown id, or refuse the field: nothing logged at warning or above', async () => {
+    const routes: RouteOptions[] = [];
+    const loud: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) {
+          const entry = JSON.parse(line) as { level: number; msg: string; err?: { message?: string } };
+          if (entry.level >= 40) loud.push(entry.err?.message ?? entry.msg);
+        }
+        done();
+      },
+    });
+    const adminToken = 'operator-token-for-tests-0001';
+    const { app, db } = await build(
+      { ADMIN_TOKEN: adminToken, RATE_LIMIT_ANON_MAX: '0', RATE_LIMIT_USER_MAX: '0', SMS_CLIENT_MAX: '0' },
+      { logger: { level: 'info', stream }, extend: (a) => a.addHook('onRoute', (route) => void routes.push(route)) },
+    );
+    const { token } = await signedInWorker(db, { real: 1 });
+    const targets = routes
+      .filter((route) => /^\/(api|app-api|admin)\//.test(route.url))
+      .flatMap((route) => idTargets(route).map((target) => ({ route, ...target })));
+    expect(targets.map(({ route }) => route.url)).toEqual(
+      expect.arrayContaining(['/api/order/order_detail', '/admin/orders/:id/pay', '/api/recruitment/consult']),
+    );
+
+    const send = async (
+      route: RouteOptions,
+      target: (typeof targets)[number],
+      id: number,
+      encoding: 'json' | 'form',
+    ) => {
+      const fields = { ...target.others, [target.field]: encoding === 'json' ? id : BigInt(id).toString() };
+      const url =
+        target.where === 'params'
+          ? route.url.replace(/:(\w+)/g, (_all, name: string) => String(fields[name] ?? 'x'))
+          : target.where === 'querystring'
+            ? `${route.url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`
+            : route.url;
+      const method = [route.method].flat().find((m) => m !== 'HEAD') as string;
+      const body =
+        target.where !== 'body' || method === 'GET'
+          ? undefined
+          : encoding === 'json'
+            ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }
+            : {
+                headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+              };
+      const res = await app.inject({
+        method: method as 'GET',
+        url,
+        headers: { token, authorization: `Bearer ${adminToken}`, ...body?.headers },
+        payload: body?.payload,
+      });
+      return { status: res.statusCode, body: res.body };
+    };
+
+    const differ: string[] = [];
+    for (const target of targets) {
+      for (const encoding of ['form', 'json'] as const) {
+        if (encoding === 'json' && target.where !== 'body') continue;
+        const unknown = await send(target.route, target, LAST_ID, encoding);
+        for (const id of LARGE_IDS) {
+          const answer = await send(target.route, target, id, encoding);
+          // A text too long for the field is refused as such before it is read as an id.
+          const refused = answer.status === 400 && answer.body.includes(`参数 ${target.field} `);
+          if (!refused && (answer.status !== unknown.status || answer.body !== unknown.body))
+            differ.push(`${target.route.url} ${target.field}=${id} (${encoding}): ${answer.status} ${answer.body}`);
+        }
+      }
+    }
+    expect(differ).toEqual([]);
+    expect(loud).toEqual([]);
+  });
+});

@@ -18,6 +18,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   dataDir: string;
+  /** closes the instance and its database; the test's end does it otherwise */
+  close: () => Promise<void>;
 }
 
 export interface BuildOptions {
@@ -25,7 +27,7 @@ export interface BuildOptions {
   /** add routes or hooks before the app is readied */
   extend?: (app: FastifyInstance) => void;
   /** gateways in place of the demo ones */
-  gateways?: Pick<AppDeps, 'identityCheck' | 'cardReader' | 'paymentGateway' | 'pushHub'>;
+  gateways?: Pick<AppDeps, 'identityCheck' | 'cardReader' | 'paymentGateway' | 'pushHub' | 'clock'>;
 }
 
 export function tempDir(): string {
@@ -55,16 +57,19 @@ export async function testDatabase(config?: Config): Promise<Db> {
 /** Another instance of the service on the same settings and database, as a second process is. */
 export async function buildOn(config: Config, options: BuildOptions = {}): Promise<TestApp> {
   const db = await openDatabase(config);
-  await seedDefaults(db);
+  await seedDefaults(db, config.app.httpUrl);
   const app = buildApp({ config, db, logger: options.logger, ...options.gateways });
   options.extend?.(app);
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await db.destroy();
+    })());
   // Registered after the database and folder cleanups, so they run first (vitest runs these in reverse).
-  onTestFinished(async () => {
-    await app.close();
-    await db.destroy();
-  });
+  onTestFinished(close);
   await app.ready();
-  return { app, db, config, dataDir: config.dataDir };
+  return { app, db, config, dataDir: config.dataDir, close };
 }
 
 export async function build(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {

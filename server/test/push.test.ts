@@ -155,3 +155,53 @@ describe('push stream and POST /admin/push', () => {
     await expect.poll(() => phone.ended()).toBe(true);
   });
 });
+
+describe('push streams per worker and device', () => {
+  /** The service with its hub made from the settings, as it starts. */
+  async function capped(env: Record<string, string>) {
+    const built = await build({ ADMIN_TOKEN, ...env });
+    return { ...built, address: await built.app.listen({ port: 0, host: '127.0.0.1' }) };
+  }
+
+  it('ends the oldest stream of a device over PUSH_STREAMS_PER_DEVICE, and the oldest of the worker over PUSH_STREAMS_PER_WORKER', async () => {
+    const { address, db } = await capped({ PUSH_STREAMS_PER_DEVICE: '2', PUSH_STREAMS_PER_WORKER: '3' });
+    const worker = await signedInWorker(db);
+    const other = await signedInWorker(db);
+    const others = [await openStream(address, other.token, 'phone'), await openStream(address, other.token, 'phone')];
+
+    const phone1 = await openStream(address, worker.token, 'phone');
+    const phone2 = await openStream(address, worker.token, 'phone');
+    const phone3 = await openStream(address, worker.token, 'phone');
+    await expect.poll(() => phone1.ended()).toBe(true);
+    const tablet1 = await openStream(address, worker.token, 'tablet');
+    expect([phone2, phone3, tablet1].map((stream) => stream.ended())).toEqual([false, false, false]);
+    // A fourth stream of his, on whatever device, ends his oldest one left.
+    const tablet2 = await openStream(address, worker.token, 'tablet');
+    await expect.poll(() => phone2.ended()).toBe(true);
+    expect([phone3, tablet1, tablet2, ...others].map((stream) => stream.ended())).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+
+    // The streams left still take his messages.
+    await savePushClient(db, worker.user.id, 'phone');
+    await savePushClient(db, worker.user.id, 'tablet');
+    expect(await operatorPush(address, { mobile: worker.user.mobile, title: 't' })).toMatchObject({
+      data: { devices: 2 },
+    });
+  });
+
+  it('with one stream a device, each new one ends the one before', async () => {
+    const { address, db } = await capped({ PUSH_STREAMS_PER_DEVICE: '1' });
+    const worker = await signedInWorker(db);
+    const first = await openStream(address, worker.token, 'phone');
+    const second = await openStream(address, worker.token, 'phone');
+    await expect.poll(() => first.ended()).toBe(true);
+    const third = await openStream(address, worker.token, 'phone');
+    await expect.poll(() => second.ended()).toBe(true);
+    expect(third.ended()).toBe(false);
+  });
+});

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TOO_MANY_REQUESTS, TOO_MANY_SMS } from '../src/http/rateLimit';
+import { issueToken } from '../src/db/tokens';
+import { createUser } from '../src/db/users';
+import { TOO_MANY_REQUESTS, TOO_MANY_SIGN_INS, TOO_MANY_SMS } from '../src/http/rateLimit';
+import { hashPassword } from '../src/security/password';
 import { SECOND_MS } from '../src/time';
 import { build, signedInWorker, type TestApp } from './helper';
 
@@ -73,6 +76,22 @@ describe('per-client request limits', () => {
     expect(await statuses(t, 5, { token: first.token })).toEqual([200, 200, 200, 200, 200]);
     expect((await call(t, { token: first.token })).status).toBe(429);
     expect((await call(t, { token: second.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['sign-in tokens', ['sign-in', 'sign-in', 'sign-in']],
+    ['a sign-in and member tokens', ['sign-in', 'member', 'member']],
+  ] as const)('counts a worker once, whatever %s he holds', async (_case, kinds) => {
+    const t = await build(LIMITS);
+    const { user } = await signedInWorker(t.db);
+    const tokens = await Promise.all(kinds.map((kind) => issueToken(t.db, user.id, kind)));
+    const header = (i: number): Record<string, string> => {
+      const token = tokens[i % kinds.length];
+      return kinds[i % kinds.length] === 'member' ? { authorization: `Bearer ${token}` } : { token };
+    };
+    const seen: number[] = [];
+    for (let i = 0; i < 6; i += 1) seen.push((await call(t, { headers: header(i) })).status);
+    expect(seen).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
   it.each([
@@ -179,8 +198,82 @@ describe('SMS sends per client', () => {
     expect((await send(t, '13900000004', '127.0.0.2')).body).toMatchObject({ code: 1 });
   });
 
+  it('counts a worker once, however many sign-ins he sends from', async () => {
+    const t = await build({ SMS_CLIENT_MAX: '3', RATE_LIMIT_DELAY_MS: '0' });
+    const { user } = await signedInWorker(t.db);
+    const tokens = await Promise.all([1, 2, 3, 4].map(() => issueToken(t.db, user.id, 'sign-in')));
+    const answers = [];
+    for (const [i, token] of tokens.entries()) {
+      answers.push(
+        (
+          await call(t, {
+            url: '/api/sms/send',
+            body: `mobile=1390000100${i}&event=login`,
+            token,
+            address: `127.0.0.${i + 1}`,
+          })
+        ).status,
+      );
+    }
+    expect(answers).toEqual([200, 200, 200, 429]);
+  });
+
   it('is switched off by SMS_CLIENT_MAX=0', async () => {
     const t = await build({ SMS_CLIENT_MAX: '0', RATE_LIMIT_ANON_MAX: '1000' });
     for (let i = 10; i < 40; i += 1) expect((await send(t, `139000000${i}`)).body).toMatchObject({ code: 1 });
+  });
+});
+
+describe('password sign-ins per address', () => {
+  const MOBILE = '13912345678';
+  const signIn = (t: TestApp, password: string, request: Call = {}) =>
+    call(t, { url: '/api/user/login', body: `account=${MOBILE}&password=${password}`, ...request });
+
+  async function withWorker(env: Record<string, string>) {
+    const t = await build({ SIGN_IN_PER_ADDRESS_MAX: '3', RATE_LIMIT_DELAY_MS: '0', ...env });
+    await createUser(t.db, { mobile: MOBILE, passwordHash: await hashPassword('Right1234') });
+    return t;
+  }
+
+  it('refuse an address past its count, right password or wrong, token or none', async () => {
+    const t = await withWorker({});
+    const first = await signIn(t, 'Right1234');
+    const token = (first.body as unknown as { data: { token: string } }).data.token;
+    expect((await signIn(t, 'Wrong1234')).body.msg).toBe('账号或密码错误');
+    expect((await signIn(t, 'Right1234', { token })).body.code).toBe(1);
+    const refused = await signIn(t, 'Right1234', { token });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ code: 0, msg: TOO_MANY_SIGN_INS, data: '' });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    // Another address still signs in, and the refused tries counted no wrong password.
+    expect((await signIn(t, 'Right1234', { address: '127.0.0.2' })).body.code).toBe(1);
+    // Other calls of the refused address are not sign-ins and go on.
+    expect((await call(t, { url: '/api/user/getUser', method: 'GET', token })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['counts forwarded addresses apart behind a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['counts by hop behind one proxy', { TRUST_PROXY: '1' }, 200],
+    ['counts the proxy itself when it is not trusted', {}, 429],
+  ])('%s', async (_case, env, secondClient) => {
+    const t = await withWorker(env);
+    const via = (client: string): Call => ({ address: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 3; i += 1) await signIn(t, 'Wrong1234', via('203.0.113.1'));
+    expect((await signIn(t, 'Wrong1234', via('203.0.113.1'))).status).toBe(429);
+    expect((await signIn(t, 'Wrong1234', via('203.0.113.2'))).status).toBe(secondClient);
+  });
+
+  it('counts anew in the next window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T08:00:00Z') });
+    const t = await withWorker({ SIGN_IN_PER_ADDRESS_WINDOW: '60' });
+    for (let i = 0; i < 3; i += 1) await signIn(t, 'Right1234');
+    expect((await signIn(t, 'Right1234')).status).toBe(429);
+    vi.setSystemTime(Date.now() + 60 * SECOND_MS);
+    expect((await signIn(t, 'Right1234')).body.code).toBe(1);
+  });
+
+  it('are not limited with SIGN_IN_PER_ADDRESS_MAX=0', async () => {
+    const t = await withWorker({ SIGN_IN_PER_ADDRESS_MAX: '0' });
+    for (let i = 0; i < 12; i += 1) expect((await signIn(t, 'Right1234')).body.code).toBe(1);
   });
 });

@@ -17,6 +17,7 @@ const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const ID_CARD = '370102199001011231';
 const OTHER_ID_CARD = '440304198506123455';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const EMPTY_RECORD = { name: '', id_card: '', mobile: '', cardImage: '', id_back: '', userImage: '' };
 
 interface Answer {
   code: number;
@@ -117,7 +118,7 @@ describe('ID numbers', () => {
     ['370102199002301236', null],
     ['3701021990010112 1', null],
   ])('%j reads as %j', (raw, expected) => {
-    expect(normalizeIdCard(raw)).toBe(expected);
+    expect(normalizeIdCard(raw, Date.now())).toBe(expected);
   });
 
   it('seeds the demo worker with a record whose check character is right', async () => {
@@ -157,7 +158,7 @@ describe('the face check', () => {
     });
     const passed = await facePass(t, token);
     expect(passed.statusCode).toBe(303);
-    expect(passed.headers.location).toBe('http://localhost/web/#/pages/yesApp?token=x&userToken=y');
+    expect(passed.headers.location).toBe('/web/#/pages/yesApp?token=x&userToken=y');
 
     for (let i = 0; i < 2; i++) {
       expect(await post(t, '/api/user/get_verify_result', { token }, worker.token)).toMatchObject({
@@ -186,12 +187,58 @@ describe('the face check', () => {
       payload: new URLSearchParams({ token, outcome: 'failed', failedUrl: '/web/#/pages/noApp' }).toString(),
       headers: FORM,
     });
-    expect(failed.headers.location).toBe('http://localhost/web/#/pages/noApp');
+    expect(failed.headers.location).toBe('/web/#/pages/noApp');
     expect(await post(t, '/api/user/get_verify_result', { token }, worker.token)).toMatchObject({
       code: 0,
       msg: '人脸核验未通过',
     });
     expect(await realOf(t, worker)).toBe(0);
+  });
+
+  it.each([
+    [
+      'without APP_HTTP_URL, relative to the page',
+      {},
+      'http://evil.example/web/#/pages/yesApp?t=1',
+      '/web/#/pages/yesApp?t=1',
+    ],
+    ['without APP_HTTP_URL, a path', {}, '/web/#/pages/yesApp', '/web/#/pages/yesApp'],
+    [
+      'without APP_HTTP_URL, refusing a path read as another host',
+      {},
+      'http://evil.example//elsewhere.example/',
+      undefined,
+    ],
+    [
+      'with APP_HTTP_URL, on its origin',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      'https://api.dolven.example/web/#/pages/yesApp',
+      'https://api.dolven.example/web/#/pages/yesApp',
+    ],
+    [
+      'with APP_HTTP_URL, a path on its origin',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      '/web/#/pages/yesApp',
+      'https://api.dolven.example/web/#/pages/yesApp',
+    ],
+    [
+      'with APP_HTTP_URL, refusing the forged host',
+      { APP_HTTP_URL: 'https://api.dolven.example' },
+      'http://evil.example/web/',
+      undefined,
+    ],
+  ])('returns under a forged Host %s', async (_what, env, successUrl, location) => {
+    const t = await build(env);
+    const worker = await signedInWorker(t.db);
+    const token = await verifyToken(t, worker);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/face/print/',
+      payload: new URLSearchParams({ token, outcome: 'passed', name: '李四', id_card: ID_CARD, successUrl }).toString(),
+      headers: { ...FORM, host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(location ? 303 : 200);
+    expect(res.headers.location).toBe(location);
   });
 
   it.each([
@@ -421,6 +468,35 @@ describe('an ID number verified on another account', () => {
     expect([await realOf(t, first), await realOf(t, second)]).toEqual(before);
     if (what !== 'reused') expect(before).toEqual([1, 0]);
   });
+
+  it('a passed face check answers the offer as the identity-photo form does, and the offer moves the number', async () => {
+    const t = await build();
+    const first = await signedInWorker(t.db);
+    const second = await signedInWorker(t.db);
+    expect(await verifyByForm(t, first)).toMatchObject({ code: 1 });
+    const token = await verifyToken(t, second);
+    await facePass(t, token, ID_CARD.toLowerCase());
+
+    const offer = await post(t, '/api/user/get_verify_result', { token }, second.token);
+    expect(offer).toEqual({
+      code: 2,
+      msg: '该身份证号已在其他账号实名认证',
+      data: { id_card: ID_CARD, token: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    const { id_card, token: t2 } = offer.data as { id_card: string; token: string };
+    expect([await realOf(t, first), await realOf(t, second)]).toEqual([1, 0]);
+
+    expect(await post(t, '/api/user/change_mobile', { id_card, t: t2 }, second.token)).toMatchObject({ code: 1 });
+    expect([await realOf(t, first), await realOf(t, second)]).toEqual([0, 1]);
+    expect(await findRealName(t.db, second.user.id)).toMatchObject({
+      status: 'verified',
+      name: '李四',
+      id_card: ID_CARD,
+      mobile: second.user.mobile,
+    });
+    // The check itself now counts as applied: asking again verifies without another offer.
+    expect(await post(t, '/api/user/get_verify_result', { token }, second.token)).toMatchObject({ code: 1 });
+  });
 });
 
 describe('the two-photo form', () => {
@@ -462,24 +538,103 @@ describe('the two-photo form', () => {
     });
   });
 
-  it('clears a pending submission on reject and leaves the worker unverified', async () => {
-    const t = await build({ ADMIN_TOKEN });
-    const worker = await signedInWorker(t.db);
-    const fields = {
-      sourceFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
-      targetFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
-    };
-    await post(t, '/api/user/real_name', fields, worker.token);
-    const reject = () =>
-      t.app.inject({
+  const submitTwoPhotos = async (t: TestApp, worker: Worker) =>
+    post(
+      t,
+      '/api/user/real_name',
+      {
+        sourceFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
+        targetFaceContrastPictureUrl: await uploadPhoto(t, worker.token),
+      },
+      worker.token,
+    );
+  const reject = (t: TestApp, worker: Worker, payload?: object) =>
+    t.app
+      .inject({
         method: 'POST',
         url: `/admin/real-names/${worker.user.id}/reject`,
         headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-      });
-    expect((await reject()).json()).toMatchObject({ code: 1 });
-    expect(await findRealName(t.db, worker.user.id)).toBeNull();
+        ...(payload === undefined ? {} : { payload }),
+      })
+      .then((res) => res.json() as Answer);
+  const dataReal = async (t: TestApp, worker: Worker) => (await post(t, '/api/user/data_real', {}, worker.token)).data;
+
+  it.each([
+    ['no body, as callers before reasons send', undefined, ''],
+    ['an empty record', {}, ''],
+    ['a reason', { reason: '人像页不清晰' }, '人像页不清晰'],
+    ['a reason of 100 characters', { reason: '糊'.repeat(100) }, '糊'.repeat(100)],
+  ])('keeps a rejected submission with its reason, the worker unverified: %s', async (_case, body, reason) => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    await submitTwoPhotos(t, worker);
+    expect(await reject(t, worker, body)).toMatchObject({ code: 1, msg: '已驳回' });
+    expect(await findRealName(t.db, worker.user.id)).toMatchObject({ status: 'rejected', reason });
     expect(await realOf(t, worker)).toBe(0);
-    expect((await reject()).json()).toMatchObject({ code: 0 });
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'rejected', reason });
+    // Decided once: it is no longer waiting for the operator.
+    expect(await reject(t, worker, body)).toMatchObject({ code: 0 });
+    const list = await t.app.inject({
+      method: 'GET',
+      url: '/admin/real-names',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(list.json().data).toEqual([]);
+  });
+
+  it('refuses a reason over 100 characters and leaves the submission pending', async () => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    await submitTwoPhotos(t, worker);
+    expect(await reject(t, worker, { reason: '糊'.repeat(101) })).toEqual({
+      code: 0,
+      msg: '驳回原因不能超过100个字',
+      data: '',
+    });
+    expect(await dataReal(t, worker)).toMatchObject({ status: 'pending', reason: '' });
+  });
+
+  it('answers the state in data_real, its other fields as before: none, pending, rejected, again pending, verified', async () => {
+    const t = await build({ ADMIN_TOKEN });
+    const worker = await signedInWorker(t.db);
+    expect(await post(t, '/api/user/data_real', {}, worker.token)).toEqual({
+      code: 1,
+      msg: '未实名认证',
+      data: { ...EMPTY_RECORD, status: '', reason: '' },
+    });
+    await submitTwoPhotos(t, worker);
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'pending', reason: '' });
+    await reject(t, worker, { reason: '照片反光' });
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'rejected', reason: '照片反光' });
+    // A new submission replaces the rejected one, and its reason with it.
+    await submitTwoPhotos(t, worker);
+    expect(await dataReal(t, worker)).toEqual({ ...EMPTY_RECORD, status: 'pending', reason: '' });
+    const approved = await t.app.inject({
+      method: 'POST',
+      url: `/admin/real-names/${worker.user.id}/approve`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { name: '赵六', id_card: ID_CARD },
+    });
+    expect(approved.json()).toMatchObject({ code: 1 });
+    expect(await dataReal(t, worker)).toMatchObject({
+      name: '赵六',
+      id_card: ID_CARD,
+      mobile: worker.user.mobile,
+      status: 'verified',
+      reason: '',
+    });
+  });
+
+  it('answers verified for a worker verified before records were kept', async () => {
+    const t = await build();
+    const worker = await signedInWorker(t.db, { real: 1, username: '老王' });
+    expect(await dataReal(t, worker)).toEqual({
+      ...EMPTY_RECORD,
+      name: '老王',
+      mobile: worker.user.mobile,
+      status: 'verified',
+      reason: '',
+    });
   });
 
   it("refuses another worker's upload and stores nothing", async () => {

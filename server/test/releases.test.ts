@@ -69,12 +69,29 @@ describe('releases and the update check', () => {
       file_md5: md5,
     });
     expect(data.ios.has_update).toBe(false);
-    const url = new URL(data.android.download_url);
-    expect(url.origin).toBe('http://app.example:8080');
-    const file = await app.inject({ method: 'GET', url: url.pathname });
+    // Relative without APP_HTTP_URL: the app fetches it from where it loaded the page.
+    expect(data.android.download_url).toMatch(/^\/releases\/[^/]+$/);
+    const file = await app.inject({ method: 'GET', url: data.android.download_url });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(Buffer.from(bytes))).toBe(true);
     expect(file.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it.each([
+    ['a forged Host, without APP_HTTP_URL', {}, /^\/releases\/[0-9a-f]+\.apk$/],
+    [
+      'a forged Host, with APP_HTTP_URL',
+      { APP_HTTP_URL: 'https://api.dolven.example/' },
+      /^https:\/\/api\.dolven\.example\/releases\/[0-9a-f]+\.apk$/,
+    ],
+  ])('hands out the file address whatever %s says', async (_case, env, address) => {
+    const { app } = await build({ ADMIN_TOKEN, ...env });
+    await publish(
+      app,
+      releaseForm({ platform: 'android', version: '2.2' }, { bytes: new Uint8Array(3), name: 'a.apk' }),
+    );
+    const res = await app.inject({ method: 'GET', url: '/api/update/check', headers: { host: 'evil.example' } });
+    expect((res.json() as { data: UpdateCheckData }).data.android.download_url).toMatch(address);
   });
 
   it.each([

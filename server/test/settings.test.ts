@@ -128,6 +128,9 @@ describe('settings from the environment', () => {
     ['PORT', '70000', /PORT/],
     ['MQTT_WS_PORT', '-1', /MQTT_WS_PORT/],
     ['UPLOAD_MAX_BYTES', '0', /UPLOAD_MAX_BYTES 必须是正整数/],
+    ['MAX_SIGN_INS', '0', /MAX_SIGN_INS 必须是 1 到 1000 之间的整数/],
+    ['SIGN_IN_PER_ADDRESS_MAX', '-1', /SIGN_IN_PER_ADDRESS_MAX 必须是非负整数/],
+    ['SIGN_IN_PER_ADDRESS_WINDOW', '0', /SIGN_IN_PER_ADDRESS_WINDOW 必须是正整数/],
     ['UPLOAD_MAX_BYTES', '10MB', /UPLOAD_MAX_BYTES/],
     ['UPLOAD_DAILY_MAX', '-1', /UPLOAD_DAILY_MAX 必须是非负整数/],
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS 必须是 1 到 3650 之间的整数/],
@@ -198,6 +201,17 @@ describe('settings from the environment', () => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
+  it.each([
+    ['the defaults', {}, { maxLive: 10, perAddressMax: 30, perAddressWindowMs: 60_000 }],
+    [
+      'set ones, 0 switching the address limit off',
+      { MAX_SIGN_INS: '3', SIGN_IN_PER_ADDRESS_MAX: '0', SIGN_IN_PER_ADDRESS_WINDOW: '600' },
+      { maxLive: 3, perAddressMax: 0, perAddressWindowMs: 600_000 },
+    ],
+  ])('reads the sign-in limits: %s', (_case, env, signIns) => {
+    expect(loadConfig(env).signIns).toEqual(signIns);
+  });
+
   it('reads the limits, 0 switching one off', () => {
     const config = loadConfig({
       RATE_LIMIT_WINDOW: '60',
@@ -215,6 +229,27 @@ describe('settings from the environment', () => {
       smsMax: 5,
       smsWindowMs: 600_000,
     });
+  });
+
+  it('closes silent and idle connections and caps what one client holds, by default', () => {
+    expect(loadConfig({}).connections).toEqual({
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 15_000,
+      maxPerAddress: 256,
+      pushStreamsPerDevice: 4,
+      pushStreamsPerWorker: 20,
+    });
+  });
+
+  it.each([
+    [{ HEADERS_TIMEOUT_MS: '50' }, /HEADERS_TIMEOUT_MS 必须是 100 到 600000/],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '0' }, /KEEP_ALIVE_TIMEOUT_MS 必须是/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS 必须是非负整数/],
+    [{ PUSH_STREAMS_PER_DEVICE: '0' }, /PUSH_STREAMS_PER_DEVICE 必须是正整数/],
+  ])('refuses connection settings %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   it('lists every problem at once and keeps secrets out of the message', () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app';
@@ -10,8 +11,8 @@ import { openDatabase } from '../src/db/connection';
 import type { Db } from '../src/db/connection';
 import { countUploads, findUploadByPath, recordUpload } from '../src/db/uploads';
 import { DAY_MS, MINUTE_MS } from '../src/time';
-import { DAILY_UPLOADS_REACHED } from '../src/uploads/quota';
-import { build, buildOn, FIXTURES, signedInWorker, tempDir, testConfig } from './helper';
+import { DAILY_UPLOADS_REACHED, dailyUploadQuota, type UploadQuota } from '../src/uploads/quota';
+import { build, buildOn, FIXTURES, signedInWorker, testConfigOnEngine } from './helper';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
@@ -32,6 +33,18 @@ type App = Awaited<ReturnType<typeof build>>['app'];
 async function upload(app: App, payload: FormData, headers = {}) {
   const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
   return { status: res.statusCode, body: JSON.parse(res.body) as { code: number; msg: string; data: { url: string } } };
+}
+
+/** The app on a fresh database of the run's engine, with the quota `quotaOf` makes. */
+async function buildWithQuota(quotaOf: (db: Db) => UploadQuota) {
+  const config = await testConfigOnEngine();
+  const db = await openDatabase(config);
+  const app = buildApp({ config, db, uploadQuota: quotaOf(db) });
+  onTestFinished(async () => {
+    await app.close();
+    await db.destroy();
+  });
+  return { app, db, dataDir: config.dataDir };
 }
 
 /** Every file the uploads folder holds, partial ones included. */
@@ -152,15 +165,20 @@ describe('/api/common/upload', () => {
   });
 
   it('answers a fault while recording with the envelope and leaves no file behind', async () => {
-    // No daily count: it reads the table this drops, and would answer before any file is written.
-    const { app, db, dataDir } = await build({ UPLOAD_DAILY_MAX: '0' });
+    // The table goes once the upload is counted, so the fault meets the finished file.
+    const { app, db, dataDir } = await buildWithQuota((db) => ({
+      async claim(workerId, now) {
+        const claim = await dailyUploadQuota(db, 0).claim(workerId, now);
+        await sql`DROP TABLE uploads`.execute(db);
+        return claim;
+      },
+    }));
     const { token } = await signedInWorker(db);
-    await sql`DROP TABLE uploads`.execute(db);
     const { status, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
     expect(status).toBe(500);
     expect(body).toEqual({ code: 0, msg: '服务器错误', data: '' });
-    const days = fs.readdirSync(path.join(dataDir, 'uploads'));
-    expect(days.flatMap((day) => fs.readdirSync(path.join(dataDir, 'uploads', day)))).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toHaveLength(1);
+    expect(filesOnDisk(dataDir)).toEqual([]);
   });
 
   it('does not serve a file in the uploads folder that it has no record of', async () => {
@@ -223,18 +241,12 @@ describe("the upload's quota", () => {
     ['lets the upload through when it has no objection', null, 200],
   ])('%s', async (_case, refusal, status) => {
     const asked: number[] = [];
-    const dataDir = tempDir();
-    const config = testConfig({ DATA_DIR: dataDir });
-    const db = await openDatabase(config);
-    const app = buildApp({
-      config,
-      db,
-      uploadQuota: { refusal: async (workerId) => (asked.push(workerId), refusal) },
-    });
-    onTestFinished(async () => {
-      await app.close();
-      await db.destroy();
-    });
+    const { app, db, dataDir } = await buildWithQuota((db) => ({
+      claim: async (workerId, now) => {
+        asked.push(workerId);
+        return refusal ? { refusal } : dailyUploadQuota(db, 0).claim(workerId, now);
+      },
+    }));
     const { user, token } = await signedInWorker(db);
     const { status: got, body } = await upload(app, form({ token, file: [PNG, 'a.png'] }));
     expect(got).toBe(status);
@@ -295,6 +307,46 @@ describe('the daily upload count', () => {
       );
       expect((await upload(app, form({ token: other.token, file: [PNG, 'a.png'] }))).body.code).toBe(1);
     }
+  });
+
+  it.each([
+    ['from none', 0, 30],
+    ['for the last few of the day', MAX - 2, 30],
+  ])('takes no more than the day allows of uploads sent all at once %s', async (_case, earlier, atOnce) => {
+    const { app, db, dataDir } = await build({ UPLOAD_DAILY_MAX: String(MAX), RATE_LIMIT_USER_MAX: '0' });
+    const { user, token } = await signedInWorker(db);
+    await earlierUploads(db, user.id, earlier, 0);
+
+    const answers = await Promise.all(
+      Array.from({ length: atOnce }, () => upload(app, form({ token, file: [PNG, 'a.png'] }))),
+    );
+    const taken = answers.filter((a) => a.body.code === 1);
+    expect(taken).toHaveLength(MAX - earlier);
+    expect(answers.filter((a) => a.status === 429 && a.body.msg === DAILY_UPLOADS_REACHED)).toHaveLength(
+      atOnce - (MAX - earlier),
+    );
+    expect(await countUploads(db)).toBe(MAX);
+    expect(filesOnDisk(dataDir)).toHaveLength(MAX - earlier);
+    for (const { body } of taken) expect(await findUploadByPath(db, body.data.url)).toMatchObject({ user_id: user.id });
+  });
+
+  it.each([
+    ['no image', () => form({ file: [Buffer.from('just some text, not a picture'), 'x.png'] })],
+    ['too large', () => form({ file: [Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), 'big.png'] })],
+    [
+      'two files',
+      () => {
+        const payload = form({ file: [PNG, 'a.png'] });
+        payload.append('file', new Blob([PNG]), 'b.png');
+        return payload;
+      },
+    ],
+  ])('gives the place of a refused upload (%s) back', async (_case, refused) => {
+    const { app, db } = await build({ UPLOAD_DAILY_MAX: '1', UPLOAD_MAX_BYTES: String(1024 * 1024) });
+    const { token } = await signedInWorker(db);
+    for (let i = 0; i < 3; i++) expect((await upload(app, refused(), { token })).body.code).toBe(0);
+    expect(await countUploads(db)).toBe(0);
+    expect((await upload(app, form({ token, file: [PNG, 'a.png'] }))).body).toMatchObject({ code: 1 });
   });
 
   it('counts nothing with UPLOAD_DAILY_MAX=0', async () => {
@@ -360,12 +412,57 @@ describe('uploads over a real connection', () => {
     });
   }
 
-  it('removes the partial file of an upload the sender abandons half-way', async () => {
-    const { port, db, dataDir } = await listening();
+  it('removes the partial file of an upload the sender abandons half-way, and gives its place back', async () => {
+    const { port, db, dataDir } = await listening({ UPLOAD_DAILY_MAX: '1' });
     const { token } = await signedInWorker(db);
     expect(await streamUpload(port, token, 4 * 1024 * 1024, { abortAfter: 2 * 1024 * 1024 })).toBe('aborted');
-    await vi.waitFor(() => expect(filesOnDisk(dataDir)).toEqual([]), { timeout: 5000 });
-    expect(await countUploads(db)).toBe(0);
+    // Refused while the abandoned one still counts (the service may not have seen it break off yet).
+    await vi.waitFor(
+      async () => {
+        const next = await streamUpload(port, token, 64 * 1024);
+        expect(next !== 'aborted' && JSON.parse(next.body)).toMatchObject({ code: 1 });
+      },
+      { timeout: 5000 },
+    );
+    expect(filesOnDisk(dataDir)).toHaveLength(1);
+    expect(await countUploads(db)).toBe(1);
+  });
+
+  it('logs a full disk as an error, answers the fault and leaves nothing behind', async () => {
+    const lines: { level: number; msg: string; err?: { code?: string } }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const t = await build({ UPLOAD_DAILY_MAX: '1' }, { logger: { level: 'info', stream } });
+    // The answer comes while the photo is still being sent; the service keeps that connection
+    // until the sender lets go of it, so the test lets go before the service closes.
+    onTestFinished(() => http.globalAgent.destroy());
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    const { token } = await signedInWorker(t.db);
+    // The photo's file is written to /dev/full instead, where every write fails as on a full disk.
+    const open = fs.promises.open;
+    const spy = vi.spyOn(fs.promises, 'open');
+    onTestFinished(() => spy.mockRestore());
+    spy.mockImplementationOnce(async (file, flags) => {
+      await (await open(file, flags)).close();
+      return open('/dev/full', 'w');
+    });
+
+    const answer = await streamUpload(port, token, 4 * 1024 * 1024);
+    expect(answer !== 'aborted' && { status: answer.status, body: JSON.parse(answer.body) }).toEqual({
+      status: 500,
+      body: { code: 0, msg: '服务器错误', data: '' },
+    });
+    expect(lines.filter((line) => line.level >= 50).map((line) => line.err?.code)).toEqual(['ENOSPC']);
+    expect(lines.filter((line) => line.err?.code === 'ENOSPC' || line.msg === '图片上传中断，请重试')).toHaveLength(1);
+    expect(filesOnDisk(t.dataDir)).toEqual([]);
+    expect(await countUploads(t.db)).toBe(0);
+    const next = await streamUpload(port, token, 64 * 1024);
+    expect(next !== 'aborted' && JSON.parse(next.body)).toMatchObject({ code: 1 });
   });
 
   it('keeps memory flat while many 8 MB photos arrive at once', async () => {

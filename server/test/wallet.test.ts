@@ -6,6 +6,8 @@ import {
   ADMIN_TOKEN,
   admin,
   balanceFen,
+  bindCard,
+  CARD,
   creditByOrder,
   expectBooksBalance,
   giveCoupon,
@@ -14,12 +16,16 @@ import {
   withdrawAs,
 } from './walletSupport';
 
-/** A service with the operator API on and a worker credited with 200.00 (an order of 222.22 less its fee). */
-async function funded(env: Record<string, string> = {}, gateway?: PaymentGateway) {
+/**
+ * A service with the operator API on and a worker credited with 200.00 (an order of 222.22 less
+ * its fee), his bank card bound unless `card` is false.
+ */
+async function funded(env: Record<string, string> = {}, gateway?: PaymentGateway, { card = true } = {}) {
   const t = await build({ ADMIN_TOKEN, ...env }, gateway ? { gateways: { paymentGateway: gateway } } : {});
   const worker = await signedInWorker(t.db);
   const credited = await creditByOrder(t.db, worker.user.id, 222.22);
   expect(credited).toBe(20000);
+  if (card) await bindCard(t, worker.token);
   return { t, worker };
 }
 
@@ -67,7 +73,7 @@ describe('POST /api/user/withdraw amounts', () => {
 
 describe('bank card', () => {
   it('answers 未绑定银行卡 without a card, then the saved one, replaced in place', async () => {
-    const { t, worker } = await funded();
+    const { t, worker } = await funded({}, undefined, { card: false });
     expect(await post(t, '/api/user/bank_card_info', worker.token)).toEqual({ code: 0, msg: '未绑定银行卡', data: '' });
     const card = {
       name: '张三',
@@ -106,7 +112,7 @@ describe('bank card', () => {
     [{ number: '62220000111' }, '银行卡号应为12到19位数字'],
     [{ number: '62220000111122223333' }, '银行卡号应为12到19位数字'],
   ])('refuses %j with %s', async (change, msg) => {
-    const { t, worker } = await funded();
+    const { t, worker } = await funded({}, undefined, { card: false });
     const card = {
       name: '张三',
       mobile: '13900001234',
@@ -414,5 +420,105 @@ describe('POST /api/user/money_log', () => {
       { money: '200.00', type: 1, memo: expect.stringContaining('订单收入') },
     ]);
     expect((await page(1, 1))[0].createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('where a withdrawal is paid', () => {
+  const bindWechat = (t: TestApp, userId: number) =>
+    t.db.updateTable('users').set({ openid: 'openid-of-worker' }).where('id', '=', userId).execute();
+
+  it.each([
+    ['next-day without a card', 2, false, { code: 0, msg: '请先绑定银行卡' }, 20000],
+    ['next-day with a card', 2, true, { code: 1, msg: '申请已提交至平台，请等待审核' }, 19000],
+    ['same-day without a card', 1, false, { code: 1 }, 19000],
+  ])('%s: %j', async (_case, type, card, answer, left) => {
+    const { t, worker } = await funded({ PAYMENT_GATEWAY: 'demo' }, undefined, { card });
+    await bindWechat(t, worker.user.id);
+    expect(await withdrawAs(t, worker.token, { money: '10', type })).toMatchObject(answer);
+    expect(await balanceFen(t.db, worker.user.id)).toBe(left);
+    await expectBooksBalance(t.db, worker.user.id);
+  });
+
+  it('shows the operator the card as it was when the worker asked, whatever he binds later', async () => {
+    const { t, worker } = await funded({ PAYMENT_GATEWAY: 'demo' });
+    await bindWechat(t, worker.user.id);
+    const cardId = (await post(t, '/api/user/bank_card_info', worker.token)).data.id;
+    const byId = await withdrawAs(t, worker.token, { money: '10', bank_id: cardId });
+    const sameDay = await withdrawAs(t, worker.token, { money: '20', type: 1 });
+    await bindCard(t, worker.token, { name: '张三丰', opening_bank: '工商银行', number: '6212000099998888' });
+    // The app sends no card id when it found none; the worker's card of the moment is taken.
+    const byDefault = await withdrawAs(t, worker.token, { money: '30', bank_id: '' });
+
+    const { list } = (await admin(t, 'GET', '/admin/withdrawals')).data;
+    const cardOf = (id: number) => list.find((w: { id: number }) => w.id === id).bank_card;
+    expect(cardOf(byId.data.id)).toEqual({ name: CARD.name, opening_bank: CARD.opening_bank, number: CARD.number });
+    expect(cardOf(sameDay.data.id)).toBeNull();
+    expect(cardOf(byDefault.data.id)).toEqual({ name: '张三丰', opening_bank: '工商银行', number: '6212000099998888' });
+  });
+});
+
+describe('what a withdrawal pays out', () => {
+  it('carries the coupon on top of the amount in both lists, nothing renamed', async () => {
+    const { t, worker } = await funded();
+    const couponId = await giveCoupon(t, worker.user.mobile, { value: '8', least: '100' });
+    const { data } = await withdrawAs(t, worker.token, { money: '100', coupon_or_voucher_id: couponId });
+    const plain = await withdrawAs(t, worker.token, { money: '0.5' });
+
+    const { list } = (await admin(t, 'GET', '/admin/withdrawals?status=review')).data;
+    expect(list).toMatchObject([
+      { id: data.id, amount: '100.00', bonus: '8.00', payout: '108.00' },
+      { id: plain.data.id, amount: '0.50', bonus: '0.00', payout: '0.50' },
+    ]);
+    expect((await post(t, '/api/user/withdraw_list', worker.token)).data).toMatchObject([
+      { id: plain.data.id, money: '0.50', bonus: '0.00', payout: '0.50' },
+      { id: data.id, money: '100.00', bonus: '8.00', payout: '108.00' },
+    ]);
+  });
+});
+
+describe('the reason of a rejection', () => {
+  const reject = (t: TestApp, id: number, payload?: object) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: `/admin/withdrawals/${id}/reject`,
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+        ...(payload === undefined ? {} : { payload }),
+      })
+      .then((res) => res.json());
+
+  it.each([
+    ['no body, as callers before reasons send', undefined, ''],
+    ['an empty record', {}, ''],
+    ['a reason', { reason: '银行卡号有误' }, '银行卡号有误'],
+    ['a reason with spaces around it', { reason: '  户名不符 ' }, '户名不符'],
+    ['a reason of 100 characters', { reason: '驳'.repeat(100) }, '驳'.repeat(100)],
+  ])('is kept with the withdrawal, its ledger rows and both lists: %s', async (_case, body, reason) => {
+    const { t, worker } = await funded();
+    const { data } = await withdrawAs(t, worker.token, { money: '10' });
+    expect(await reject(t, data.id, body)).toMatchObject({ code: 1, msg: '已驳回，金额已退回' });
+
+    const rows = (await post(t, '/api/user/money_log', worker.token, { page: 1 })).data;
+    expect(rows.slice(0, 3)).toMatchObject([
+      { memo: '提现驳回退回', reason },
+      { memo: '提现（次日到账）', reject: 1, reason },
+      { memo: expect.stringContaining('订单收入'), reason: '' },
+    ]);
+    expect((await post(t, '/api/user/withdraw_list', worker.token)).data).toMatchObject([
+      { id: data.id, status: 'rejected', reason },
+    ]);
+    expect((await admin(t, 'GET', '/admin/withdrawals')).data.list).toMatchObject([{ id: data.id, reason }]);
+  });
+
+  it('is at most 100 characters: a longer one is refused and the withdrawal stays in review', async () => {
+    const { t, worker } = await funded();
+    const { data } = await withdrawAs(t, worker.token, { money: '10' });
+    expect(await reject(t, data.id, { reason: '驳'.repeat(101) })).toEqual({
+      code: 0,
+      msg: '驳回原因不能超过100个字',
+      data: '',
+    });
+    expect((await admin(t, 'GET', '/admin/withdrawals?status=review')).data.list).toMatchObject([{ id: data.id }]);
+    expect(await balanceFen(t.db, worker.user.id)).toBe(19000);
   });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { build, signedInWorker } from './helper';
-import { ADMIN_TOKEN, admin, creditByOrder, expectBooksBalance, withdrawAs } from './walletSupport';
+import { ADMIN_TOKEN, admin, bindCard, creditByOrder, expectBooksBalance, withdrawAs } from './walletSupport';
 
 type Step =
   | { kind: 'pay'; worker: number; price: number }
@@ -20,6 +20,7 @@ describe('the books under random payments, withdrawals, approvals and rejections
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
         const t = await build({ ADMIN_TOKEN });
         const workers = [await signedInWorker(t.db), await signedInWorker(t.db)];
+        for (const worker of workers) await bindCard(t, worker.token);
         const inReview: number[] = [];
         for (const s of steps) {
           if (s.kind === 'pay') {

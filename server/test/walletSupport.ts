@@ -46,6 +46,26 @@ export async function admin(t: TestApp, method: 'GET' | 'POST', url: string, pay
   return res.json() as Body;
 }
 
+export const CARD = {
+  name: '张三',
+  mobile: '13900001234',
+  opening_bank: '中国银行济南分行',
+  number: '6222000011112222',
+};
+
+/** Binds the worker's bank card as the bank card screen does (a JSON body); answers its id. */
+export async function bindCard(t: TestApp, token: string, card: Partial<typeof CARD> = {}): Promise<number> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/user/bank_card',
+    headers: { token },
+    payload: { ...CARD, ...card },
+  });
+  expect(res.json()).toMatchObject({ code: 1 });
+  return (await post(t, '/api/user/bank_card_info', token)).data.id;
+}
+
+/** A next-day withdrawal unless `type` says otherwise, with the card and coupon fields empty as the app sends them. */
 export async function withdrawAs(t: TestApp, token: string, fields: Record<string, string | number>) {
   return post(t, '/api/user/withdraw', token, { bank_id: '', coupon_or_voucher_id: '', type: 2, ...fields });
 }

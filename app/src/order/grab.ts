@@ -4,11 +4,13 @@ import { ref } from 'vue';
 import type { Envelope } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey } from '@/common/storage';
-import { goNext, goReLaunch, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
+import { goNext, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
+import { refreshStoredUser } from '@/common/tools/userRecord';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onUnload } from '@/platform/screens';
 import { useNoticeCountdown } from './countdown';
+import { noteGrabbed } from './grabbed';
 import { orderRequest } from './request';
 import { realNameVerified, signedIn, type ShownOrder } from './rules';
 
@@ -31,18 +33,28 @@ async function ask(content: string): Promise<boolean> {
   }
 }
 
-/** The job page's two gates, sign-in and real name; a failed one has its dialog and nothing is sent. */
-export function isSubmit(): boolean {
+/**
+ * The job page's two gates, sign-in and real name; a failed one has its dialog and nothing is
+ * sent. A stored record without the real name is read again first: an operator's approval may
+ * have come since it was stored.
+ */
+export async function isSubmit(): Promise<boolean> {
   const user = readKey('userInfo');
   if (!signedIn(readKey('toolToken'), user)) {
-    void ask('尚未登录，是否授权登录？').then((yes) => yes && goReLaunch(LOGIN_ROUTE));
+    // Pushed, not relaunched: a worker who changes his mind goes back to the order.
+    void ask('尚未登录，是否授权登录？').then((yes) => yes && goNext(LOGIN_ROUTE));
     return false;
   }
-  if (!realNameVerified(user)) {
+  if (!realNameVerified(user) && !(await verifiedNow())) {
     void ask('尚未实名认证，是否前往实名认证？').then((yes) => yes && goNext('/pageA/me/authentication'));
     return false;
   }
   return true;
+}
+
+async function verifiedNow(): Promise<boolean> {
+  const fresh = await refreshStoredUser();
+  return fresh !== null && realNameVerified(fresh);
 }
 
 export interface GrabOptions {
@@ -56,10 +68,13 @@ export interface GrabOptions {
    */
   countFrom: 'slide' | 'open';
   /** the app's own checks before anything is sent */
-  checks?: () => boolean;
+  checks?: () => boolean | Promise<boolean>;
   /** the route that replaces this screen after a successful grab */
   successRoute: (answer: GrabAnswer, sentId: unknown) => string;
-  /** after a refusal, its message shown; without it the screen stays as it is */
+  /**
+   * after a refusal, its message shown; without it the slider is freed, so the worker is not
+   * left on a locked bar
+   */
   onRefused?: () => void;
 }
 
@@ -78,7 +93,7 @@ export function useGrab(options: GrabOptions) {
   /** The notice's enabled button. */
   async function handleSnatchOrders(): Promise<void> {
     jubaoShow.value = false;
-    if (options.checks && !options.checks()) {
+    if (options.checks && !(await options.checks())) {
       options.reset();
       return;
     }
@@ -92,11 +107,14 @@ export function useGrab(options: GrabOptions) {
     }
     showtt(answer.msg);
     if (answer.code === 1) {
+      noteGrabbed(id);
       // Not this screen's timer: an announcement may replace this screen before it runs out, and
       // the order just grabbed must open all the same.
       scheduleRedirect(options.successRoute(answer, id), REDIRECT_DELAY_MS);
+    } else if (options.onRefused) {
+      options.onRefused();
     } else {
-      options.onRefused?.();
+      options.reset();
     }
   }
 

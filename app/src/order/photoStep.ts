@@ -1,7 +1,7 @@
 // One photo step of an order: a camera photo, its upload, then the step's request with the path.
 import { uploadPhoto } from '@/common/tools/upload';
 import { showtt } from '@/common/tools/utils';
-import { device } from '@/platform';
+import { device, type CameraFacing } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import { orderRequest, type OrderAnswer } from './request';
 import type { PhotoStep } from './rules';
@@ -25,10 +25,22 @@ export const STEP_REQUESTS: Record<PhotoStep, StepRequest> = {
  */
 export type StepOutcome = 'no-photo' | 'not-sent' | OrderAnswer;
 
+/** The set-off photo is of the worker himself, so it opens the front camera; the others face the job. */
+export const STEP_FACING: Record<PhotoStep, CameraFacing> = {
+  goChuFan: 'user',
+  arrive_address: 'environment',
+  service_complete: 'environment',
+};
+
 export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOutcome> {
   let images;
   try {
-    images = await device().camera.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] });
+    images = await device().camera.chooseImage({
+      count: 1,
+      sourceType: ['camera'],
+      sizeType: ['compressed'],
+      facing: STEP_FACING[step],
+    });
   } catch (error) {
     devLog('camera closed', error);
     return 'no-photo';

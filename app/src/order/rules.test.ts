@@ -5,9 +5,11 @@ import {
   distanceKm,
   feeAmounts,
   hasDetailCard,
+  paymentLine,
   photoStepOf,
   realNameVerified,
   recordSteps,
+  rowSettlement,
   salaryLabel,
   signedIn,
   sliderTextsOnLoad,
@@ -95,6 +97,21 @@ describe('fees', () => {
   ])('price %s: fee %s, settlement %s', (price, fee, settlement) => {
     expect(feeAmounts(price)).toEqual({ fee, settlement });
     expect(yuanToFen(fee) + yuanToFen(settlement)).toBe(yuanToFen(price));
+  });
+});
+
+describe('what a worker reads of his money past the work', () => {
+  it.each([
+    [1, 180, '', ''],
+    [2, 180, '', ''],
+    [3, 180, '待付款', '结算金额：￥162.00'],
+    [4, 180, '已支付 ￥162.00', '结算金额：￥162.00'],
+    ['4', '1.15', '已支付 ￥1.03', '结算金额：￥1.03'],
+    [4, '99.5', '已支付 ￥89.55', '结算金额：￥89.55'],
+    [5, 180, '', ''],
+  ])('status %s, price %s: detail line "%s", row "%s"', (status, price, line, row) => {
+    expect(paymentLine({ status: status as number, price })).toBe(line);
+    expect(rowSettlement({ status: status as number, price })).toBe(row);
   });
 });
 

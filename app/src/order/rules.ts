@@ -1,5 +1,12 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
-import { fenToYuan, splitPrice, yuanToFen, type OrderAffiliated, type OrderRecord } from '@dolven/contract';
+import {
+  fenToYuan,
+  ORDER_STATUS,
+  splitPrice,
+  yuanToFen,
+  type OrderAffiliated,
+  type OrderRecord,
+} from '@dolven/contract';
 import { textOf } from '@/common/tools/text';
 
 /** An order as a screen holds it: the service's record, of which a hall row or a record not yet loaded may lack fields. */
@@ -104,6 +111,24 @@ export function recordSteps(affiliated: Partial<OrderAffiliated> | undefined): R
 export function feeAmounts(price: OrderRecord['price'] | undefined): { fee: string; settlement: string } {
   const { fee, settlement } = splitPrice(yuanToFen(price));
   return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
+}
+
+/** What the worker is credited for an order of this price, as he reads it: "￥162.00". */
+export const settlementText = (price: OrderRecord['price'] | undefined): string => '￥' + feeAmounts(price).settlement;
+
+/** Past the work the detail has no fee card and no steps: one line says where the money stands. */
+export function paymentLine(order: ShownOrder): string {
+  if (num(order.status) === ORDER_STATUS.awaitingPayment) return '待付款';
+  if (num(order.status) === ORDER_STATUS.finished) return '已支付 ' + settlementText(order.price);
+  return '';
+}
+
+/** A row of My orders past its work shows what it pays the worker, beside the customer's offer. */
+export function rowSettlement(order: ShownOrder): string {
+  const status = num(order.status);
+  return status === ORDER_STATUS.awaitingPayment || status === ORDER_STATUS.finished
+    ? '结算金额：' + settlementText(order.price)
+    : '';
 }
 
 export function statusLabel(status: unknown, serviceStatus: unknown): string {

@@ -194,8 +194,8 @@ export interface LocationFacility {
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;
   /** iOS location authorisation: services switch and status (0 not determined, 1 restricted, 2 denied, 3 always, 4 in use) */
   iosAuthorization(): Promise<IosLocationAuthorization>;
-  /** the app's settings page, or the system's location settings */
-  openAppSettings(): void;
+  /** the app's settings page, or the system's location settings; false where none can be opened */
+  openAppSettings(): boolean;
   /** a map opened at a point */
   openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void;
   /** a map location chooser */
@@ -211,6 +211,8 @@ export interface PickedImage {
   blob?: Blob;
 }
 
+export type CameraFacing = 'user' | 'environment';
+
 export interface CameraFacility {
   /** the camera asks for its own permission when it opens (a browser's file input) */
   readonly asksPermissionItself: boolean;
@@ -218,6 +220,8 @@ export interface CameraFacility {
     count?: number;
     sourceType?: Array<'camera' | 'album'>;
     sizeType?: Array<'original' | 'compressed'>;
+    /** which camera a camera-only choice opens: 'user' the front one (selfies); @default 'environment' */
+    facing?: CameraFacing;
   }): Promise<PickedImage[]>;
 }
 
@@ -269,6 +273,8 @@ export interface PushSource {
   url: string;
   /** read at every (re)connect, so a new sign-in's token goes along */
   headers: () => Record<string, string>;
+  /** the service refused these headers' sign-in (it has ended); the stream then stops */
+  onSignInRefused?: (sent: Record<string, string>) => void;
 }
 
 export interface PushFacility {

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { UpdateEntry } from '@dolven/contract';
 import {
   checkVersion,
   compareVersion,
   DEFAULT_NOTE,
+  downloadPage,
   formatFileSize,
   handleVersionUpdate,
   RETRY_DIALOG,
   type DialogRequest,
+  type ProcedureResult,
 } from './versionUpdate';
 
 const CHECK = 'https://app.example/api/update/check';
@@ -212,6 +214,53 @@ describe('handleVersionUpdate on the web', () => {
     expect(fake.network.requests).toHaveLength(checks);
     expect(fake.system.leftFor).toEqual(leftFor);
     expect(fake.runtime.installs).toEqual([]);
+  });
+
+  it.each([
+    ['the default, the app itself', {}],
+    ['the app’s own page', { downloadPageUrl: FAKE_ORIGIN + '/index.html' }],
+  ])('with the download page %s, "重试" downloads again without asking and never reloads the app', async (_, page) => {
+    fake = installFakePlatform({ os: 'android', settings: page });
+    const forced = entry({ is_forced: '1', is_hot_update: '1' });
+    fake.network.http.handle(() => ({ status: 200, data: { code: 1, msg: '', data: { android: forced } } }));
+    downloadWithProgress(100);
+    fake.digest.digests.handle(() => '000000');
+    fake.ui.scriptModal(true, true);
+    const retries: ProcedureResult[] = [];
+    const offers: DialogRequest[] = [];
+    const done = handleVersionUpdate({
+      updateUrl: CHECK,
+      customDialog: (request) => {
+        offers.push(request);
+        if (!request.downloading) request.onConfirm();
+      },
+      onRetryEnd: (result) => retries.push(result),
+    });
+    expect(await done).toMatchObject({ success: false });
+    await vi.advanceTimersByTimeAsync(0);
+    // "重试" twice: each time the package was fetched again, the offer shown downloading, not asked.
+    expect(fake.ui.modals).toEqual([RETRY_DIALOG, RETRY_DIALOG, RETRY_DIALOG]);
+    expect(offers.map((offer) => Boolean(offer.downloading))).toEqual([false, true, true]);
+    expect(fake.network.downloads.calls).toHaveLength(3);
+    // Each run "重试" started ended (and failed) by itself, with the third "重试" still open.
+    expect(retries).toEqual([expect.objectContaining({ success: false }), expect.objectContaining({ success: false })]);
+    expect(fake.system.leftFor).toEqual([]);
+  });
+});
+
+describe('downloadPage', () => {
+  it.each([
+    ['the default', {}, null],
+    ['the app’s own page', { downloadPageUrl: FAKE_ORIGIN + '/index.html' }, null],
+    [
+      'a page of its own on the same origin',
+      { downloadPageUrl: FAKE_ORIGIN + '/download/' },
+      FAKE_ORIGIN + '/download/',
+    ],
+    ['a page elsewhere', { downloadPageUrl: 'https://app.example/download' }, 'https://app.example/download'],
+  ])('%s: %s', (_, settings, page) => {
+    installFakePlatform({ settings });
+    expect(downloadPage()).toBe(page);
   });
 });
 

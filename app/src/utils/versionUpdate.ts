@@ -3,6 +3,8 @@
 // of the app, taken by the service worker; a full package or a store address is opened as it is.
 import type { UpdateEntry, UpdatePlatform } from '@dolven/contract';
 import { device, type ModalOptions } from '@/platform';
+import { launchDialogs } from '@/common/tools/dialogQueue';
+import { onTheWeb } from '@/common/tools/settingsPages';
 import { settings } from '@/settings';
 import { devLog } from './devLog';
 
@@ -72,8 +74,7 @@ export function runningPlatform(): UpdatePlatform {
   return device().system.getSystemInfoSync().platform === 'android' ? 'android' : 'ios';
 }
 
-/** The app runs as a web page (not in a native shell). */
-export const onTheWeb = (): boolean => device().system.getSystemInfoSync().uniPlatform === 'web';
+export { onTheWeb };
 
 const hasValue = (value: unknown) =>
   !(value === false || value === 0 || value === null || value === undefined || value === '');
@@ -216,6 +217,8 @@ export interface DialogRequest {
   isForceUpdate: boolean;
   onConfirm: () => void;
   onCancel: () => void;
+  /** the worker asked for another try: the offer is being downloaded, no answer is awaited */
+  downloading?: boolean;
 }
 
 export interface UpdateProcedureOptions {
@@ -224,6 +227,8 @@ export interface UpdateProcedureOptions {
   customDialog: (request: DialogRequest) => void;
   onDownloadProgress?: (percent: number) => void;
   onInstallStart?: () => void;
+  /** the end of the run that "重试" started, which no caller awaits */
+  onRetryEnd?: (result: ProcedureResult) => void;
 }
 
 export interface ProcedureResult {
@@ -233,7 +238,12 @@ export interface ProcedureResult {
 }
 
 /** Shows the offer and waits for the answer; a forced offer can only be confirmed. */
-function askWorker(options: UpdateProcedureOptions, offer: UpdateOffer, force: boolean): Promise<boolean> {
+function askWorker(
+  options: UpdateProcedureOptions,
+  offer: UpdateOffer,
+  force: boolean,
+  downloading: boolean,
+): Promise<boolean> {
   return new Promise((resolve) => {
     options.customDialog({
       updateInfo: offer,
@@ -243,18 +253,22 @@ function askWorker(options: UpdateProcedureOptions, offer: UpdateOffer, force: b
       onCancel: () => {
         if (!offer.isForceUpdate) resolve(false);
       },
+      ...(downloading ? { downloading } : {}),
     });
+    // "重试" was the worker's yes: the dialog shows the download, not the question again.
+    if (downloading) resolve(true);
   });
 }
 
-export async function handleVersionUpdate(options: UpdateProcedureOptions): Promise<ProcedureResult> {
+/** `retrying`: the run after "重试", which downloads without asking again. */
+export async function handleVersionUpdate(options: UpdateProcedureOptions, retrying = false): Promise<ProcedureResult> {
   const force = options.force ?? false;
   try {
     const result = await checkVersion({ updateUrl: options.updateUrl });
     if (!result.hasUpdate) return { success: true, message: TEXTS.latest };
     const offer = result.updateInfo;
-    let confirmed = await askWorker(options, offer, force);
-    while (!confirmed && offer.isForceUpdate) confirmed = await askWorker(options, offer, force);
+    let confirmed = await askWorker(options, offer, force, retrying);
+    while (!confirmed && offer.isForceUpdate) confirmed = await askWorker(options, offer, force, false);
     if (!confirmed) return { success: false, message: TEXTS.cancelled };
     await downloadAndInstall(offer.url, force || offer.isForceUpdate, {
       fileSize: offer.fileSize,
@@ -272,20 +286,38 @@ export async function handleVersionUpdate(options: UpdateProcedureOptions): Prom
 }
 
 /**
+ * The download page of the settings, or null when it is the app itself (the default): opening
+ * that would only reload the app into the same forced offer.
+ */
+export function downloadPage(): string | null {
+  const page = settings().downloadPageUrl;
+  const origin = device().system.origin();
+  try {
+    const address = new URL(page, origin);
+    const home = new URL('/', origin);
+    const itself = address.origin === home.origin && ['/', '/index.html'].includes(address.pathname) && !address.search;
+    return itself ? null : address.href;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * After a failure a forced offer asks for another try. On the web a package that failed its check
- * or its install fails the same way every time, so the worker is sent to the download page
- * instead of into the same failure again.
+ * or its install fails the same way every time, so the worker is sent to a download page of its
+ * own where there is one; otherwise "重试" downloads again.
  */
 async function offerRetry(options: UpdateProcedureOptions, error: unknown): Promise<void> {
   const again = await checkVersion({ updateUrl: options.updateUrl }).catch(() => null);
   if (!again?.hasUpdate || !again.isForceUpdate) return;
-  await device().ui.modal(RETRY_DIALOG);
+  await launchDialogs().inTurn(() => device().ui.modal(RETRY_DIALOG));
   const stuck = error instanceof UpdateFailure && error.stage !== 'download';
-  if (onTheWeb() && stuck) {
-    device().system.openUrlInPlace(settings().downloadPageUrl);
+  const page = downloadPage();
+  if (onTheWeb() && stuck && page) {
+    device().system.openUrlInPlace(page);
     return;
   }
-  void handleVersionUpdate(options);
+  void handleVersionUpdate(options, true).then((result) => options.onRetryEnd?.(result));
 }
 
 /** The update-check address for this build's environment. */

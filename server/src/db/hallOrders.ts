@@ -25,33 +25,50 @@ export interface HallFilter {
   direction: 'asc' | 'desc';
 }
 
+/**
+ * The list: the open orders, then those taken in the last `TAKEN_VISIBLE_MS`, each part newest
+ * (or oldest) first. The parts are read apart, in one statement, so that the open ones come
+ * straight from an index in the list's order (`orders_hall…`, from the first row on, however many
+ * orders the city holds open), and the taken ones from their take time; only the few taken lately
+ * are sorted.
+ */
 export async function listHallOrders(db: Db, filter: HallFilter, now = Date.now()): Promise<OrderRow[]> {
-  let query = db
+  const { open, taken } = hallListParts(db, filter, now);
+  const rows = await db
+    .selectFrom(open.as('open_orders'))
+    .selectAll()
+    .unionAll(db.selectFrom(taken.as('taken_orders')).selectAll())
+    .execute();
+  // Open ones first, each part in the order it was read in.
+  return [...rows.filter((row) => row.status === 1), ...rows.filter((row) => row.status !== 1)].slice(
+    0,
+    HALL_LIST_LIMIT,
+  );
+}
+
+/** The two parts of a list, each sorted and cut. */
+export function hallListParts(db: Db, filter: HallFilter, now: number) {
+  let base = db
     .selectFrom('orders')
     .selectAll()
-    .where('appointment', '=', filter.appointment ? 1 : 0)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 1),
-        eb.and([eb('status', 'in', [2, 3, 4]), eb('take_time', '>=', now - TAKEN_VISIBLE_MS)]),
-      ]),
-    );
-  if (filter.province) query = query.where('province', '=', filter.province);
-  if (filter.city) query = query.where('city', '=', filter.city);
+    .where('appointment', '=', filter.appointment ? 1 : 0);
+  if (filter.province) base = base.where('province', '=', filter.province);
+  if (filter.city) base = base.where('city', '=', filter.city);
   // Compared in whole fen, so no float edge decides: exact NUMERIC on PostgreSQL, and on SQLite
   // the decimal text read as a number and rounded to the fen.
   const priceFen = sql<number>`ROUND(CAST(price AS NUMERIC) * 100)`;
-  if (filter.minPriceFen !== null) query = query.where(priceFen, '>=', filter.minPriceFen);
-  if (filter.maxPriceFen !== null) query = query.where(priceFen, '<=', filter.maxPriceFen);
-  if (filter.positionIds.length > 0) query = query.where('position_id', 'in', filter.positionIds);
-  if (filter.salary !== null) query = query.where('salary', '=', filter.salary);
+  if (filter.minPriceFen !== null) base = base.where(priceFen, '>=', filter.minPriceFen);
+  if (filter.maxPriceFen !== null) base = base.where(priceFen, '<=', filter.maxPriceFen);
+  if (filter.positionIds.length > 0) base = base.where('position_id', 'in', filter.positionIds);
+  if (filter.salary !== null) base = base.where('salary', '=', filter.salary);
   // Column and direction come from fixed lists, never from the request text itself.
   const column = filter.order === 'create_time' ? 'created_at' : 'id';
   const direction = filter.direction === 'asc' ? 'asc' : 'desc';
-  return query
-    .orderBy(sql`(status = 1)`, 'desc')
-    .orderBy(column, direction)
-    .orderBy('id', direction)
-    .limit(HALL_LIST_LIMIT)
-    .execute();
+  const sorted = (query: typeof base) =>
+    query.orderBy(column, direction).orderBy('id', direction).limit(HALL_LIST_LIMIT);
+
+  return {
+    open: sorted(base.where('status', '=', 1)),
+    taken: sorted(base.where('status', 'in', [2, 3, 4]).where('take_time', '>=', now - TAKEN_VISIBLE_MS)),
+  };
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { sanitizeStoredHtml } from '../content/richText';
 import type { Migration } from './migrate';
 
 // Append only: a migration that has shipped is never edited, a change is a new entry. Each is
@@ -575,6 +576,122 @@ export const MIGRATIONS: readonly Migration[] = [
           .execute();
       }
       await db.schema.dropTable('push_clients').execute();
+    },
+  },
+  {
+    version: 140,
+    name: 'withdrawals: the bank card asked for, and the reason of a rejection',
+    async up(db) {
+      // The card as it was when the worker asked: he may change or delete his card before the
+      // operator pays, and the operator must pay where he asked.
+      for (const column of ['card_name', 'card_bank', 'card_number', 'reason']) {
+        await db.schema
+          .alterTable('withdrawals')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+      // Next-day withdrawals still under review are paid to the worker's card of today; what
+      // earlier ones were paid to is not known and stays empty.
+      await sql`
+        UPDATE withdrawals
+        SET card_name = (SELECT name FROM bank_cards WHERE bank_cards.user_id = withdrawals.user_id),
+            card_bank = (SELECT opening_bank FROM bank_cards WHERE bank_cards.user_id = withdrawals.user_id),
+            card_number = (SELECT number FROM bank_cards WHERE bank_cards.user_id = withdrawals.user_id)
+        WHERE type = 2 AND status = 'review'
+          AND EXISTS (SELECT 1 FROM bank_cards WHERE bank_cards.user_id = withdrawals.user_id)
+      `.execute(db);
+    },
+  },
+  {
+    version: 141,
+    name: 'real names: a rejected submission is kept with its reason',
+    async up(db, { types }) {
+      // A rejection was a deleted row, which told the worker nothing. The status rule cannot be
+      // changed in place on SQLite, so the table is made anew and the rows copied over.
+      await db.schema
+        .createTable('real_names_next')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('verified', 'pending', 'rejected')`))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('id_card', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('card_front', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('card_back', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('face', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', types.time, (c) => c.notNull())
+        .addColumn('updated_at', types.time, (c) => c.notNull())
+        .execute();
+      await sql`
+        INSERT INTO real_names_next
+          (user_id, status, name, id_card, mobile, card_front, card_back, face, created_at, updated_at)
+        SELECT user_id, status, name, id_card, mobile, card_front, card_back, face, created_at, updated_at
+        FROM real_names
+      `.execute(db);
+      await db.schema.dropTable('real_names').execute();
+      await db.schema.alterTable('real_names_next').renameTo('real_names').execute();
+      await db.schema
+        .createIndex('real_names_verified_id_card')
+        .on('real_names')
+        .column('id_card')
+        .unique()
+        .where(sql.ref('status'), '=', 'verified')
+        .execute();
+    },
+  },
+  {
+    version: 150,
+    name: 'notices filtered as the documents are',
+    async up(db) {
+      // Notices were stored as the operator sent them and are handed to anyone who asks; new
+      // ones are filtered when stored, and these are brought in line.
+      const rows = (await db.selectFrom('notices').select(['id', 'content']).execute()) as {
+        id: number;
+        content: string;
+      }[];
+      for (const row of rows) {
+        const content = sanitizeStoredHtml(row.content);
+        if (content !== row.content)
+          await db.updateTable('notices').set({ content }).where('id', '=', row.id).execute();
+      }
+    },
+  },
+  {
+    version: 180,
+    name: 'hall list indexes in the list order',
+    async up(db) {
+      // The open orders of a city (or of the whole country) in the list's own order, id or
+      // publication time, so a list reads its first 200 rows and sorts nothing. The first one
+      // starts with the columns of orders_open, which it replaces.
+      await db.schema
+        .createIndex('orders_hall')
+        .on('orders')
+        .columns(['status', 'appointment', 'city', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_hall_created')
+        .on('orders')
+        .columns(['status', 'appointment', 'city', 'created_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_hall_country')
+        .on('orders')
+        .columns(['status', 'appointment', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_hall_country_created')
+        .on('orders')
+        .columns(['status', 'appointment', 'created_at', 'id'])
+        .execute();
+      await db.schema.dropIndex('orders_open').execute();
+    },
+  },
+  {
+    version: 190,
+    name: 'users: who invited the worker',
+    async up(db) {
+      // Set once, when a referral link's code came with the registration; nothing is credited.
+      await db.schema.alterTable('users').addColumn('invited_by', 'integer').execute();
     },
   },
 ];

@@ -17,14 +17,16 @@ export async function lockedFor(db: Db, account: string, now: number): Promise<n
 }
 
 /**
- * Counts a wrong password, unless the account is locked: then nothing changes and the answer is
- * the milliseconds the lock still runs (0 when the try was counted). Check and count are one
- * step, so parallel guesses cannot slip past a lock that one of them has just set.
+ * Settles one password try once it has been checked: a wrong one is counted, a right one starts
+ * the count afresh. While the account is locked nothing changes and the answer is the
+ * milliseconds the lock still runs; a wrong try that sets the lock answers the whole lock; any
+ * other try answers 0. Tries settle one at a time per account, so only wrong passwords count and
+ * parallel guesses cannot slip past a lock that one of them has just set.
  */
-export async function recordPasswordFailure(db: Db, account: string, now: number): Promise<number> {
+export async function settlePasswordTry(db: Db, account: string, right: boolean, now: number): Promise<number> {
   return inTransaction(db, async (trx) => {
     // The upsert claims the account's row and answers it as it stands after any other claim:
-    // on PostgreSQL a parallel guess waits here, so no count is lost between read and write.
+    // on PostgreSQL a parallel try waits here, so no count is lost between read and write.
     const row = await trx
       .insertInto('password_failures')
       .values({ account, failures: 0, locked_until: 0, updated_at: now })
@@ -33,8 +35,12 @@ export async function recordPasswordFailure(db: Db, account: string, now: number
       .executeTakeFirstOrThrow();
     // Capped: a parallel try may have set the lock from a clock reading later than ours.
     if (row.locked_until > now) return Math.min(row.locked_until - now, PASSWORD_LOCK_MS);
+    if (right) {
+      await trx.deleteFrom('password_failures').where('account', '=', account).execute();
+      return 0;
+    }
     // A lock that has run out leaves a clean slate.
-    const before = row.locked_until > 0 && row.locked_until <= now ? 0 : row.failures;
+    const before = row.locked_until > 0 ? 0 : row.failures;
     const failures = before + 1;
     const lockedUntil = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_LOCK_MS : 0;
     await trx
@@ -42,7 +48,7 @@ export async function recordPasswordFailure(db: Db, account: string, now: number
       .set({ failures: lockedUntil ? 0 : failures, locked_until: lockedUntil, updated_at: now })
       .where('account', '=', account)
       .execute();
-    return 0;
+    return lockedUntil ? PASSWORD_LOCK_MS : 0;
   });
 }
 

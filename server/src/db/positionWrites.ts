@@ -3,7 +3,7 @@
 // requests (a worker with a report in flight waits for it), and each report is answered only
 // once its batch has landed.
 import { CompiledQuery } from 'kysely';
-import type { Db } from './connection';
+import { isConflictWorthRetrying, type Db } from './connection';
 import { engineOf } from './engine';
 
 /** A batch this big is written at once. */
@@ -13,6 +13,8 @@ export const POSITION_BATCH_MAX = 500;
  * (each takes a pooled connection, so this stays well below the pool).
  */
 export const POSITION_WRITES_AT_ONCE = 3;
+/** The least pause before a batch that lost a deadlock is written again. */
+const RETRY_PAUSE_MS = 20;
 
 interface Pending {
   userId: number;
@@ -37,6 +39,10 @@ const writers = new WeakMap<Db, Writer>();
 
 // The reports travel as one parameter each way (a JSON list, four arrays), so a batch of any size
 // is one statement with one text: SQLite keeps it prepared, and no batch needs a transaction.
+// They come sorted by worker id. On PostgreSQL the statement first claims its rows in that order
+// (whatever join the planner picks for the update), so two processes' batches of the same workers
+// wait for one another in turn and never each hold a row the other needs; the claim is the lock
+// the update takes anyway, which lets rows that refer to the worker (tokens, ledger) be written.
 const UPDATES = {
   sqlite: (reports: Pending[]) =>
     CompiledQuery.raw(
@@ -50,9 +56,13 @@ const UPDATES = {
     ),
   postgres: (reports: Pending[]) =>
     CompiledQuery.raw(
-      `update users set lng = v.lng, lat = v.lat, location_time = v.at
+      `with claimed as materialized (
+        select id from users where id = any(cast($1 as integer[])) order by id for no key update
+      )
+      update users set lng = v.lng, lat = v.lat, location_time = v.at
       from unnest(cast($1 as integer[]), cast($2 as text[]), cast($3 as text[]), cast($4 as bigint[]))
         as v(id, lng, lat, at)
+        join claimed on claimed.id = v.id
       where users.id = v.id`,
       [
         reports.map((report) => report.userId),
@@ -76,8 +86,16 @@ async function writeBatch(db: Db, writer: Writer, batch: Pending[]): Promise<voi
   // The newest report of each worker is all the row keeps; the others need no write of their own.
   const newest = new Map<number, Pending>();
   for (const report of batch) newest.set(report.userId, report);
+  const update = writer.update([...newest.values()].sort((a, b) => a.userId - b.userId));
   try {
-    await db.executeQuery(writer.update([...newest.values()]));
+    await db.executeQuery(update).catch(async (error: unknown) => {
+      // A deadlock with another kind of write (or a serialization failure) says nothing of the
+      // reports: once more before they are answered as failed, after a pause in which the
+      // write that won can finish instead of meeting this batch again.
+      if (!isConflictWorthRetrying(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * (1 + Math.random())));
+      return db.executeQuery(update);
+    });
   } catch (error) {
     for (const report of batch) report.failed(error);
     return;

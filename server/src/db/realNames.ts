@@ -3,6 +3,7 @@
 import { sha256Hex } from '../security/secrets';
 import { inTransaction, isUniqueViolation, type Db } from './connection';
 import type { RealNameRow } from './schema';
+import { createUser, type NewUser, type UserRow } from './users';
 
 export type { RealNameRow } from './schema';
 
@@ -50,6 +51,7 @@ export async function saveVerified(db: Db, identity: VerifiedIdentity): Promise<
     card_front: identity.cardFront,
     card_back: identity.cardBack,
     face: identity.face,
+    reason: '',
     updated_at: now,
   };
   try {
@@ -69,6 +71,33 @@ export async function saveVerified(db: Db, identity: VerifiedIdentity): Promise<
   }
 }
 
+class IdentityTaken extends Error {}
+
+/**
+ * Registers a worker verified under this name and ID number, as the operator does: the account
+ * and its record land together or not at all. Null when the number is verified on another
+ * account; a number registered meanwhile throws the unique violation, as `createUser` does.
+ */
+export async function createVerifiedUser(
+  db: Db,
+  user: NewUser,
+  identity: { name: string; idCard: string },
+): Promise<UserRow | null> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const row = await createUser(trx, { ...user, real: 1 });
+      const photos = { cardFront: '', cardBack: '', face: '' };
+      const saved = await saveVerified(trx, { userId: row.id, ...identity, mobile: row.mobile, ...photos });
+      // Thrown, not returned: the account made above must go with the record that failed.
+      if (!saved) throw new IdentityTaken();
+      return row;
+    });
+  } catch (error) {
+    if (error instanceof IdentityTaken) return null;
+    throw error;
+  }
+}
+
 /** Stores a two-photo submission for the operator to decide; the worker stays unverified. */
 export async function savePending(db: Db, userId: number, cardFront: string, face: string): Promise<void> {
   const now = Date.now();
@@ -80,6 +109,7 @@ export async function savePending(db: Db, userId: number, cardFront: string, fac
     card_front: cardFront,
     card_back: '',
     face,
+    reason: '',
     updated_at: now,
   };
   await inTransaction(db, async (trx) => {
@@ -124,15 +154,19 @@ export async function approvePending(
   }
 }
 
-/** Rejects a pending submission: it is dropped and the worker is not verified. */
-export async function rejectPending(db: Db, userId: number): Promise<boolean> {
+/**
+ * Rejects a pending submission: it is kept as rejected with the reason, so the worker can read
+ * why, and he is not verified. A new submission replaces it.
+ */
+export async function rejectPending(db: Db, userId: number, reason = ''): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const deleted = await trx
-      .deleteFrom('real_names')
+    const rejected = await trx
+      .updateTable('real_names')
+      .set({ status: 'rejected', reason, updated_at: Date.now() })
       .where('user_id', '=', userId)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (Number(deleted.numDeletedRows) === 0) return false;
+    if (Number(rejected.numUpdatedRows) === 0) return false;
     await trx.updateTable('users').set({ real: 0, updated_at: Date.now() }).where('id', '=', userId).execute();
     return true;
   });
@@ -237,6 +271,22 @@ export async function takeIdentityMove(
       .returningAll()
       .executeTakeFirst();
     if (!move) return null;
+    // Both accounts' rows are claimed first, lowest id first, as a batch of position reports
+    // claims them: neither waits for the other holding a row it needs.
+    const holders = await trx
+      .selectFrom('real_names')
+      .select('user_id')
+      .where('id_card', '=', idCard)
+      .where('status', '=', 'verified')
+      .where('user_id', '!=', userId)
+      .execute();
+    for (const id of [userId, ...holders.map((holder) => holder.user_id)].sort((a, b) => a - b)) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', id)
+        .execute();
+    }
     const previous = await trx
       .deleteFrom('real_names')
       .where('id_card', '=', idCard)
@@ -255,6 +305,7 @@ export async function takeIdentityMove(
       card_front: move.card_front,
       card_back: move.card_back,
       face: move.face,
+      reason: '',
       updated_at: now,
     };
     await trx

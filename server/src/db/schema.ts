@@ -21,6 +21,8 @@ export interface UsersTable {
   lng: Generated<string>;
   lat: Generated<string>;
   location_time: number | null;
+  /** the worker whose referral code came with this worker's registration */
+  invited_by: number | null;
 }
 
 export interface TokensTable {
@@ -188,9 +190,15 @@ export interface WithdrawalsTable {
   package_info: Generated<string>;
   created_at: number;
   settled_at: number | null;
+  /** the bank card of a next-day withdrawal as it was when asked for; empty for same-day ones */
+  card_name: Generated<string>;
+  card_bank: Generated<string>;
+  card_number: Generated<string>;
+  /** the operator's reason for a rejection; empty when he gave none */
+  reason: Generated<string>;
 }
 
-export type RealNameStatus = 'verified' | 'pending';
+export type RealNameStatus = 'verified' | 'pending' | 'rejected';
 
 export interface RealNamesTable {
   user_id: number;
@@ -202,6 +210,8 @@ export interface RealNamesTable {
   card_front: Generated<string>;
   card_back: Generated<string>;
   face: Generated<string>;
+  /** the operator's reason when the submission was rejected */
+  reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

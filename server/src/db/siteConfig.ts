@@ -25,3 +25,8 @@ export async function addMissingConfigValues(db: Db, values: Readonly<Record<str
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
 }
+
+/** Sets `name` to `next` only while it still holds `previous`, so an operator's value stays. */
+export async function replaceConfigValue(db: Db, name: string, previous: string, next: string): Promise<void> {
+  await db.updateTable('config').set({ value: next }).where('name', '=', name).where('value', '=', previous).execute();
+}

@@ -63,13 +63,21 @@ function forgetUser(userId: number, kind?: TokenKind): void {
   }
 }
 
-/** Issues a new token of `kind` for the user and returns it; only its digest is stored. */
+/** Live tokens of one kind a worker holds when the caller names no other count (MAX_SIGN_INS). */
+export const DEFAULT_MAX_LIVE_TOKENS = 10;
+
+/**
+ * Issues a new token of `kind` for the user and returns it; only its digest is stored. Past
+ * `liveMax` live tokens of that kind, the oldest end here, so signing in again and again never
+ * piles up sign-ins.
+ */
 export async function issueToken(
   db: Db,
   userId: number,
   kind: TokenKind,
   now = Date.now(),
   idleMs = DEFAULT_TOKEN_IDLE_MS,
+  liveMax = DEFAULT_MAX_LIVE_TOKENS,
 ): Promise<string> {
   const token = randomToken();
   // The worker's tokens that idled out can never sign in again; they go when he gets a new one.
@@ -82,7 +90,29 @@ export async function issueToken(
     .insertInto('tokens')
     .values({ user_id: userId, kind, token_hash: sha256Hex(token), created_at: now, last_used_at: now })
     .execute();
+  await endOldestTokens(db, userId, kind, liveMax);
   return token;
+}
+
+/** Ends the user's tokens of `kind` beyond the `liveMax` newest, in this process's memory too. */
+async function endOldestTokens(db: Db, userId: number, kind: TokenKind, liveMax: number): Promise<void> {
+  const held = await db
+    .selectFrom('tokens')
+    .select(['id', 'token_hash'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .execute();
+  const ended = held.slice(liveMax);
+  if (ended.length === 0) return;
+  for (const { token_hash: digest } of ended) forgetToken(digest);
+  const ids = ended.map((row) => row.id);
+  await db.deleteFrom('tokens').where('id', 'in', ids).execute();
+}
+
+function forgetToken(digest: string): void {
+  knownTokens.delete(digest);
+  revokedNow(`token:${digest}`);
 }
 
 /**
@@ -154,8 +184,7 @@ async function noteUse(db: Db, tokenId: number, lastUsedAt: number, now: number)
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   const digest = sha256Hex(token);
-  knownTokens.delete(digest);
-  revokedNow(`token:${digest}`);
+  forgetToken(digest);
   await db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
 }
 

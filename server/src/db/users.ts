@@ -12,6 +12,8 @@ export interface NewUser {
   real?: number;
   /** generated when absent */
   inviteCode?: string;
+  /** the inviting worker's id */
+  invitedBy?: number | null;
 }
 
 // No 0/O or 1/I: the code is read aloud and typed from a poster.
@@ -35,6 +37,7 @@ async function userValues(db: Db, user: NewUser) {
     username: user.username ?? '',
     real: user.real ?? 0,
     invite_code: user.inviteCode ?? (await newInviteCode(db)),
+    invited_by: user.invitedBy ?? null,
     created_at: now,
     updated_at: now,
   };

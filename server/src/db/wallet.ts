@@ -1,6 +1,13 @@
 // The worker's money beyond order income: bank card, coupons, withdrawals and their ledger rows.
 // Every change of a balance is one transaction that writes the balance and its ledger row together.
-import { fenToPrice, fenToYuan, yuanToFen } from '@dolven/contract';
+import {
+  fenToPrice,
+  fenToYuan,
+  yuanToFen,
+  type LedgerEntry,
+  type OperatorWithdrawal,
+  type WithdrawalCard,
+} from '@dolven/contract';
 import type { Transaction } from 'kysely';
 import { inTransaction, type Db } from './connection';
 import { chinaDay } from './income';
@@ -26,6 +33,7 @@ export const REFUSALS = {
   couponOutOfDates: '优惠券不在有效期内',
   couponThreshold: '提现金额小于优惠券使用门槛',
   bankCardNotOwn: '银行卡不存在',
+  noBankCard: '请先绑定银行卡',
 } as const;
 
 const WITHDRAW_MEMO: Record<WithdrawType, string> = { 1: '提现（当日到账）', 2: '提现（次日到账）' };
@@ -100,7 +108,7 @@ export const toCouponRecord = (row: CouponRow): CouponRecord => ({
   endTime: Number(row.end_time),
 });
 
-/** The worker's unused coupons that have not run out, the soonest to run out first. */
+/** The worker's coupons a withdrawal could use now (unused, started, not run out), the soonest to run out first. */
 export async function listUsableCoupons(
   db: Db,
   userId: number,
@@ -113,6 +121,7 @@ export async function listUsableCoupons(
     .selectAll()
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
+    .where('start_time', '<=', now)
     .where('end_time', '>=', now)
     .orderBy('end_time')
     .orderBy('id')
@@ -132,6 +141,20 @@ async function couponRefusal(db: Trx, userId: number, couponId: number, amountFe
 }
 
 // ---- balance changes ----
+
+/**
+ * Takes the worker's row for the rest of the transaction (PostgreSQL holds a row lock; SQLite
+ * runs one transaction at a time), so that everything that moves his money or ends his account
+ * runs one after the other and each sees what the other wrote. Answers the row as it is now.
+ */
+export async function claimWorker(trx: Trx, userId: number, now: number) {
+  return trx
+    .updateTable('users')
+    .set({ updated_at: now })
+    .where('id', '=', userId)
+    .returning(['money', 'mobile'])
+    .executeTakeFirstOrThrow();
+}
 
 /**
  * Adds `deltaFen` to the worker's balance and writes its ledger row. Touching the row first locks
@@ -191,10 +214,13 @@ export async function withdraw(db: Db, request: WithdrawRequest): Promise<Withdr
   const now = request.now ?? Date.now();
   try {
     const withdrawal = await inTransaction(db, async (trx) => {
-      if (bankId !== null) {
-        const card = await trx.selectFrom('bank_cards').select('user_id').where('id', '=', bankId).executeTakeFirst();
-        if (!card || card.user_id !== userId) throw new WalletRefusal(REFUSALS.bankCardNotOwn);
-      }
+      // First, so that an account deletion at the same moment waits for this or this for it.
+      await claimWorker(trx, userId, now);
+      const card = await withdrawalCard(trx, userId, bankId);
+      if (card === 'not own') throw new WalletRefusal(REFUSALS.bankCardNotOwn);
+      // A next-day withdrawal is paid by the operator to a card; without one it cannot be paid.
+      if (type === WITHDRAW_TYPES.nextDay && card === null) throw new WalletRefusal(REFUSALS.noBankCard);
+      const paidTo = type === WITHDRAW_TYPES.nextDay && card ? card : null;
       let bonus = 0;
       if (couponId !== null) {
         const refusal = await couponRefusal(trx, userId, couponId, amountFen, now);
@@ -220,7 +246,10 @@ export async function withdraw(db: Db, request: WithdrawRequest): Promise<Withdr
           amount: fenToYuan(amountFen),
           bonus: fenToYuan(bonus),
           coupon_id: couponId,
-          bank_id: bankId,
+          bank_id: paidTo?.id ?? bankId,
+          card_name: paidTo?.name ?? '',
+          card_bank: paidTo?.opening_bank ?? '',
+          card_number: paidTo?.number ?? '',
           created_at: now,
         })
         .returningAll()
@@ -243,6 +272,19 @@ export async function withdraw(db: Db, request: WithdrawRequest): Promise<Withdr
 }
 
 /**
+ * The card a withdrawal names, or the worker's one card when it names none; 'not own' when the
+ * named card is someone else's or gone.
+ */
+async function withdrawalCard(trx: Trx, userId: number, bankId: number | null) {
+  const query = trx.selectFrom('bank_cards').selectAll();
+  const card = await (
+    bankId === null ? query.where('user_id', '=', userId) : query.where('id', '=', bankId)
+  ).executeTakeFirst();
+  if (bankId !== null && (!card || card.user_id !== userId)) return 'not own' as const;
+  return card ?? null;
+}
+
+/**
  * Ends a withdrawal that did not pay out: its status moves on from one of `from`, the amount goes
  * back to the balance, the coupon back to the worker. Null when it was not in one of `from`
  * (someone else settled it first), so a withdrawal is refunded once.
@@ -253,11 +295,12 @@ export async function refundWithdrawal(
   from: WithdrawalStatus[],
   to: 'rejected' | 'cancelled',
   now = Date.now(),
+  reason = '',
 ): Promise<WithdrawalRow | null> {
   return inTransaction(db, async (trx) => {
     const withdrawal = await trx
       .updateTable('withdrawals')
-      .set({ status: to, settled_at: now })
+      .set({ status: to, settled_at: now, reason })
       .where('id', '=', id)
       .where('status', 'in', from)
       .returningAll()
@@ -361,22 +404,16 @@ export async function dayFigures(db: Db, userId: number, now = Date.now()): Prom
   };
 }
 
-export interface MoneyLogEntry {
-  id: number;
-  memo: string;
-  createtime: string;
-  type: 1 | 2;
-  money: string;
-  reject: number;
-}
+export type MoneyLogEntry = LedgerEntry;
 
-/** The ledger newest first, a page at a time. */
+/** The ledger newest first, a page at a time; the rows of a rejected withdrawal carry its reason. */
 export async function moneyLog(db: Db, userId: number, page: number, limit: number): Promise<MoneyLogEntry[]> {
   const rows = await db
     .selectFrom('ledger')
-    .select(['id', 'memo', 'created_at', 'amount', 'reject'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .leftJoin('withdrawals', 'withdrawals.id', 'ledger.withdrawal_id')
+    .select(['ledger.id', 'ledger.memo', 'ledger.created_at', 'ledger.amount', 'ledger.reject', 'withdrawals.reason'])
+    .where('ledger.user_id', '=', userId)
+    .orderBy('ledger.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
@@ -389,6 +426,7 @@ export async function moneyLog(db: Db, userId: number, page: number, limit: numb
       type: fen < 0 ? 2 : 1,
       money: fenToYuan(Math.abs(fen)),
       reject: Number(row.reject),
+      reason: row.reason ?? '',
     };
   });
 }
@@ -416,7 +454,13 @@ export async function listOwnWithdrawals(db: Db, userId: number, page: number, l
     .execute();
 }
 
-export async function listWithdrawalsForOperator(db: Db, status: WithdrawalStatus | undefined) {
+/** What reaches the worker: the amount debited and the coupon's bonus on top, in fen. */
+export const payoutFen = (row: Pick<WithdrawalRow, 'amount' | 'bonus'>) => yuanToFen(row.amount) + yuanToFen(row.bonus);
+
+export async function listWithdrawalsForOperator(
+  db: Db,
+  status: WithdrawalStatus | undefined,
+): Promise<OperatorWithdrawal[]> {
   let query = db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
@@ -425,13 +469,34 @@ export async function listWithdrawalsForOperator(db: Db, status: WithdrawalStatu
       'withdrawals.user_id',
       'users.mobile',
       'withdrawals.amount',
+      'withdrawals.bonus',
       'withdrawals.type',
       'withdrawals.status',
+      'withdrawals.reason',
       'withdrawals.created_at',
+      'withdrawals.card_name',
+      'withdrawals.card_bank',
+      'withdrawals.card_number',
     ]);
   if (status) query = query.where('withdrawals.status', '=', status);
   const rows = await query.orderBy('withdrawals.id').limit(500).execute();
-  return rows.map((row) => ({ ...row, amount: fenToYuan(yuanToFen(row.amount)), created_at: Number(row.created_at) }));
+  return rows.map((row) => {
+    const card: WithdrawalCard | null =
+      row.card_number === '' ? null : { name: row.card_name, opening_bank: row.card_bank, number: row.card_number };
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      mobile: row.mobile,
+      amount: fenToYuan(yuanToFen(row.amount)),
+      bonus: fenToYuan(yuanToFen(row.bonus)),
+      payout: fenToYuan(payoutFen(row)),
+      type: row.type,
+      status: row.status,
+      reason: row.reason,
+      created_at: Number(row.created_at),
+      bank_card: card,
+    };
+  });
 }
 
 /** Whether the worker has a withdrawal that is neither paid out nor ended. */

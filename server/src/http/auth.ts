@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** how long a token may go unused before it signs nobody in (TOKEN_IDLE_DAYS) */
     tokenIdleMs: number;
+    /** live sign-in (and member) tokens a worker holds at once (MAX_SIGN_INS) */
+    maxSignIns: number;
   }
   interface FastifyRequest {
     /** the worker signed in with the `token` header (or form field), else null */
@@ -76,8 +78,9 @@ export async function resolveCaller(db: Db, request: FastifyRequest): Promise<vo
 }
 
 /** Installs the resolution on the root instance; it runs after body parsing so form fields count. */
-export function registerAuth(app: FastifyInstance, db: Db, tokenIdleMs: number): void {
+export function registerAuth(app: FastifyInstance, db: Db, tokenIdleMs: number, maxSignIns: number): void {
   app.decorate('tokenIdleMs', tokenIdleMs);
+  app.decorate('maxSignIns', maxSignIns);
   app.decorateRequest('user', null);
   app.decorateRequest('member', null);
   app.addHook('preHandler', async (request) => {

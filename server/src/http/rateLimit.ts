@@ -1,16 +1,17 @@
-// Per-client request limits. A client is the worker behind a valid token, else the address
-// (the proxy's forwarded one when TRUST_PROXY says so), so one flood cannot slow everyone.
+// Per-client request limits. A client is the worker behind a valid token, however many sign-ins
+// he holds, else the address (the proxy's forwarded one when TRUST_PROXY says so), so one flood
+// cannot slow everyone.
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { RateLimitConfig } from '../config';
+import type { RateLimitConfig, SignInConfig } from '../config';
 import type { Db } from '../db/connection';
-import { sha256Hex } from '../security/secrets';
 import { callerFromHeaders } from './auth';
 import { fail } from './envelope';
 
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 export const TOO_MANY_SMS = '获取验证码过于频繁，请稍后再试';
+export const TOO_MANY_SIGN_INS = '登录过于频繁，请稍后再试';
 
 /** More clients than this in one window push the least recent out of the count. */
 const CLIENTS_COUNTED = 100_000;
@@ -24,30 +25,23 @@ interface ClientKey {
 const clientKeys = new WeakMap<FastifyRequest, Promise<ClientKey>>();
 
 /**
- * The client a request counts against. Only a token that resolves counts: a made-up one would
- * open a fresh count per request. The key holds a digest, never the token.
+ * The client a request counts against. Only a token that resolves counts, and it counts for its
+ * worker: a made-up token would open a fresh count per request, and each sign-in of one worker
+ * would multiply his limits.
  */
 export function clientKey(db: Db, request: FastifyRequest): Promise<ClientKey> {
   const known = clientKeys.get(request);
   if (known) return known;
-  const key = callerFromHeaders(db, request).then(({ token }) => (token ? tokenKey(token) : addressKey(request)));
+  const key = callerFromHeaders(db, request).then(({ user, member }) => {
+    const worker = user ?? member;
+    return worker ? { key: `u:${worker.id}`, signedIn: true } : addressKey(request);
+  });
   clientKeys.set(request, key);
   return key;
 }
 
 function addressKey(request: FastifyRequest): ClientKey {
   return { key: `a:${request.ip}`, signedIn: false };
-}
-
-// The digest only once a limit asks for it: with the limits off no request pays for it.
-function tokenKey(token: string): ClientKey {
-  let key: string | undefined;
-  return {
-    signedIn: true,
-    get key() {
-      return (key ??= `t:${sha256Hex(token)}`);
-    },
-  };
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -64,6 +58,8 @@ declare module 'fastify' {
     clientLimit: onRequestAsyncHookHandler;
     /** the SMS send limit per client */
     smsClientLimit: onRequestAsyncHookHandler;
+    /** password sign-ins per address, signed in or not */
+    signInAddressLimit: onRequestAsyncHookHandler;
   }
 }
 
@@ -82,6 +78,7 @@ function limitHook(limiter: Limiter | null, message: string, delayMs: number): o
 export interface RateLimitOptions {
   db: Db;
   limits: RateLimitConfig;
+  signIns: SignInConfig;
 }
 
 /**
@@ -89,13 +86,14 @@ export interface RateLimitOptions {
  * `smsClientLimit`). The plugin's own per-route hook runs once per request, so two limits on one
  * route are built here from its limiters instead.
  */
-export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits }) => {
+export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits, signIns }) => {
   await app.register(rateLimit, { global: false });
   const key = (request: FastifyRequest) => clientKey(db, request);
-  const limiter = (max: number, timeWindow: number): Limiter | null =>
-    max === 0
-      ? null
-      : app.createRateLimit(limiterOptions(max, timeWindow, async (request) => (await key(request)).key));
+  const limiter = (
+    max: number,
+    timeWindow: number,
+    keyOf = async (request: FastifyRequest) => (await key(request)).key,
+  ): Limiter | null => (max === 0 ? null : app.createRateLimit(limiterOptions(max, timeWindow, keyOf)));
 
   const delay = limits.refusalDelayMs;
   const signedInHook = limitHook(limiter(limits.signedInMax, limits.windowMs), TOO_MANY_REQUESTS, delay);
@@ -104,4 +102,10 @@ export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits }) => {
     return ((await key(request)).signedIn ? signedInHook : anonymousHook).call(this, request, reply);
   });
   app.decorate('smsClientLimit', limitHook(limiter(limits.smsMax, limits.smsWindowMs), TOO_MANY_SMS, delay));
+  // By address alone, token or none: it is sign-ins themselves that hand out tokens.
+  const byAddress = async (request: FastifyRequest) => addressKey(request).key;
+  app.decorate(
+    'signInAddressLimit',
+    limitHook(limiter(signIns.perAddressMax, signIns.perAddressWindowMs, byAddress), TOO_MANY_SIGN_INS, delay),
+  );
 });

@@ -28,8 +28,36 @@ export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, m
 export const MAX_PAGE = 10_000;
 export const Page = Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 });
 
+/** The largest id a column holds: ids are 32-bit integers (INTEGER on PostgreSQL). */
+export const MAX_ID = 2 ** 31 - 1;
+
+/** What an id past MAX_ID becomes: no row has it, as serial ids start at 1. */
+const NO_SUCH_ID = 0;
+
+/**
+ * Marks an id field (the validator's keyword below). An id past what the columns hold names
+ * nothing stored, but PostgreSQL refuses to compare a column with it: it reaches the handler
+ * as an id no row has, so the route answers as it does for any unknown id, on both engines.
+ */
+export const STORED_ID_KEYWORD = {
+  keyword: 'storedId',
+  type: 'number',
+  schemaType: 'boolean',
+  modifying: true,
+  errors: false,
+  validate(
+    _on: boolean,
+    value: number,
+    _schema?: unknown,
+    where?: { parentData: object; parentDataProperty: string | number },
+  ) {
+    if (value > MAX_ID && where) Reflect.set(where.parentData, where.parentDataProperty, NO_SUCH_ID);
+    return true;
+  },
+} as const;
+
 /** A record id; a form sends it as text, which the validator turns into the number. */
-export const Id = Type.Integer({ minimum: 1 });
+export const Id = Type.Integer({ minimum: 1, storedId: true });
 
 /**
  * One of fixed values, as a plain `enum` of one type. A union of literals would be an anyOf,

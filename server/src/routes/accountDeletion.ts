@@ -1,8 +1,8 @@
-// POST /api/user/cancel_account: the worker deletes his account. Refused while an order is in
-// service or a withdrawal is pending, so neither is left without its worker.
+// POST /api/user/cancel_account: the worker deletes his account. Refused while an order's money
+// is still to come, a withdrawal is pending or money is left, so nothing is left without its worker.
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { deleteAccount, deletionRefusal } from '../db/accountDeletion';
+import { deleteAccount } from '../db/accountDeletion';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE } from '../http/schemas';
@@ -17,10 +17,9 @@ export const accountDeletionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async
     { schema: { response: ENVELOPE_RESPONSE }, preHandler: requireSignIn },
     async (request) => {
       const user = signedInUser(request);
-      const refusal = await deletionRefusal(db, user.id);
-      if (refusal) return fail(refusal);
-      const photos = await deleteAccount(db, user.id);
-      for (const served of photos) {
+      const deleted = await deleteAccount(db, user.id);
+      if (!deleted.ok) return fail(deleted.message);
+      for (const served of deleted.photos) {
         const [day, name] = served.startsWith(UPLOADS_URL_PREFIX)
           ? served.slice(UPLOADS_URL_PREFIX.length).split('/')
           : [];

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CODE_SIGN_IN, type UploadResult } from '@dolven/contract';
 import { getConfigValue } from '../db/siteConfig';
-import { recordUpload } from '../db/uploads';
+import { completeUploadClaim, releaseUploadClaim } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { claimUpload, UPLOAD_SIGN_IN, uploadIntake } from '../uploads/intake';
@@ -57,10 +57,11 @@ export const commonRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       const image = claimUpload(request);
       if (!image) return fail(request.body.file === undefined ? '请选择要上传的图片' : NOT_AN_IMAGE);
       try {
-        await recordUpload(db, { path: image.url, userId: request.user.id, mime: image.type.mime, size: image.size });
+        await completeUploadClaim(db, image.claimId, { path: image.url, mime: image.type.mime, size: image.size });
       } catch (error) {
         // No row, no file: an unrecorded file would never be served or cleaned up.
         await fs.rm(image.file, { force: true });
+        await releaseUploadClaim(db, image.claimId).catch(() => undefined);
         throw error;
       }
       return ok<UploadResult>({ url: image.url }, '上传成功');

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { FRAMED_PAGE } from '../http/securityHeaders';
 import { DEMO_INSURANCE_PAGES } from '../seed/content';
 import { DEMO_IMAGES, DEMO_IMAGES_PATH, DEMO_INSURANCE_PATH } from '../seed/demoImages';
 import type { RouteDeps } from './deps';
@@ -35,7 +36,7 @@ export const demoContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
       .send(svg);
   });
 
-  app.get(`${DEMO_INSURANCE_PATH}:name`, { schema: nameSchema }, async (request, reply) => {
+  app.get(`${DEMO_INSURANCE_PATH}:name`, { ...FRAMED_PAGE, schema: nameSchema }, async (request, reply) => {
     const page = Object.hasOwn(DEMO_INSURANCE_PAGES, request.params.name)
       ? DEMO_INSURANCE_PAGES[request.params.name]
       : undefined;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection';
 import type { Announcer } from '../feed/announcer';
 import type { CardReader, IdentityCheck } from '../identity/gateways';
 import type { PaymentGateway } from '../payments/gateway';
+import type { Clock } from '../time';
 import type { UploadQuota } from '../uploads/quota';
 
 /** What every route module is given: settings and the database, nothing global. */
@@ -19,6 +20,8 @@ export interface RouteDeps {
   cardReader?: CardReader;
   /** pays same-day withdrawals; absent = the one PAYMENT_GATEWAY names, if any */
   paymentGateway?: PaymentGateway;
+  /** what day it is, for rules such as a birth date not in the future; absent = the system clock */
+  clock?: Clock;
 }
 
 /** The deps alone, without the options Fastify mixed in (a child given `prefix` again would nest it twice). */
@@ -30,6 +33,7 @@ export function depsOf({
   identityCheck,
   cardReader,
   paymentGateway,
+  clock,
 }: RouteDeps): RouteDeps {
-  return { config, db, announcer, uploadQuota, identityCheck, cardReader, paymentGateway };
+  return { config, db, announcer, uploadQuota, identityCheck, cardReader, paymentGateway, clock };
 }

@@ -7,9 +7,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { findFaceCheck, recordFaceOutcome } from '../db/realNames';
+import { FRAMED_PAGE } from '../http/securityHeaders';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../identity/idCard';
+import { systemClock } from '../time';
 import type { RouteDeps } from './deps';
-import { requestOrigin } from './photoPaths';
+import { configuredOrigin, requestOrigin } from './photoPaths';
 
 export const FACE_PAGE_PATH = '/face/print/';
 export const RETURN_PAGE_PATH = '/web/';
@@ -30,13 +32,8 @@ input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px so
 
 /** Who may frame the service's own pages: the service itself and the base the app is configured with. */
 export function framers(config: Config): string {
-  const sources = ["'self'"];
-  try {
-    if (config.app.httpUrl) sources.push(new URL(config.app.httpUrl).origin);
-  } catch {
-    // a malformed base names no origin
-  }
-  return [...new Set(sources)].join(' ');
+  const base = configuredOrigin(config);
+  return base ? `'self' ${base}` : "'self'";
 }
 
 function pagePolicy(config: Config, script?: string): string {
@@ -90,15 +87,25 @@ function faceForm({ token, successUrl, failedUrl, name = '', idCard = '', error 
   );
 }
 
-/** `target` when it is an address on the page's own origin, else null: no open redirect. */
-function sameOriginTarget(request: FastifyRequest, target: string): string | null {
-  const origin = requestOrigin(request);
+/**
+ * Where the page returns to: `target` on the configured base's origin (APP_HTTP_URL), or without
+ * one a path on the page's own origin, given relative so that a forged Host cannot send the
+ * browser elsewhere. Null for anything else: no open redirect.
+ */
+function returnTarget(config: Config, request: FastifyRequest, target: string): string | null {
+  const base = configuredOrigin(config);
+  const origin = base ?? requestOrigin(request);
+  let url: URL;
   try {
-    const url = new URL(target, origin);
-    return url.origin === origin && /^https?:$/.test(url.protocol) ? url.href : null;
+    url = new URL(target, origin);
   } catch {
     return null;
   }
+  if (url.origin !== origin || !/^https?:$/.test(url.protocol)) return null;
+  if (base) return url.href;
+  const path = url.pathname + url.search + url.hash;
+  // "//host/..." would be read as another origin.
+  return path.startsWith('//') ? null : path;
 }
 
 const INVALID_LINK = '核验链接无效或已过期，请返回应用重新发起';
@@ -124,8 +131,11 @@ const RETURN_SCRIPT = `(function(){var h=location.hash;var pass=h.indexOf('#/pag
 document.getElementById('outcome').textContent=pass?'实名认证已通过':fail?'实名认证未通过':'页面不存在';
 if(pass||fail)history.replaceState(null,'',location.pathname+(pass?'#/pages/yesApp':'#/pages/noApp'));})();`;
 
-export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
-  app.get(FACE_PAGE_PATH, { schema: { querystring: pageQuery } }, async (request, reply) => {
+export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { config, db, clock = systemClock },
+) => {
+  app.get(FACE_PAGE_PATH, { ...FRAMED_PAGE, schema: { querystring: pageQuery } }, async (request, reply) => {
     const { token = '', successUrl = '', failedUrl = '' } = request.query;
     const check = token ? await findFaceCheck(db, token) : null;
     if (!check || check.outcome !== '' || check.expires_at <= Date.now()) {
@@ -134,13 +144,13 @@ export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return sendPage(reply, config, '人脸核验', faceForm({ token, successUrl, failedUrl }));
   });
 
-  app.post(FACE_PAGE_PATH, { schema: { body: decisionBody } }, async (request, reply) => {
+  app.post(FACE_PAGE_PATH, { ...FRAMED_PAGE, schema: { body: decisionBody } }, async (request, reply) => {
     const { token, successUrl = '', failedUrl = '', outcome } = request.body;
     const name = (request.body.name ?? '').trim();
     const typedIdCard = (request.body.id_card ?? '').trim();
     let idCard = '';
     if (outcome === 'passed') {
-      idCard = normalizeIdCard(typedIdCard) ?? '';
+      idCard = normalizeIdCard(typedIdCard, clock.now()) ?? '';
       const error = !name ? '请输入姓名' : !idCard ? ID_CARD_MESSAGE : '';
       if (error) {
         const form = faceForm({ token, successUrl, failedUrl, name, idCard: typedIdCard, error });
@@ -150,14 +160,14 @@ export const facePageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     if (!(await recordFaceOutcome(db, token, outcome, name, idCard, Date.now()))) {
       return sendPage(reply.code(400), config, '人脸核验', `<h1>人脸核验</h1><p class="error">${INVALID_LINK}</p>`);
     }
-    const target = sameOriginTarget(request, outcome === 'passed' ? successUrl : failedUrl);
+    const target = returnTarget(config, request, outcome === 'passed' ? successUrl : failedUrl);
     if (target) return reply.header('referrer-policy', 'no-referrer').redirect(target, 303);
     const done = outcome === 'passed' ? '核验已通过' : '核验未通过';
     return sendPage(reply, config, '人脸核验', `<h1>${done}</h1><p>请返回应用查看结果。</p>`);
   });
 
-  app.get('/web', { schema: {} }, async (_request, reply) => reply.redirect(RETURN_PAGE_PATH));
-  app.get(RETURN_PAGE_PATH, { schema: {} }, async (_request, reply) =>
+  app.get('/web', { ...FRAMED_PAGE, schema: {} }, async (_request, reply) => reply.redirect(RETURN_PAGE_PATH));
+  app.get(RETURN_PAGE_PATH, { ...FRAMED_PAGE, schema: {} }, async (_request, reply) =>
     sendPage(
       reply,
       config,

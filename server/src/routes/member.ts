@@ -17,6 +17,6 @@ export const memberRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     const user = request.user;
     if (!user) return signInRequired();
     if (user.mobile !== request.body.mobile) return fail('手机号与登录账号不一致');
-    return ok({ accessToken: await issueToken(db, user.id, 'member', Date.now(), app.tokenIdleMs) });
+    return ok({ accessToken: await issueToken(db, user.id, 'member', Date.now(), app.tokenIdleMs, app.maxSignIns) });
   });
 };

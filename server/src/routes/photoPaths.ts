@@ -13,17 +13,21 @@ export function requestOrigin(request: FastifyRequest): string {
   }
 }
 
+/** The origin of the configured base (APP_HTTP_URL), or null when none is set. */
+export function configuredOrigin(config: Config): string | null {
+  if (!config.app.httpUrl) return null;
+  try {
+    return new URL(config.app.httpUrl).origin;
+  } catch {
+    // a malformed base names no origin
+    return null;
+  }
+}
+
 /** Origins the app may use for this service: the request's own and the configured base. */
 export function ownOrigins(config: Config, request: FastifyRequest): string[] {
-  const origins = [requestOrigin(request)];
-  if (config.app.httpUrl) {
-    try {
-      origins.push(new URL(config.app.httpUrl).origin);
-    } catch {
-      // a malformed base names no origin
-    }
-  }
-  return origins;
+  const base = configuredOrigin(config);
+  return base ? [requestOrigin(request), base] : [requestOrigin(request)];
 }
 
 /** The served path of an upload named by `raw`, or null when it names none of ours. */

@@ -26,6 +26,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       userId: user.id,
       cid: request.query.cid,
       write: (line) => !out.writableEnded && out.write(line),
+      end: () => end(),
     });
     const end = () => {
       clearInterval(beat);

@@ -2,6 +2,14 @@
 // forms, moving a verified ID number to this account, and the record itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import {
+  CODE_IDENTITY_ELSEWHERE,
+  FACE_CHECK_UNFINISHED,
+  type Envelope,
+  type IdentityElsewhere,
+  type RealNameRecord,
+  type RealNameState,
+} from '@dolven/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import {
@@ -11,6 +19,7 @@ import {
   findFaceCheck,
   findRealName,
   findVerifiedOwner,
+  type IdentityMove,
   releaseFaceCheck,
   saveVerified,
   savePending,
@@ -26,7 +35,7 @@ import { demoCardReader, demoIdentityCheck } from '../identity/gateways';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../identity/idCard';
 import { signPhotoPath } from '../identity/photoSignature';
 import { randomToken } from '../security/secrets';
-import { MINUTE_MS } from '../time';
+import { MINUTE_MS, systemClock } from '../time';
 import { fileForUrl, UPLOADS_URL_PREFIX } from '../uploads/storage';
 import type { RouteDeps } from './deps';
 import { ownOrigins, uploadPathOf } from './photoPaths';
@@ -34,8 +43,6 @@ import { CODE_REFUSALS } from './signIn';
 
 export const FACE_CHECK_TTL_MS = 30 * MINUTE_MS;
 export const IDENTITY_MOVE_TTL_MS = 10 * MINUTE_MS;
-/** `code` of /api/user/real_name when the ID number is verified on another account */
-export const CODE_IDENTITY_ELSEWHERE = 2;
 
 export const IDENTITY_ELSEWHERE_MESSAGE = '该身份证号已在其他账号实名认证';
 export const PHOTO_NOT_OWN_MESSAGE = '图片无效，请重新拍摄';
@@ -91,8 +98,11 @@ function fileOf(uploadDir: string, path: string): string {
 
 export const EMPTY_REAL_RECORD = { name: '', id_card: '', mobile: '', cardImage: '', id_back: '', userImage: '' };
 
+/** No name while the submission is undecided or rejected: the app counts a named record as verified. */
+const undecided = (status: RealNameState, reason = ''): RealNameRecord => ({ ...EMPTY_REAL_RECORD, status, reason });
+
 export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { config, db } = deps;
+  const { config, db, clock = systemClock } = deps;
   const identityCheck = deps.identityCheck ?? demoIdentityCheck;
   const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
 
@@ -107,7 +117,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const { token } = request.body;
     const check = await findFaceCheck(db, token);
     if (!check || check.user_id !== user.id) return fail('核验记录不存在');
-    if (check.outcome === '') return fail('核验尚未完成');
+    if (check.outcome === '') return fail(FACE_CHECK_UNFINISHED);
     if (check.outcome === 'failed') return fail('人脸核验未通过');
     if (check.applied_at !== null) return ok({ real: 1 }, VERIFIED_MESSAGE);
 
@@ -129,9 +139,17 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         face: keep?.face ?? '',
       }));
     if (!saved) {
-      // Left unclaimed, so it can still count once the number is free.
+      // Left unclaimed, so it can still count once the number is free; meanwhile the worker is
+      // offered the move, as the identity-photo form offers it.
       await releaseFaceCheck(db, token);
-      return fail(IDENTITY_ELSEWHERE_MESSAGE);
+      return offerMove({
+        userId: user.id,
+        idCard: check.id_card,
+        name: check.name,
+        cardFront: '',
+        cardBack: '',
+        face: '',
+      });
     }
     return ok({ real: 1 }, VERIFIED_MESSAGE);
   });
@@ -156,7 +174,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     if (!mobile) return fail('请输入手机号');
     if (!code) return fail('请输入验证码');
     if (mobile !== user.mobile) return fail('手机号与当前账号不一致');
-    const idCard = normalizeIdCard(body.id_card);
+    const idCard = normalizeIdCard(body.id_card, clock.now());
     if (!idCard) return fail(ID_CARD_MESSAGE);
     const photos = await ownPhotos(db, user, origins, [cardFrontGiven, cardBackGiven, faceGiven]);
     if (!photos) return fail(PHOTO_NOT_OWN_MESSAGE);
@@ -180,16 +198,15 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       (owner === null || owner === user.id) &&
       (await saveVerified(db, { userId: user.id, name, idCard, mobile: user.mobile, cardFront, cardBack, face }));
     if (saved) return ok('', VERIFIED_MESSAGE);
-
-    const t = randomToken();
-    await createIdentityMove(
-      db,
-      t,
-      { userId: user.id, idCard, name, cardFront, cardBack, face },
-      Date.now() + IDENTITY_MOVE_TTL_MS,
-    );
-    return { code: CODE_IDENTITY_ELSEWHERE, msg: IDENTITY_ELSEWHERE_MESSAGE, data: { id_card: idCard, token: t } };
+    return offerMove({ userId: user.id, idCard, name, cardFront, cardBack, face });
   });
+
+  /** The single-use offer to move a number verified elsewhere to this account (`t` of change_mobile). */
+  async function offerMove(move: IdentityMove): Promise<Envelope<IdentityElsewhere>> {
+    const t = randomToken();
+    await createIdentityMove(db, t, move, Date.now() + IDENTITY_MOVE_TTL_MS);
+    return { code: CODE_IDENTITY_ELSEWHERE, msg: IDENTITY_ELSEWHERE_MESSAGE, data: { id_card: move.idCard, token: t } };
+  }
 
   // The two-photo form: the portrait page under `sourceFaceContrastPictureUrl`, the face under
   // `targetFaceContrastPictureUrl` (the identity-photo form uses them the other way round).
@@ -209,7 +226,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   app.post('/change_mobile', { schema: changeMobileSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    const idCard = normalizeIdCard(request.body.id_card);
+    const idCard = normalizeIdCard(request.body.id_card, clock.now());
     const moved = idCard && (await takeIdentityMove(db, request.body.t, user.id, idCard, user.mobile, Date.now()));
     if (!moved) return fail('更换凭证无效或已过期，请重新提交');
     return ok('', '实名信息已更换');
@@ -219,19 +236,24 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     const user = signedInUser(request);
     const record = await findRealName(db, user.id);
     if (record?.status === 'verified') {
-      return ok({
+      return ok<RealNameRecord>({
         name: record.name,
         id_card: record.id_card,
         mobile: record.mobile,
         cardImage: signed(record.card_front),
         id_back: signed(record.card_back),
         userImage: signed(record.face),
+        status: 'verified',
+        reason: '',
       });
     }
     // Workers verified before records were kept: the account's name and number stand in.
-    if (user.real) return ok({ ...EMPTY_REAL_RECORD, name: user.username, mobile: user.mobile });
+    if (user.real) {
+      return ok<RealNameRecord>({ ...undecided('verified'), name: user.username, mobile: user.mobile });
+    }
     // An empty record (no name) replaces whatever record the app kept from before.
-    return ok(EMPTY_REAL_RECORD, '未实名认证');
+    const state = record ? undecided(record.status, record.reason) : undecided('');
+    return ok(state, '未实名认证');
   });
 };
 

@@ -14,10 +14,15 @@ img{width:72px;height:72px;border-radius:16px}h1{font-size:22px;margin:16px 0 8p
 .code strong{font-size:22px;letter-spacing:3px;color:#1aad5b}
 a.go{display:block;max-width:280px;margin:24px auto 0;padding:12px;border-radius:22px;background:#1aad5b;color:#fff;font-size:16px;text-decoration:none}`;
 
-// Invite codes are short letters and digits; anything else in the address is not shown at all.
+/** The app's SMS sign-in screen, which registers a new number; the code rides along to it. */
+export const REGISTER_ROUTE = '/#/pages/login/loginCodeA';
+
+// Invite codes are short letters and digits; anything else in the address is neither shown nor
+// passed on.
 const SCRIPT = `(function(){var m=/[?&]code=([^&]*)/.exec(location.hash),c='';
 try{c=m?decodeURIComponent(m[1]):''}catch(e){c=''}
-if(/^[A-Za-z0-9]{1,32}$/.test(c)){document.getElementById('code').textContent=c;document.getElementById('invite').hidden=false}})();`;
+if(/^[A-Za-z0-9]{1,32}$/.test(c)){document.getElementById('code').textContent=c;document.getElementById('invite').hidden=false;
+document.getElementById('go').setAttribute('href','${REGISTER_ROUTE}?invite_code='+encodeURIComponent(c))}})();`;
 
 const PAGE =
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
@@ -27,7 +32,7 @@ const PAGE =
   `<h1>找工人上Dolven</h1>` +
   `<p>闲暇时间变Dolven！搬运、装卸接单即赚<br>海量订单，上Dolven选！</p>` +
   `<div class="code" id="invite" hidden>邀请码<br><strong id="code"></strong></div>` +
-  `<a class="go" href="/">立即注册</a>` +
+  `<a class="go" id="go" href="${REGISTER_ROUTE}">立即注册</a>` +
   `<p>用手机号获取验证码即可注册</p>` +
   `<script>${SCRIPT}</script></body></html>`;
 

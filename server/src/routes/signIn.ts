@@ -4,11 +4,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Envelope } from '@dolven/contract';
 import { inTransaction } from '../db/connection';
-import { clearPasswordFailures, lockedFor, recordPasswordFailure } from '../db/passwordFailures';
+import { clearPasswordFailures, lockedFor, settlePasswordTry } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
 import { consumeCode, type CodeCheck } from '../db/smsCodes';
 import { issueToken, revokeUserTokens } from '../db/tokens';
-import { findOrCreateUser, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users';
+import {
+  findOrCreateUser,
+  findUserByInviteCode,
+  findUserByMobile,
+  setPasswordHash,
+  toUserRecord,
+  type UserRow,
+} from '../db/users';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
@@ -23,10 +30,26 @@ const loginSchema = {
 };
 
 const mobileLoginSchema = {
-  // With `pwd` the code resets the password instead of signing in.
-  body: Type.Object({ mobile: RequiredText(32), captcha: RequiredText(16), pwd: Type.Optional(Text(128)) }),
+  // With `pwd` the code resets the password instead of signing in. `invite_code` is any value:
+  // one that names no worker is ignored, never a reason to refuse the registration.
+  body: Type.Object({
+    mobile: RequiredText(32),
+    captcha: RequiredText(16),
+    pwd: Type.Optional(Text(128)),
+    invite_code: Type.Optional(Type.Unknown()),
+  }),
   response: ENVELOPE_RESPONSE,
 };
+
+/** Referral codes are letters and digits; the landing page and the app read them case-blind. */
+const INVITE_CODE = /^[A-Z0-9]{1,32}$/;
+
+/** The inviting worker's id for a registration that came with `code`, null when it names none. */
+async function inviterOf(db: RouteDeps['db'], code: unknown): Promise<number | null> {
+  const normalized = typeof code === 'string' ? code.trim().toUpperCase() : '';
+  if (!INVITE_CODE.test(normalized)) return null;
+  return (await findUserByInviteCode(db, normalized))?.id ?? null;
+}
 
 const cidSchema = {
   body: Type.Object({ cid: RequiredText(256) }),
@@ -50,29 +73,30 @@ type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
-async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number) {
-  return ok({ ...toUserRecord(user), token: await issueToken(db, user.id, 'sign-in', Date.now(), idleMs) }, '登录成功');
+async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number, maxSignIns: number) {
+  const token = await issueToken(db, user.id, 'sign-in', Date.now(), idleMs, maxSignIns);
+  return ok({ ...toUserRecord(user), token }, '登录成功');
 }
 
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/login', { schema: loginSchema }, async (request) => {
+  app.post('/login', { schema: loginSchema, onRequest: app.signInAddressLimit }, async (request) => {
     const { account, password } = request.body;
-    // Counted before the slow check, so a burst of parallel guesses meets the lock too.
-    const locked = await recordPasswordFailure(db, account, Date.now());
+    // A locked account is refused before the slow check: guesses during a lock cost no hashing.
+    const locked = await lockedFor(db, account, Date.now());
     if (locked > 0) return fail(lockMessage(locked));
     const user = await findUserByMobile(db, account);
     const stored = user?.password_hash || (await unknownAccountHash());
     const right = (await verifyPassword(password, stored)) && user !== null && user.password_hash !== '';
-    if (!right) {
-      const nowLocked = await lockedFor(db, account, Date.now());
-      return fail(nowLocked > 0 ? lockMessage(nowLocked) : '账号或密码错误');
-    }
-    await clearPasswordFailures(db, account);
-    return signedIn(db, user, app.tokenIdleMs);
+    // Counted only now that the verdict is known, so a right password never counts; a burst of
+    // guesses is settled one by one and those after the fifth wrong one meet its lock.
+    const nowLocked = await settlePasswordTry(db, account, right, Date.now());
+    if (nowLocked > 0) return fail(lockMessage(nowLocked));
+    if (!right) return fail('账号或密码错误');
+    return signedIn(db, user, app.tokenIdleMs, app.maxSignIns);
   });
 
   app.post('/mobilelogin', { schema: mobileLoginSchema }, async (request) => {
-    const { mobile, captcha, pwd } = request.body;
+    const { mobile, captcha, pwd, invite_code } = request.body;
     if (!MOBILE.test(mobile)) return fail(MOBILE_FORMAT_MESSAGE);
     const resetting = pwd !== undefined;
     if (resetting && pwd === '') return fail('请输入新密码');
@@ -85,8 +109,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
         const known = await findUserByMobile(trx, mobile);
         return known ? { reset: known } : { answer: fail('该手机号尚未注册') };
       }
-      // A number registered meanwhile by another request is signed in, not refused.
-      return { answer: await signedIn(trx, await findOrCreateUser(trx, { mobile }), app.tokenIdleMs) };
+      // A number registered meanwhile by another request is signed in, not refused. The inviter
+      // counts only for the account made here: a known number keeps whoever invited it.
+      const known = await findUserByMobile(trx, mobile);
+      const user = known ?? (await findOrCreateUser(trx, { mobile, invitedBy: await inviterOf(trx, invite_code) }));
+      return { answer: await signedIn(trx, user, app.tokenIdleMs, app.maxSignIns) };
     });
     if ('answer' in checked) return checked.answer;
 

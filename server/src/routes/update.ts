@@ -25,7 +25,7 @@ const NO_UPDATE: UpdateEntry = {
   file_md5: '',
 };
 
-function entryOf(release: ReleaseRow | null, origin: string): UpdateEntry {
+function entryOf(release: ReleaseRow | null, base: string): UpdateEntry {
   if (!release) return NO_UPDATE;
   return {
     has_update: true,
@@ -33,18 +33,19 @@ function entryOf(release: ReleaseRow | null, origin: string): UpdateEntry {
     is_forced: release.is_forced,
     is_hot_update: release.is_hot_update,
     update_log: release.update_log,
-    download_url: origin + RELEASES_URL_PREFIX + release.file_name,
+    download_url: base + RELEASES_URL_PREFIX + release.file_name,
     file_size: release.file_size,
     file_md5: release.file_md5,
   };
 }
 
-export const updateRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.get('/check', { schema: { response: ENVELOPE_RESPONSE } }, async (request) => {
-    // The files are fetched from where the check was asked, whatever the service is called.
-    const origin = `${request.protocol}://${request.host}`;
+export const updateRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
+  // The files' address is the configured base, never the request's Host, which any caller may
+  // write; without a base it is relative, so the app fetches it from where it loaded the page.
+  const base = config.app.httpUrl;
+  app.get('/check', { schema: { response: ENVELOPE_RESPONSE } }, async () => {
     const data = {} as UpdateCheckData;
-    for (const platform of UPDATE_PLATFORMS) data[platform] = entryOf(await latestRelease(db, platform), origin);
+    for (const platform of UPDATE_PLATFORMS) data[platform] = entryOf(await latestRelease(db, platform), base);
     return ok(data);
   });
 };

@@ -2,7 +2,7 @@
 // confirmation. Every amount a worker types is parsed strictly into fen; the service decides.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { fenToYuan, parseYuan, yuanToFen } from '@dolven/contract';
+import { fenToYuan, parseYuan, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
 import {
   findBankCard,
@@ -10,12 +10,14 @@ import {
   latestWithdrawalRejected,
   listOwnWithdrawals,
   moneyLog,
+  payoutFen,
   saveBankCard,
   withdraw,
   chinaTimeText,
 } from '../db/wallet';
 import { requireSignIn, signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
+import { storedIdOf } from '../http/fields';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, Text } from '../http/schemas';
 import {
   cancelTransfer,
@@ -67,7 +69,9 @@ const oneWithdrawalSchema = { body: Type.Object({ id: Id }), response: ENVELOPE_
 function optionalIdValue(text: string | undefined): number | null | undefined {
   const value = (text ?? '').trim();
   if (value === '') return null;
-  return /^[1-9]\d{0,15}$/.test(value) && Number.isSafeInteger(Number(value)) ? Number(value) : undefined;
+  // Digits past what the columns hold name no record: 0, which the checks then refuse in their turn.
+  if (/^[1-9]\d*$/.test(value)) return storedIdOf(value) ?? 0;
+  return undefined;
 }
 
 /** The bank card fields, trimmed, or the first one that is missing or malformed. */
@@ -94,14 +98,16 @@ const STATUS_TEXT: Record<WithdrawalRow['status'], string> = {
   cancelled: '已取消',
 };
 
-const withdrawalRecord = (row: WithdrawalRow) => ({
+const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
   id: row.id,
   money: fenToYuan(yuanToFen(row.amount)),
   bonus: fenToYuan(yuanToFen(row.bonus)),
+  payout: fenToYuan(payoutFen(row)),
   type: row.type,
   status: row.status,
   status_text: STATUS_TEXT[row.status],
   createtime: chinaTimeText(Number(row.created_at)),
+  reason: row.reason,
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {

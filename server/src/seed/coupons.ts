@@ -12,6 +12,7 @@ export async function seedDemoCoupon(db: Db, userId: number, now = Date.now()): 
     .select('id')
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
+    .where('start_time', '<=', now)
     .where('end_time', '>=', now)
     .executeTakeFirst();
   if (usable) return;

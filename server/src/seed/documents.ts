@@ -52,9 +52,15 @@ const safetyRule = doc(
   ['四、紧急情况', '发生意外时立即停止作业，必要时拨打120或110，并第一时间联系平台客服。'],
 );
 
+/** The referral landing page this service serves, on its public base address when one is set. */
+export const shareUrlFor = (httpUrl: string): string => `${httpUrl.replace(/\/+$/, '')}/webshare/#/`;
+
+/** What earlier releases seeded as `share_url`: a made-up host, replaced where nobody edited it. */
+export const MADE_UP_SHARE_URL = 'https://dolven.example.com/webshare/#/';
+
 export const DEFAULT_CONFIG: Readonly<Record<ConfigName, string>> = {
   kf_mobile: '4008001234',
-  share_url: 'https://dolven.example.com/webshare/#/',
+  share_url: shareUrlFor(''),
   share_vip_num: '3',
   vip_rule:
     '<p>1. 每成功分享一次到朋友圈，可获得3次会员接单次数。</p>' +

@@ -1,13 +1,13 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { findRealName, findVerifiedOwner, saveVerified } from '../db/realNames';
-import { addMissingConfigValues } from '../db/siteConfig';
+import { addMissingConfigValues, replaceConfigValue } from '../db/siteConfig';
 import { addMissingQuestions } from '../db/teamLeader';
 import { findOrCreateUser, findUserByMobile, setPasswordHash, type UserRow } from '../db/users';
 import { hashPassword, verifyPassword } from '../security/password';
 import { seedDemoCoupon } from './coupons';
 import { seedDemoContent } from './content';
-import { DEFAULT_CONFIG } from './documents';
+import { DEFAULT_CONFIG, MADE_UP_SHARE_URL, shareUrlFor } from './documents';
 import { seedHallContent } from './hall';
 import { seedDemoOrders } from './orders';
 import { TEAM_LEADER_QUESTIONS } from './questionnaire';
@@ -17,9 +17,14 @@ export const DEMO_WORKER = { mobile: '13800138000', username: '演示师傅' } a
 /** The demo worker's real-name record: made-up data whose check character is right. */
 export const DEMO_REAL_NAME = { name: '演示师傅', idCard: '370102199001011231' } as const;
 
-/** Values every deployment starts with: the documents and numbers the app reads by name. */
-export async function seedDefaults(db: Db): Promise<void> {
-  await addMissingConfigValues(db, DEFAULT_CONFIG);
+/**
+ * Values every deployment starts with: the documents and numbers the app reads by name.
+ * `httpUrl` is the service's public base address (APP_HTTP_URL), "" for a relative link.
+ */
+export async function seedDefaults(db: Db, httpUrl = ''): Promise<void> {
+  const shareUrl = shareUrlFor(httpUrl);
+  await addMissingConfigValues(db, { ...DEFAULT_CONFIG, share_url: shareUrl });
+  await replaceConfigValue(db, 'share_url', MADE_UP_SHARE_URL, shareUrl);
   await addMissingQuestions(db, TEAM_LEADER_QUESTIONS);
 }
 

@@ -1,9 +1,11 @@
 // The upload's gate and its clean-up: only a signed-in worker within his quota gets a file
-// written, and a written file that the route does not end up recording is removed again.
+// written, and a written file that the route does not end up recording is removed again, its
+// place in the quota given back.
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_SIGN_IN } from '@dolven/contract';
 import type { Db } from '../db/connection';
+import { releaseUploadClaim } from '../db/uploads';
 import type { UserRow } from '../db/users';
 import { callerFromHeaders, formToken, requestTokenUser } from '../http/auth';
 import { fail } from '../http/envelope';
@@ -15,8 +17,13 @@ import { receiveImage, type ReceivedImage } from './receive';
 
 export const UPLOAD_SIGN_IN = '请登录后再上传图片';
 
+export interface ClaimedImage extends ReceivedImage {
+  /** the row that counts this upload in the quota, completed by the route */
+  claimId: number;
+}
+
 interface Pending {
-  image: ReceivedImage;
+  image: ClaimedImage;
   /** claimed: the route took it over and records it (or removes it when that fails) */
   claimed: boolean;
 }
@@ -59,13 +66,19 @@ export function uploadIntake(options: IntakeOptions): {
         part.file.destroy();
         throw new Refusal(401, UPLOAD_SIGN_IN, CODE_SIGN_IN);
       }
-      const refusal = await options.quota.refusal(worker.id, Date.now());
-      if (refusal) {
+      const claim = await options.quota.claim(worker.id, Date.now());
+      if ('refusal' in claim) {
         part.file.destroy();
-        throw new Refusal(429, refusal);
+        throw new Refusal(429, claim.refusal);
       }
-      const image = await receiveImage(part, options);
-      pending.set(request, { image, claimed: false });
+      let image: ReceivedImage;
+      try {
+        image = await receiveImage(part, options);
+      } catch (error) {
+        await releaseUploadClaim(db, claim.claimId);
+        throw error;
+      }
+      pending.set(request, { image: { ...image, claimId: claim.claimId }, claimed: false });
     },
 
     async release(request) {
@@ -73,12 +86,13 @@ export function uploadIntake(options: IntakeOptions): {
       if (!entry || entry.claimed) return;
       pending.delete(request);
       await fs.promises.rm(entry.image.file, { force: true });
+      await releaseUploadClaim(db, entry.image.claimId);
     },
   };
 }
 
 /** The file this request wrote, now the route's to record or remove; null when none was sent. */
-export function claimUpload(request: FastifyRequest): ReceivedImage | null {
+export function claimUpload(request: FastifyRequest): ClaimedImage | null {
   const entry = pending.get(request);
   if (!entry) return null;
   entry.claimed = true;

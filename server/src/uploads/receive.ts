@@ -80,18 +80,22 @@ export async function receiveImage(part: MultipartFile, options: ReceiveOptions)
   const partial = path.join(dir, `${name}.part`);
 
   const gate = new ImageGate(options.maxBytes, options.tooLarge);
-  let fromSender: unknown = null;
-  part.file.once('error', (error) => (fromSender ??= error));
+  // The pipeline hands its first error to every stream in it, so which one broke first decides
+  // whose it is: a full disk also reaches the request's stream, after the file's.
+  let firstBroken: 'sender' | 'disk' | null = null;
+  part.file.once('error', () => (firstBroken ??= 'sender'));
   // Opened before the first byte, so the removal below never races a pending open.
   const handle = await fs.promises.open(partial, 'wx');
+  const out = handle.createWriteStream();
+  out.once('error', () => (firstBroken ??= 'disk'));
   try {
-    await pipeline(part.file, gate, handle.createWriteStream());
+    await pipeline(part.file, gate, out);
     // The parser stops a file at the cap and marks it cut short: too large as well.
     if (part.file.truncated) throw new Refusal(413, options.tooLarge);
   } catch (error) {
     await handle.close().catch(() => undefined);
     await fs.promises.rm(partial, { force: true });
-    if (error instanceof Refusal || (fromSender !== null && error === fromSender)) throw senderError(error);
+    if (error instanceof Refusal || firstBroken === 'sender') throw senderError(error);
     throw error;
   }
 

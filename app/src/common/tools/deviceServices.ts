@@ -37,6 +37,8 @@ export const showPersistentNotificationSmart: KeepAlive['showPersistentNotificat
   keepAliveCode.call((module) => module.showPersistentNotificationSmart());
 export const startKeepAliveForListening: KeepAlive['startKeepAliveForListening'] = () =>
   keepAliveCode.call((module) => module.startKeepAliveForListening());
+export const resumeKeepAliveForListening: KeepAlive['resumeKeepAliveForListening'] = () =>
+  keepAliveCode.call((module) => module.resumeKeepAliveForListening());
 export const cancelPersistentNotification: KeepAlive['cancelPersistentNotification'] = () =>
   keepAliveCode.call((module) => module.cancelPersistentNotification());
 export const stopKeepAliveForListening: KeepAlive['stopKeepAliveForListening'] = () =>

@@ -8,6 +8,7 @@ import {
   keepAliveState,
   requestBatteryWhitelist,
   resetKeepAlive,
+  resumeKeepAliveForListening,
   showPersistentNotification,
   startKeepAliveForListening,
   stopKeepAliveForListening,
@@ -178,6 +179,33 @@ describe('listening on and off', () => {
     fake.keepAlive.result = { success: false, message: 'no' };
     await startKeepAliveForListening();
     expect(fake.ui.modals).toEqual([]);
+  });
+});
+
+describe('listening found on at start', () => {
+  it.each([
+    ['the consent given before', { confirmed: true, rejected: false }, ['onKeep', 'onShowNotify'], true],
+    ['"暂不开启" given before', { confirmed: false, rejected: true }, ['onKeep'], false],
+    ['no answer yet', undefined, ['onKeep'], false],
+  ])(
+    'with %s takes the wake lock, shows the notification only if agreed, and asks nothing',
+    async (_case, choice, calls, shown) => {
+      start(choice ? { notification_settings: choice } : {});
+      const outcome = await resumeKeepAliveForListening();
+      expect(fake.keepAlive.calls).toEqual(calls);
+      expect(fake.keepAlive.held).toBe(true);
+      expect(fake.keepAlive.notificationShown).toBe(shown);
+      expect(outcome.success).toBe(shown);
+      expect(fake.ui.modals).toEqual([]);
+      expect(keepAliveState.isRunning).toBe(true);
+    },
+  );
+
+  it('a failed start shows no notification', async () => {
+    start({ notification_settings: { confirmed: true, rejected: false } });
+    fake.keepAlive.result = { success: false, message: 'refused' };
+    await resumeKeepAliveForListening();
+    expect(fake.keepAlive.calls).toEqual(['onKeep']);
   });
 });
 

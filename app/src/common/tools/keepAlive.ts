@@ -174,6 +174,22 @@ export async function startKeepAliveForListening(): Promise<KeepAliveResult> {
   return showPersistentNotificationSmart();
 }
 
+/**
+ * Listening found switched on at start: the service and, where the worker agreed to it before,
+ * the persistent notification, as switching on gives them. The consent is not asked here; a
+ * worker who never answered it is asked when he next switches listening on.
+ */
+export async function resumeKeepAliveForListening(): Promise<KeepAliveResult> {
+  const started = await enableKeepAlive();
+  if (!started.success) {
+    devLog('keep-alive start failed', started);
+    return started;
+  }
+  const choice = readKey('notification_settings');
+  if (!choice || !choice.confirmed) return failure('no consent to the persistent notification');
+  return showPersistentNotification();
+}
+
 export async function cancelPersistentNotification(): Promise<KeepAliveResult> {
   const keep = initKeepAlivePlugin();
   if (!keep) return failure('plug-in not available');

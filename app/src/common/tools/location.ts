@@ -3,6 +3,8 @@
 import { device, FINE_LOCATION, type IosLocationAuthorization } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import { readPermissionAnswer } from './checks';
+import { launchDialogs } from './dialogQueue';
+import { onTheWeb } from './settingsPages';
 
 export type PermissionResult = 1 | 0 | -1;
 
@@ -13,6 +15,8 @@ export const LOCATION_DIALOG = {
   confirmText: '去设置',
   cancelText: '暂不开启',
 } as const;
+
+export const LOCATION_SETTINGS_HINT = '请在浏览器设置中开启定位权限';
 
 /** iOS: restricted (1), always (3) and in use (4) count as granted; anything else, or services off, is -1. */
 export function iosPermissionResult({ servicesEnabled, status }: IosLocationAuthorization): PermissionResult {
@@ -47,17 +51,22 @@ export function showLocationPermissionDialog(onCancel?: () => void): void {
   const closed = () => {
     if (openOn === ui) openOn = null;
   };
-  ui.modal({ ...LOCATION_DIALOG, showCancel: true }).then(
-    (answer) => {
-      closed();
-      if (answer.confirm) device().location.openAppSettings();
-      else onCancel?.();
-    },
-    (error: unknown) => {
-      closed();
-      devLog('location dialog failed', error);
-    },
-  );
+  launchDialogs()
+    .inTurn(() => ui.modal({ ...LOCATION_DIALOG, showCancel: true }))
+    .then(
+      (answer) => {
+        closed();
+        if (!answer.confirm) onCancel?.();
+        else if (!device().location.openAppSettings() && onTheWeb()) {
+          // A page cannot open the browser's settings: the worker is told where to go instead.
+          ui.toast({ title: LOCATION_SETTINGS_HINT, icon: 'none', duration: 3000 });
+        }
+      },
+      (error: unknown) => {
+        closed();
+        devLog('location dialog failed', error);
+      },
+    );
 }
 
 /** The check with its dialog: the result comes at once, without waiting for the dialog. */

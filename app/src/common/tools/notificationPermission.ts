@@ -2,7 +2,7 @@
 // the web reads that; a native shell asks Android 13 and later for the runtime permission.
 import { device, POST_NOTIFICATIONS, type ServiceResult } from '@/platform';
 import { devLog } from '@/utils/devLog';
-import { openNotificationSettings } from './settingsPages';
+import { onTheWeb, openNotificationSettings } from './settingsPages';
 
 export type NotificationPermissionResult = ServiceResult & { permanent?: boolean };
 
@@ -68,6 +68,8 @@ export function requestNotificationPermission(): Promise<NotificationPermissionR
   return permissionResult(false);
 }
 
+export const NOTIFICATION_SETTINGS_HINT = '请在浏览器设置中开启通知权限';
+
 export const PERMISSION_CLOSED_DIALOG = {
   title: '通知权限已关闭',
   content:
@@ -91,8 +93,10 @@ export async function requestNotificationPermissionSmart(): Promise<Notification
   const { ui } = device();
   if (first.permanent) {
     const answer = await ui.modal({ ...PERMISSION_CLOSED_DIALOG, showCancel: true });
-    if (answer.confirm) {
-      if (!openNotificationSettings()) devLog('no notification settings page on this device');
+    if (answer.confirm && !openNotificationSettings()) {
+      devLog('no notification settings page on this device');
+      // A page cannot open the browser's settings: the worker is told where to go instead.
+      if (onTheWeb()) ui.toast({ title: NOTIFICATION_SETTINGS_HINT, icon: 'none', duration: 3000 });
     }
     return first;
   }

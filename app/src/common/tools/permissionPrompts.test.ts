@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { POST_NOTIFICATIONS } from '@/platform';
 import { fakeSystemInfo, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { CONSENT_DIALOG, resetKeepAlive } from './keepAlive';
+import { showLocationPermissionDialog } from './location';
 import {
   ENABLE_PUSH_DIALOG,
   PERMISSION_CLOSED_DIALOG,
@@ -202,7 +203,48 @@ describe('notification permission in a browser', () => {
     fake.ui.scriptModal(true);
     await requestNotificationPermissionSmart();
     expect(fake.keepAlive.settingsOpened).toEqual(['notifications']);
+    expect(fake.ui.toasts).toEqual([]);
   });
+
+  it.each([
+    ['a browser', 'web', ['请在浏览器设置中开启通知权限']],
+    ['a native shell', 'app', []],
+  ])('"去设置" where no settings page opens, in %s ("%s"), says %j', async (_case, uniPlatform, toasts) => {
+    fake.system.info.uniPlatform = uniPlatform;
+    fake.push.permission = 'denied';
+    fake.keepAlive.settingsPages = { battery: false, details: false, notifications: false };
+    fake.ui.scriptModal(true);
+    await requestNotificationPermissionSmart();
+    expect(fake.ui.toastTitles).toEqual(toasts);
+  });
+
+  it.each([
+    ['no settings page', false, ['请在浏览器设置中开启定位权限']],
+    ['a settings page', true, []],
+  ])('"去设置" of "位置权限说明" in a browser with %s (%s) says %j', async (_case, available, toasts) => {
+    fake.location.settingsPageAvailable = available;
+    fake.ui.scriptModal(true);
+    showLocationPermissionDialog();
+    await settle();
+    expect(fake.location.settingsOpened).toBe(1);
+    expect(fake.ui.toastTitles).toEqual(toasts);
+  });
+});
+
+describe('the battery prompt and the sign-in screens', () => {
+  it.each(['/pages/login/loginCodeA', '/pages/login/loginCodeB', '/pages/login/forget'])(
+    'over %s shows nothing and records nothing; on the hall it shows',
+    async (route) => {
+      fake.screens.reLaunch({ url: route });
+      await triggerPermissionOptimization('background_killed');
+      expect(titles()).toEqual([]);
+      expect(record()).toBeFalsy();
+      fake.screens.reLaunch({ url: '/pages/index/index' });
+      fake.ui.scriptModal(false);
+      await triggerPermissionOptimization('background_killed');
+      expect(titles()).toEqual([BATTERY_DIALOG.title]);
+    },
+  );
 });
 
 describe('notification permission in a native shell', () => {

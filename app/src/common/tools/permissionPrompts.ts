@@ -3,6 +3,7 @@
 import { readKey, writeKey, type PermissionPromptRecord } from '@/common/storage';
 import { device } from '@/platform';
 import { devLog } from '@/utils/devLog';
+import { topRoute } from './navigation';
 import { requestBatteryWhitelist, showPersistentNotificationSmart } from './keepAlive';
 import { requestNotificationPermission, requestNotificationPermissionSmart } from './notificationPermission';
 
@@ -87,9 +88,14 @@ async function openBatterySettings(kind: string): Promise<void> {
   }
 }
 
+/** The sign-in screens: a worker who is not signed in has no orders to keep coming. */
+const onSignInScreen = (): boolean => topRoute().startsWith('pages/login/');
+
 /** The battery-optimisation dialog; "manual" skips the cool-downs and records nothing. */
 export async function promptBatteryOptimization(kind = 'general'): Promise<void> {
   if (kind !== 'manual' && !canShowPermissionPrompt(kind)) return;
+  // Not asked, so nothing is recorded: the prompt may come once the worker is signed in.
+  if (onSignInScreen()) return;
   if (batteryDialogOpen) return;
   batteryDialogOpen = true;
   let confirmed: boolean;

@@ -11,6 +11,9 @@ function settingsPage(open: (keep: KeepAliveFacility) => boolean): boolean {
   }
 }
 
+/** The app runs as a web page, which can open none of the browser's settings. */
+export const onTheWeb = (): boolean => device().system.getSystemInfoSync().uniPlatform === 'web';
+
 /** The battery-optimisation request page, else the app's details page. */
 export const openBatteryOptimizationSettings = (): boolean =>
   settingsPage((keep) => keep.openBatteryOptimizationSettings() || keep.openAppDetailsSettings());

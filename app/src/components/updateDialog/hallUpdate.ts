@@ -1,6 +1,7 @@
 // The hall's side of the version update: the dialog state and its handlers. One per process, as
 // the hall lives as long as the app; the hall only schedules `checkAppVersion`.
 import { reactive } from 'vue';
+import { launchDialogs, type DialogTurn } from '@/common/tools/dialogQueue';
 import { device } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import {
@@ -48,23 +49,35 @@ function syncTabBar(): void {
   else screens.showTabBar();
 }
 
+/** the offer's turn among the launch dialogs, held while the dialog shows */
+let offerTurn: DialogTurn | null = null;
+
 function setShown(shown: boolean): void {
   updateState.showUpdateDialog = shown;
   syncTabBar();
+  if (shown) return;
+  offerTurn?.end();
+  offerTurn = null;
 }
 
+/** The offer shows in its turn: after the permission dialogs and the notice that came before it. */
 export function showCustomUpdateDialog(request: DialogRequest): void {
-  try {
-    updateState.updateInfo = request.updateInfo;
-    updateState.updatePercent = 0;
-    updateState.showUpdateButtons = true;
-    updateState.updateResolve = request.onConfirm;
-    updateState.updateReject = request.onCancel;
-    setShown(true);
-  } catch (error) {
-    devLog('update dialog failed', error);
-    if (!request.updateInfo.isForceUpdate) request.onCancel();
-  }
+  offerTurn?.end();
+  offerTurn = launchDialogs().request((turn) => {
+    offerTurn = turn;
+    try {
+      updateState.updateInfo = request.updateInfo;
+      updateState.updatePercent = 0;
+      updateState.showUpdateButtons = !request.downloading;
+      updateState.updateResolve = request.onConfirm;
+      updateState.updateReject = request.onCancel;
+      setShown(true);
+    } catch (error) {
+      devLog('update dialog failed', error);
+      setShown(false);
+      if (!request.updateInfo.isForceUpdate) request.onCancel();
+    }
+  });
 }
 
 export function handleUpdateConfirm(): void {
@@ -108,6 +121,7 @@ export async function checkAppVersion(): Promise<ProcedureResult> {
       customDialog: showCustomUpdateDialog,
       onDownloadProgress: updateDownloadProgress,
       onInstallStart: updateInstallStart,
+      onRetryEnd: updateComplete,
     });
     updateComplete(result);
     return result;

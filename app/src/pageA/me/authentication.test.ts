@@ -5,6 +5,7 @@ import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/
 import { mountScreen } from '@/platform/screens/screenTesting';
 import Authentication from './authentication.vue';
 import { FACE_PAGE_DELAY_MS, facePageAddress, settleStoredFaceCheck } from './faceCheck';
+import { answerRealNameState } from './reviewTesting';
 
 const ROUTE = 'pageA/me/authentication';
 const SIGNED_IN = { toolToken: 'T-1', userInfo: { id: 7, real: 0, mobile: '13912345678' } };
@@ -16,6 +17,7 @@ const formOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(Stri
 
 async function open(storage: Record<string, unknown> = SIGNED_IN) {
   fake = installFakePlatform({ storage, route: ROUTE, settings: { faceUrl: 'https://face.test/face/print/' } });
+  answerRealNameState(fake);
   const screen = await mountScreen(Authentication, ROUTE);
   const show = async () => {
     screen.hooks.show.forEach((fn) => fn());
@@ -107,9 +109,10 @@ describe('the face check screen', () => {
     const { wrapper, show } = await open();
     fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
     await tapSubmit(wrapper);
-    fake.network.answer({ code: 0, msg: '未完成' });
+    fake.network.answer({ code: 0, msg: '核验尚未完成' });
     await show();
-    fake.network.answer({ code: 1, msg: '通过' }).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    expect(fake.ui.modals).toEqual([]);
+    fake.network.answer({ code: 1, msg: '实名认证成功' }).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
     await show();
     await show();
     const results = fake.network.requests.filter((req) => pathOf(req) === '/api/user/get_verify_result');
@@ -117,10 +120,73 @@ describe('the face check screen', () => {
     expect(paths().at(-1)).toBe('/api/user/getUser');
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, real: 1 });
     expect(fake.storage.get('verifyToken')).toBe('');
+    expect(fake.ui.toastTitles.at(-1)).toBe('实名认证成功');
+  });
+
+  it('a failed check is told once with another try, which starts a new check', async () => {
+    const { wrapper, show } = await open();
+    fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
+    await tapSubmit(wrapper);
+    fake.network.answer({ code: 0, msg: '人脸核验未通过' }).answer({ code: 1, msg: 'ok', data: { token: 'V-10' } });
+    fake.ui.scriptModal(true);
+    await show();
+    expect(fake.ui.modals).toEqual([
+      expect.objectContaining({
+        title: '温馨提示',
+        content: '人脸核验未通过，是否重新认证？',
+        confirmText: '重新认证',
+      }),
+    ]);
+    expect(paths()).toEqual([
+      '/api/user/get_verify_token',
+      '/api/user/get_verify_result',
+      '/api/user/get_verify_token',
+    ]);
+    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    expect(new URL(fake.system.leftFor.at(-1)!).searchParams.get('token')).toBe('V-10');
+  });
+
+  it('a failed check declined: the old token is not asked again', async () => {
+    const { wrapper, show } = await open();
+    fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
+    await tapSubmit(wrapper);
+    fake.network.answer({ code: 0, msg: '人脸核验未通过' });
+    fake.ui.scriptModal(false);
+    await show();
+    await show();
+    expect(paths()).toEqual(['/api/user/get_verify_token', '/api/user/get_verify_result']);
+    expect(fake.storage.get('verifyToken')).toBe('');
+  });
+
+  it.each([
+    ['moved', true, { code: 1, msg: '实名信息已更换' }, { id: 7, real: 1 }],
+    ['refused', true, { code: 0, msg: '更换凭证无效或已过期，请重新提交' }, SIGNED_IN.userInfo],
+    ['declined', false, null, SIGNED_IN.userInfo],
+  ])('a pass on a number verified elsewhere offers the move: %s', async (_case, confirm, moved, user) => {
+    const { wrapper, show } = await open();
+    fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
+    await tapSubmit(wrapper);
+    fake.network.answer({
+      code: 2,
+      msg: '该身份证号已在其他账号实名认证',
+      data: { id_card: '37010219900101123X', token: 'M-1' },
+    });
+    if (moved) fake.network.answer(moved).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    fake.ui.scriptModal(confirm);
+    await show();
+    expect(fake.ui.modals).toEqual([
+      expect.objectContaining({ title: '温馨提示', content: '该身份证号已在其他账号实名认证，是否更换实名信息' }),
+    ]);
+    const move = fake.network.requests.filter((req) => pathOf(req) === '/api/user/change_mobile');
+    expect(move.map(formOf)).toEqual(confirm ? [{ id_card: '37010219900101123X', t: 'M-1' }] : []);
+    if (moved) expect(fake.ui.toastTitles.at(-1)).toBe(moved.msg);
+    expect(fake.storage.get('userInfo')).toEqual(user);
+    expect(fake.storage.get('verifyToken')).toBe('');
   });
 
   it('a token held over the trip to the face page is asked for on the first show', async () => {
     fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-3' }, route: ROUTE });
+    answerRealNameState(fake);
     fake.network.answer({ code: 0, msg: '' });
     const { hooks } = await mountScreen(Authentication, ROUTE);
     hooks.show.forEach((fn) => fn());
@@ -148,10 +214,25 @@ describe('a face check settled at start', () => {
   ])('%s, the token is forgotten', async (_case, result, user) => {
     fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-5' } });
     fake.network.answer(result).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    fake.ui.scriptModal(false);
     await settleStoredFaceCheck();
     expect(formOf(fake.network.requests[0])).toEqual({ token: 'V-5' });
     expect(fake.storage.get('userInfo')).toEqual(user);
     expect(fake.storage.get('verifyToken')).toBe('');
+  });
+
+  it.each([
+    ['passed', { code: 1, msg: '实名认证成功' }, ['实名认证成功'], null],
+    ['not passed', { code: 0, msg: '人脸核验未通过' }, [], '人脸核验未通过，是否重新认证？'],
+    ['left undecided', { code: 0, msg: '核验尚未完成' }, [], '核验尚未完成，是否重新认证？'],
+  ])('%s: the worker is told, and another try opens the face check screen', async (_case, result, toasts, dialog) => {
+    fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-5' } });
+    fake.network.answer(result).answer({ code: 1, msg: '', data: { id: 7, real: 1 } });
+    fake.ui.scriptModal(true);
+    await settleStoredFaceCheck();
+    expect(fake.ui.toastTitles).toEqual(toasts);
+    expect(fake.ui.modals.map((modal) => modal.content)).toEqual(dialog ? [dialog] : []);
+    expect(fake.screens.calls).toEqual(dialog ? [{ op: 'navigateTo', url: '/pageA/me/authentication' }] : []);
   });
 
   it.each([

@@ -77,7 +77,22 @@ describe('identity-photo form: photos', () => {
     expect(inputValue(wrapper, 'name')).toBe('张三');
     expect(inputValue(wrapper, 'id_card')).toBe('110101199003074514');
     expect(fake.network.uploads.calls[0].timeout).toBe(10_000);
-    expect(fake.camera.images.calls[0]).toEqual({ count: 1, sourceType: ['camera'], sizeType: ['original'] });
+    expect(fake.camera.images.calls[0]).toEqual({
+      count: 1,
+      sourceType: ['camera'],
+      sizeType: ['original'],
+      facing: 'environment',
+    });
+  });
+
+  it.each([
+    ['cardImage', 'environment'],
+    ['id_back', 'environment'],
+    ['userImage', 'user'],
+  ])('the %s photo opens the %s camera', async (field, facing) => {
+    const { wrapper } = await open();
+    await photograph(wrapper, field, '/uploads/p.jpg');
+    expect(fake.camera.images.calls[0]).toMatchObject({ sourceType: ['camera'], facing });
   });
 
   it('an unreadable card leaves the typed values', async () => {

@@ -7,6 +7,10 @@ import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onShow, onUnload } from '@/platform/screens';
 import { faceUrl, httpUrl } from '@/settings';
+import { REAL_NAME_ROUTE } from '@dolven/contract';
+import { goNext } from '@/common/tools/navigation';
+import { devLog } from '@/utils/devLog';
+import { faceCheckOutcome, outcomeDialog, type FaceCheckOutcome } from './faceCheckOutcome';
 import { accountMobile, realNameRequest, refreshUser } from './realName';
 
 /** The success toast stays this long before the face page opens. */
@@ -41,26 +45,61 @@ export function facePageAddress(parts: FacePageParts): string {
 }
 
 /**
- * Asks for `token`'s result; on an answer, stores the fresh user record. Completes with whether
- * the worker now counts as verified.
+ * Asks for `token`'s result; a verified answer also stores the fresh user record. Null when the
+ * service gave no answer (the worker has been told, or he is signed out).
  */
-export async function askFaceCheckResult(token: string): Promise<boolean> {
+export async function askFaceCheckResult(token: string): Promise<FaceCheckOutcome | null> {
   const answer = await realNameRequest('/api/user/get_verify_result', { token });
-  if (typeof answer !== 'object' || answer.code !== 1) return false;
+  if (typeof answer !== 'object') return null;
+  const outcome = faceCheckOutcome(answer);
   // Without a fresh record the app keeps `real` 0 and meets the real-name dialog at the next grab.
-  const user = await refreshUser();
-  return user !== null && Number(user.real) !== 0;
+  if (outcome.kind === 'verified') await refreshUser();
+  return outcome;
+}
+
+async function ask(content: string, confirmText: string): Promise<boolean> {
+  try {
+    return (await device().ui.modal({ title: '温馨提示', content, confirmText })).confirm;
+  } catch (error) {
+    devLog('dialog failed', error);
+    return false;
+  }
+}
+
+/** Moves the number verified on another account to this one, as the identity-photo form does. */
+async function moveIdentity(idCard: string, t: string): Promise<void> {
+  const answer = await realNameRequest('/api/user/change_mobile', { id_card: idCard, t }, '更换中...');
+  if (typeof answer !== 'object') return;
+  showtt(answer.msg);
+  if (answer.code === 1) await refreshUser();
+}
+
+/**
+ * Tells the worker what the check came to: a pass as a toast, a number held elsewhere with the
+ * offer to move it, a failure with another try (`retry`). Completes once he has answered.
+ */
+export async function tellFaceCheckOutcome(outcome: FaceCheckOutcome, retry: () => unknown): Promise<void> {
+  if (outcome.kind === 'verified') {
+    showtt(outcome.message);
+    return;
+  }
+  const dialog = outcomeDialog(outcome);
+  if (!dialog || !(await ask(dialog.content, dialog.confirmText))) return;
+  if (outcome.kind === 'elsewhere') await moveIdentity(outcome.idCard, outcome.t);
+  else await retry();
 }
 
 /**
  * At start, a token kept over the trip to the face page: the return pages lead to the app's
- * entry, not to this screen, so the result is asked for here once and the token forgotten.
+ * entry, not to the face check screen, so the result is asked for and told here, once; another
+ * try opens that screen.
  */
 export async function settleStoredFaceCheck(): Promise<void> {
   const token = textOf(readKey('verifyToken'));
   if (!token || !readKey('toolToken')) return;
   removeKey('verifyToken');
-  await askFaceCheckResult(token);
+  const outcome = await askFaceCheckResult(token);
+  if (outcome) await tellFaceCheckOutcome(outcome, () => goNext(REAL_NAME_ROUTE));
 }
 
 export function useFaceCheck() {
@@ -87,7 +126,11 @@ export function useFaceCheck() {
   async function getVerifyResult(): Promise<void> {
     const token = state.token;
     if (!token) return;
-    if ((await askFaceCheckResult(token)) && state.token === token) forgetToken();
+    const outcome = await askFaceCheckResult(token);
+    // Undecided, the same token is asked again at the next return; any decision is told once.
+    if (!outcome || outcome.kind === 'unfinished' || state.token !== token) return;
+    forgetToken();
+    await tellFaceCheckOutcome(outcome, isSybmit);
   }
 
   async function isSybmit(): Promise<void> {

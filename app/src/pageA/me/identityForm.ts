@@ -146,7 +146,13 @@ export function useIdentityForm() {
     if (!(await requstPermission('CAMERA'))) return;
     let images;
     try {
-      images = await device().camera.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['original'] });
+      images = await device().camera.chooseImage({
+        count: 1,
+        sourceType: ['camera'],
+        sizeType: ['original'],
+        // The face photo is a selfie; the card's two sides are shot with the rear camera.
+        facing: field === 'userImage' ? 'user' : 'environment',
+      });
     } catch (error) {
       devLog('camera closed', error);
       showtt('选择失败，重新选择');

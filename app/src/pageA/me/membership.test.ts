@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { NO_WECHAT } from '@/pages/user/wechatBinding';
 import { holdsUses, SHARE_NOTICE, SHARE_TITLE, useMembership, VIP_AGREEMENT_ROUTE } from './membership';
 
@@ -71,6 +71,13 @@ describe('立即分享', () => {
     expect(fake.ui.toasts[0]).toMatchObject({ title: SHARE_NOTICE, duration: 2000, mask: true });
     expect(paths()).toEqual(['GET /api/home/share_vip', 'GET /api/user/getUser']);
     expect(fake.storage.get('userInfo')).toMatchObject({ vip_num: 3 });
+  });
+
+  it('shares the seeded relative link on the service’s base address', async () => {
+    const membership = ready({ vip_num: '2' });
+    membership.state.share_url = '/webshare/#/';
+    await membership.share();
+    expect(fake.wechat.calls[0]).toMatchObject({ options: { href: `${FAKE_ORIGIN}/webshare/#/` } });
   });
 
   it('claims nothing for a worker who still holds uses', async () => {

@@ -6,6 +6,7 @@ import { readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { device } from '@/platform';
 import { NO_WECHAT } from '@/pages/user/wechatBinding';
+import { serviceAddress } from '@/settings';
 import { devLog } from '@/utils/devLog';
 
 export const VIP_AGREEMENT_ROUTE = '/pageA/me/agreemt?title=Dolven搬运工人端会员费协议&type=agreement_vip';
@@ -113,7 +114,7 @@ export function useMembership(state: MembershipState = reactive(createMembership
     try {
       const result = await wechat.shareToMoments({
         title: SHARE_TITLE,
-        href: state.share_url,
+        href: serviceAddress(state.share_url),
         imageUrl: SHARE_PICTURE,
       });
       shared = result.success;

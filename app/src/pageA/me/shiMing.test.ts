@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import ShiMing from './shiMing.vue';
+import { answerRealNameState } from './reviewTesting';
 import { RELAUNCH_DELAY_MS } from './twoPhotoForm';
 
 const ROUTE = 'pageA/me/shiMing';
@@ -17,6 +18,7 @@ const ticked = (wrapper: VueWrapper) => wrapper.find('[role=checkbox]').attribut
 
 async function open() {
   fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7, real: 0 } }, route: ROUTE });
+  answerRealNameState(fake);
   return mountScreen(ShiMing, ROUTE);
 }
 
@@ -41,6 +43,18 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+});
+
+describe('two-photo form: photos', () => {
+  it('the ID page comes from the camera or the album; the face only from the front camera', async () => {
+    const { wrapper } = await open();
+    await photograph(wrapper, 'sourceFaceContrastPictureUrl', '/uploads/id.jpg');
+    await photograph(wrapper, 'targetFaceContrastPictureUrl', '/uploads/face.jpg');
+    expect(fake.camera.images.calls).toEqual([
+      { count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] },
+      { count: 1, sizeType: ['compressed'], sourceType: ['camera'], facing: 'user' },
+    ]);
+  });
 });
 
 describe('two-photo form: checks', () => {

@@ -45,11 +45,12 @@ export function useTwoPhotoForm() {
   async function imgSelect(field: TwoPhotoField): Promise<void> {
     let images;
     try {
-      images = await device().camera.chooseImage({
-        count: 1,
-        sizeType: ['compressed'],
-        sourceType: ['camera', 'album'],
-      });
+      images = await device().camera.chooseImage(
+        field === 'targetFaceContrastPictureUrl'
+          ? // The worker's own face, taken now: the front camera, not a picture from the album.
+            { count: 1, sizeType: ['compressed'], sourceType: ['camera'], facing: 'user' }
+          : { count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] },
+      );
     } catch (error) {
       // Closing the chooser is the worker's own choice: nothing to say.
       devLog('chooser closed', error);

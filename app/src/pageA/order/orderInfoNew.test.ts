@@ -50,6 +50,20 @@ afterEach(() => {
 });
 
 describe('order detail', () => {
+  it.each([
+    [3, 4, '待付款'],
+    [4, 5, '已支付 ￥162.00'],
+  ])('an order at status %s (step %s) says where its money stands: %s', async (status, step, line) => {
+    const { wrapper } = await open({ ...ORDER, status, service_status: step, price: 180 });
+    expect(wrapper.find('.detail-payment').text()).toBe(line);
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+  });
+
+  it.each([1, 2])('an order at status %s has no money line', async (status) => {
+    const { wrapper } = await open({ ...ORDER, status });
+    expect(wrapper.find('.detail-payment').exists()).toBe(false);
+  });
+
   it('loads the order by id with the stored position; a pull-down ends at once', async () => {
     const { hooks } = await open(ORDER);
     expect(fake.network.requests[0].url).toMatch(/\/api\/order\/order_detail$/);
@@ -118,7 +132,10 @@ describe('order detail', () => {
     fake.network.answer({ code: 1, msg: '出发成功', data: null });
     fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
     await slideToEnd(wrapper);
-    expect(fake.camera.images.calls).toEqual([{ count: 1, sourceType: ['camera'], sizeType: ['compressed'] }]);
+    // The set-off photo is of the worker himself: the front camera.
+    expect(fake.camera.images.calls).toEqual([
+      { count: 1, sourceType: ['camera'], sizeType: ['compressed'], facing: 'user' },
+    ]);
     expect(fake.network.uploads.calls[0]).toMatchObject({ name: 'file', formData: { token: 'T-1' } });
     const step = fake.network.requests[1];
     expect(step.url).toMatch(/\/api\/order\/order_go$/);

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelScheduledRedirect } from '@/common/tools/navigation';
+import { forgetGrabbed, wasGrabbed } from '@/order/grabbed';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShownOrder } from '@/order/rules';
 import OrderJobInfo from './orderJobInfo.vue';
@@ -46,6 +47,7 @@ async function tapNotice() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cancelScheduledRedirect();
+  forgetGrabbed();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -105,6 +107,8 @@ describe('job page', () => {
     expect(formOf(fake.network.requests[0].body)).toEqual({ id: '41' });
     expect(fake.ui.loadingLog[0]).toMatchObject({ action: 'show', title: '抢单中...' });
     expect(fake.ui.toastTitles).toEqual(['抢单成功']);
+    // The hall, below, must not offer it again.
+    expect(wasGrabbed(41)).toBe(true);
     expect(fake.screens.calls).toEqual([]);
     await wait(1200);
     expect(fake.screens.calls).toEqual([{ op: 'redirectTo', url: '/pageA/order/orderInfoNew?id=41' }]);
@@ -136,7 +140,7 @@ describe('job page', () => {
     expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(3s)');
   });
 
-  it('a success without data.order_id opens the detail with an empty id; a refusal stays', async () => {
+  it('a success without data.order_id opens the detail with an empty id; a refusal stays and frees the slider', async () => {
     let { wrapper } = await open(ROW);
     await slideToEnd(wrapper);
     await wait(5000);
@@ -153,7 +157,10 @@ describe('job page', () => {
     await wait(5000);
     expect(fake.ui.toastTitles).toEqual(['订单已被抢']);
     expect(fake.screens.calls).toEqual([]);
-    expect(sliderText(wrapper)).toBe('抢单中');
+    expect(sliderText(wrapper)).toBe('抢单');
+    // The freed slider takes another slide, which counts the notice down afresh.
+    await slideToEnd(wrapper);
+    expect(noticeButton()?.textContent?.trim()).toBe('我已阅读并知晓(5s)');
   });
 
   it.each([
@@ -161,13 +168,13 @@ describe('job page', () => {
       'no token',
       { userInfo: { id: 7, real: 1 } },
       '尚未登录，是否授权登录？',
-      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+      { op: 'navigateTo', url: '/pages/login/loginCodeA' },
     ],
     [
       'no user id',
       { toolToken: 'T-1', userInfo: { real: 1 } },
       '尚未登录，是否授权登录？',
-      { op: 'reLaunch', url: '/pages/login/loginCodeA' },
+      { op: 'navigateTo', url: '/pages/login/loginCodeA' },
     ],
     [
       'real 0',
@@ -181,14 +188,18 @@ describe('job page', () => {
       '尚未实名认证，是否前往实名认证？',
       { op: 'navigateTo', url: '/pageA/me/authentication' },
     ],
-  ])('with %s: the dialog, nothing sent, the slider ready again', async (_case, storage, content, confirmed) => {
+  ])('with %s: the dialog, no grab sent, the slider ready again', async (_case, storage, content, confirmed) => {
     const { wrapper } = await open(ROW, storage);
+    // The record without the real name is read again before the dialog; it still says 0.
+    const recheck = content.startsWith('尚未实名') ? ['/api/user/getUser'] : [];
+    if (recheck.length)
+      fake.network.http.handle(() => ({ status: 200, data: { code: 1, msg: '', data: storage.userInfo } }));
     fake.ui.scriptModal(false, true);
     await slideToEnd(wrapper);
     await wait(5000);
     await tapNotice();
     expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content })]);
-    expect(fake.network.requests).toEqual([]);
+    expect(fake.network.requests.map((req) => new URL(req.url).pathname)).toEqual(recheck);
     expect(fake.screens.calls).toEqual([]);
     expect(sliderText(wrapper)).toBe('抢单');
 
@@ -200,7 +211,23 @@ describe('job page', () => {
     await wait(5000);
     await tapNotice();
     expect(fake.screens.calls).toEqual([confirmed]);
-    expect(fake.network.requests).toEqual([]);
+    expect(fake.network.requests.map((req) => new URL(req.url).pathname)).toEqual([...recheck, ...recheck]);
+  });
+
+  it.each([
+    ['an approval that came since: no dialog, the grab is sent', { code: 1, msg: '', data: { id: 7, real: 1 } }, 1],
+    ['a refused read: the dialog', { code: 0, msg: '请登录', data: '' }, 0],
+  ])('a stored record without the real name is read again first, %s', async (_case, answer, verified) => {
+    const { wrapper } = await open(ROW, { toolToken: 'T-1', userInfo: { id: 7, real: 0 } });
+    fake.network.answer(answer).answer({ code: 1, msg: '抢单成功', data: { order_id: 41 } });
+    fake.ui.scriptModal(false);
+    await slideToEnd(wrapper);
+    await wait(5000);
+    await tapNotice();
+    const paths = fake.network.requests.map((req) => new URL(req.url).pathname);
+    expect(paths).toEqual(verified ? ['/api/user/getUser', '/api/order/grab_order'] : ['/api/user/getUser']);
+    expect(fake.ui.modals).toHaveLength(verified ? 0 : 1);
+    expect(fake.storage.get('userInfo')).toEqual({ id: 7, real: verified });
   });
 
   it('a grab without an answer says so and readies the slider', async () => {

@@ -6,12 +6,17 @@ import { tools } from '@/common/tools';
 import { LOCATION_DIALOG } from '@/common/tools/location';
 import { installFakePlatform, type FakeOs, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
+import { forgetGrabbed, noteGrabbed } from '@/order/grabbed';
 import { useChatStore } from '@/store';
 import {
   createHall,
   createHallState,
+  DEFAULT_CITY_HINT,
+  EMPTY_CITY_HINT,
   PERMISSION_ASK,
   PERMISSION_WINDOW_MS,
+  shownOrders,
+  showsEmptyCityHint,
   type HallOrder,
   type HallState,
 } from './hall';
@@ -72,6 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setApp(null);
+  forgetGrabbed();
   vi.useRealTimers();
 });
 
@@ -478,9 +484,21 @@ describe('screen life', () => {
     await hall.getUserInfo();
     expect(state.userInfo).toEqual({ id: 7, td: 1 });
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
-    routes['/api/user/getUser'] = () => ({ code: 401, msg: '请登录' });
+    routes['/api/user/getUser'] = () => ({ code: 0, msg: '系统繁忙' });
     await hall.getUserInfo();
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
+  });
+
+  it('getUserInfo answered 401 for the stored sign-in: said once, the sign-in goes, the bar is off', async () => {
+    start({ ...SIGNED_IN, userInfo: { id: 7, td: 1 } });
+    hall.load();
+    await settle();
+    routes['/api/user/getUser'] = () => ({ code: 401, msg: '请登录' });
+    await hall.getUserInfo();
+    await hall.getUserInfo();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(fake.storage.get('toolToken')).toBe('');
+    expect(fake.storage.get('userInfo')).toBe('');
   });
 
   it('the permission notice comes 1500 ms after each show until confirmed; leaving earlier postpones it', async () => {
@@ -659,5 +677,140 @@ describe('userInfoTDUpdate', () => {
     expect(fake.ui.toastTitles).toEqual(['请先实名认证']);
     expect(sent('/api/user/getUser')).toEqual([]);
     expect(keepAlive).not.toHaveBeenCalled();
+  });
+});
+
+describe('an order this worker grabbed', () => {
+  const ROWS = [
+    { id: 1, status: 1, position: '搬家' },
+    { id: 2, status: 1, position: '卸货' },
+  ];
+
+  it('reads taken in the list at once, while the hall is covered, and no reload is asked for', async () => {
+    start({ userSelectedCity: { province: '山东省', city: '济南市' } });
+    routes[LIST] = () => ({ code: 1, data: ROWS });
+    await hall.orderList(false);
+    const before = state.goodList;
+    hall.hide();
+    noteGrabbed('1');
+    expect(state.goodList.map((o) => [o.id, o.status])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect(state.goodList[1]).toBe(before[1]);
+    hall.show();
+    await settle();
+    expect(listQueries()).toHaveLength(1);
+  });
+
+  it('a grab of an order not in the list leaves the list as it is', async () => {
+    start({});
+    routes[LIST] = () => ({ code: 1, data: ROWS });
+    await hall.orderList(false);
+    const before = state.goodList;
+    noteGrabbed(9);
+    expect(state.goodList).toBe(before);
+  });
+
+  it('is never offered again: a later answer that still has it open shows it taken, and it does not open', async () => {
+    start({});
+    noteGrabbed(1);
+    // An answer from before the grab reached the service's list, or the announcement's search.
+    routes[LIST] = () => ({ code: 1, data: ROWS });
+    await hall.orderList(false);
+    expect(state.goodList.map((o) => o.status)).toEqual([2, 1]);
+    expect(shownOrders(ROWS).map((o) => o.status)).toEqual([2, 1]);
+    fake.screens.reLaunch({ url: '/pages/index/index' });
+    fake.screens.calls.length = 0;
+    hall.goOrderJobInfo(ROWS[0]);
+    expect(fake.screens.calls).toEqual([]);
+    hall.goOrderJobInfo(ROWS[1]);
+    expect(fake.screens.calls).toEqual([{ op: 'navigateTo', url: '/pageA/order/orderJobInfo' }]);
+  });
+
+  it('an unloaded hall no longer follows the grabs', async () => {
+    start({});
+    routes[LIST] = () => ({ code: 1, data: ROWS });
+    await hall.orderList(false);
+    const before = state.goodList;
+    hall.unload();
+    noteGrabbed(1);
+    expect(state.goodList).toBe(before);
+  });
+});
+
+describe('the hall tells why it shows what it shows', () => {
+  it('the texts', () => {
+    expect(DEFAULT_CITY_HINT).toBe('未获取到定位，已显示默认城市，可点击右上角切换城市');
+    expect(EMPTY_CITY_HINT).toBe('当前城市暂无订单，可切换城市或开启听单等待新订单');
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, () => void]>([
+    ['"拒绝" the location dialog', {}, true, () => fake.ui.scriptModal(false)],
+    ['a failed fix with no position stored', { nativeObjLng: 3 }, true, () => fake.location.positions.fail()],
+    [
+      'a failed fix with the default position stored',
+      { nativeObjLng: 3, ...DEFAULT },
+      true,
+      () => fake.location.positions.fail(),
+    ],
+    [
+      'a failed fix with a last known position',
+      { nativeObjLng: 3, lng: '117.1', lat: '36.7' },
+      false,
+      () => fake.location.positions.fail(),
+    ],
+    ['a fix', { nativeObjLng: 3 }, false, () => fake.location.positions.reply(JINAN)],
+  ])('the city of %s: hint %s', async (_case, storage, hinted, script) => {
+    start({ ...SIGNED_IN, ...storage });
+    script();
+    await hall.getLng();
+    expect(state.zhaoGongInfo.city).toBe('济南市');
+    expect(state.defaultCity).toBe(hinted);
+  });
+
+  it('"拒绝" with a city already stored keeps that city and gives no hint', async () => {
+    start();
+    routes['/v3/geocode/regeo'] = () => {
+      fake.storage.set('userSelectedCity', { province: '上海市', city: '上海市' });
+      return regeo('北京市', '北京市');
+    };
+    state.zhaoGongInfo.city = '上海市';
+    fake.ui.scriptModal(false);
+    await hall.getLng();
+    expect(state.defaultCity).toBe(false);
+  });
+
+  it('the default city hint stays through reloads and goes when a city is chosen', async () => {
+    start();
+    fake.ui.scriptModal(false);
+    await hall.getLng();
+    expect(state.defaultCity).toBe(true);
+    hall.headerTabsChange(2);
+    await settle();
+    expect(state.defaultCity).toBe(true);
+    app.globalData.city = { province: '山东省', city: '济南市' };
+    hall.show();
+    await settle();
+    expect(state.defaultCity).toBe(false);
+  });
+
+  it.each<[string, Partial<HallState>, boolean]>([
+    ['an order tab answered empty', { actvity: 1, next_page: false, goodList: [] }, true],
+    ['the booked tab answered empty', { actvity: 2, next_page: false, goodList: [] }, true],
+    ['a tab still loading', { actvity: 1, next_page: true, goodList: [] }, false],
+    ['a tab with orders', { actvity: 1, next_page: false, goodList: [{ id: 1, status: 1 }] }, false],
+    ['the recruitment tab', { actvity: 3, next_page: false, goodList: [] }, false],
+  ])('the empty-city line for %s: %s', (_case, part, shown) => {
+    expect(showsEmptyCityHint({ ...createHallState(), ...part })).toBe(shown);
+  });
+
+  it('an empty answer for the city ends loading with the empty-city line', async () => {
+    start({ userSelectedCity: { province: '西藏自治区', city: '拉萨市' } });
+    routes[LIST] = () => ({ code: 1, data: [] });
+    hall.headerTabsChange(1);
+    expect(showsEmptyCityHint(state)).toBe(false);
+    await settle();
+    expect(showsEmptyCityHint(state)).toBe(true);
   });
 });

@@ -4,12 +4,15 @@ import { markRaw, onBeforeUnmount, reactive } from 'vue';
 import type { OrderRecord, UserRecord } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, storedUser, writeKey } from '@/common/storage';
+import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
 import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
+import { launchDialogs, type DialogTurn } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
 import { logMap } from '@/order/actions';
+import { onGrabbed, wasGrabbed, withGrabbedTaken } from '@/order/grabbed';
 import { devLog } from '@/utils/devLog';
 import {
   DEFAULT_POSITION,
@@ -49,6 +52,11 @@ export const PERMISSION_ASK = {
   showCancel: true,
 } as const;
 
+/** Shown above the list while the hall's city is the one of the default position. */
+export const DEFAULT_CITY_HINT = '未获取到定位，已显示默认城市，可点击右上角切换城市';
+/** Shown above the footer when an order tab has loaded empty. */
+export const EMPTY_CITY_HINT = '当前城市暂无订单，可切换城市或开启听单等待新订单';
+
 export type HallOrder = Partial<OrderRecord> & { id: number | string; status: number };
 export type TimerName = 'permissionNotice' | 'versionCheck' | 'speechNext';
 
@@ -66,15 +74,22 @@ export interface HallState {
   isRefreshing: boolean;
   hasCheckedVersion: boolean;
   showPermissionNotice: boolean;
+  /** the city was found for the default position, not for the worker's: he is told so */
+  defaultCity: boolean;
 }
 
 /**
- * The list as the hall shows it. Each load replaces the whole list and no record changes in
- * place, so the records stay plain: a reactive proxy would keep a tracker per field of each of
- * up to 200 orders for the whole shift.
+ * The list as the hall shows it, the orders this worker grabbed read as taken. Each load
+ * replaces the whole list and no record changes in place, so the records stay plain: a reactive
+ * proxy would keep a tracker per field of each of up to 200 orders for the whole shift.
  */
 export function shownOrders(list: HallOrder[]): HallOrder[] {
-  return markRaw(list);
+  return markRaw(withGrabbedTaken(list));
+}
+
+/** An order tab that has answered with nothing: the footer alone would not say why. */
+export function showsEmptyCityHint(state: Pick<HallState, 'actvity' | 'next_page' | 'goodList'>): boolean {
+  return state.actvity !== 3 && !state.next_page && state.goodList.length === 0;
 }
 
 export function createHallState(): HallState {
@@ -91,6 +106,7 @@ export function createHallState(): HallState {
     isRefreshing: false,
     hasCheckedVersion: false,
     showPermissionNotice: false,
+    defaultCity: false,
   };
 }
 
@@ -142,11 +158,17 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   /** the re-checks after a failed fix, cancelled with the screen */
   const recheckTimers = new Set<ReturnType<typeof setTimeout>>();
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the notice's turn among the launch dialogs, from the moment it falls due */
+  let noticeTurn: DialogTurn | null = null;
   const recruitment = lazyRecruitment(state);
   const clearConsultGuard = recruitment.clearConsultGuard;
   const checkVersion =
     options.checkVersion ??
     (() => void tools.checkAppVersion().catch((error: unknown) => devLog('version check failed', error)));
+  // The list is not reloaded when the worker comes back from a grab: it marks the order itself.
+  const stopWatchingGrabs = onGrabbed((id) => {
+    if (state.goodList.some((order) => sameId(order.id, id))) state.goodList = shownOrders(state.goodList);
+  });
 
   const setPosition = (position: { lng: string; lat: string }) => {
     query.lng = position.lng;
@@ -176,6 +198,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     query.province = region.province;
     query.city = region.city;
   }
+
+  const atDefaultPosition = (): boolean => query.lng === DEFAULT_POSITION.lng && query.lat === DEFAULT_POSITION.lat;
 
   function keepCity(): void {
     writeKey('userSelectedCity', { province: query.province, city: query.city });
@@ -224,7 +248,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (Number(readKey('nativeObjLng')) === 3) return locateAndLoad(mode);
 
     writeKey('lastLocationPermissionTime', Date.now());
-    const answer = await device().ui.modal({ ...PERMISSION_ASK });
+    const answer = await launchDialogs().inTurn(() => device().ui.modal({ ...PERMISSION_ASK }));
     if (answer.confirm) {
       writeKey('nativeObjLng', 3);
       // Where the permission is answered in place (a browser), the position is there to ask for now.
@@ -236,7 +260,10 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (mode === 'noShuaCity') return orderList();
     const region = await geocode(DEFAULT_POSITION);
     if (region) {
-      if (!storedCity()) takeCity(region);
+      if (!storedCity()) {
+        takeCity(region);
+        state.defaultCity = true;
+      }
       keepCity();
     }
     return orderList();
@@ -257,7 +284,10 @@ export function createHall(state: HallState, options: HallOptions = {}) {
       const region = await geocode(fix);
       // Without a usable answer the current city stays and the list still loads.
       if (!region) return orderList();
-      if (!storedCity()) takeCity(region);
+      if (!storedCity()) {
+        takeCity(region);
+        state.defaultCity = false;
+      }
       keepCity();
       return orderList();
     }
@@ -277,6 +307,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     const region = await geocode({ lng: query.lng, lat: query.lat });
     if (region && !storedCity()) {
       takeCity(region);
+      // The last known position names the worker's city; only the default one needs the hint.
+      state.defaultCity = atDefaultPosition();
       keepCity();
     }
     return orderList();
@@ -336,7 +368,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   }
 
   function goOrderJobInfo(order: HallOrder): void {
-    if (Number(order.status) !== 1) return;
+    // An announcement's search may hand over a row read before this worker grabbed it.
+    if (Number(order.status) !== 1 || wasGrabbed(order.id)) return;
     getApp().globalData.orderJobInfo = order as Record<string, unknown>;
     const top = topRoute();
     if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext(screenUrl(JOB_ROUTE));
@@ -365,7 +398,9 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   }
 
   async function getUserInfo(): Promise<void> {
+    const token = currentSignIn();
     const answer = await quietly(() => tools.axiosFromTokenFalse<UserRecord>('GET', '/api/user/getUser'), 'getUser');
+    if (refusesSignIn(answer)) signInEnded(token, 'getUser');
     if (answer?.code === 1 && answer.data && typeof answer.data === 'object') {
       state.userInfo = answer.data;
       writeKey('userInfo', answer.data);
@@ -460,7 +495,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     safeStopPullDownRefresh();
     void getDataReal();
     if (!readKey('hasViewedPermissionNotice')) {
-      setTimer('permissionNotice', () => (state.showPermissionNotice = true), PERMISSION_NOTICE_DELAY_MS);
+      setTimer('permissionNotice', showPermissionNotice, PERMISSION_NOTICE_DELAY_MS);
     }
     let changed = false;
     const globalData = getApp().globalData;
@@ -474,6 +509,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
     if (globalData.city.province && globalData.city.city) {
       takeCity(globalData.city);
+      state.defaultCity = false;
       writeKey('userSelectedCity', { province: globalData.city.province, city: globalData.city.city });
       globalData.city = { province: '', city: '' };
       changed = true;
@@ -485,22 +521,38 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
   }
 
+  /** Due: the notice shows in its turn, after any launch dialog that came before it. */
+  function showPermissionNotice(): void {
+    if (noticeTurn) return;
+    noticeTurn = launchDialogs().request(() => (state.showPermissionNotice = true));
+  }
+
+  /** A covered hall gives up the notice's turn; its next show brings the notice back. */
+  function endNoticeTurn(): void {
+    state.showPermissionNotice = false;
+    noticeTurn?.end();
+    noticeTurn = null;
+  }
+
   function hide(): void {
     clearConsultGuard();
     cancelTimers();
+    endNoticeTurn();
   }
 
   function unload(): void {
+    stopWatchingGrabs();
     safeStopPullDownRefresh();
     clearConsultGuard();
     cancelTimers();
+    endNoticeTurn();
     recheckTimers.forEach((timer) => clearTimeout(timer));
     recheckTimers.clear();
   }
 
   /** "我已知晓" stored the flag; closing only hides the notice until the next show. */
   function hidePermissionNotice(): void {
-    state.showPermissionNotice = false;
+    endNoticeTurn();
   }
 
   return {
@@ -546,6 +598,8 @@ export function useHall(options: HallOptions = {}): { state: HallState; hall: Ha
   onUnload(() => hall.unload());
   onPullDownRefresh(() => hall.onPullDownRefresh());
   onReachBottom(() => hall.onReachBottom());
+  // A sign-in ended elsewhere leaves nobody listening here.
+  onBeforeUnmount(onSignInEnded(() => (state.userInfo = {})));
   // A relaunch unloads first; a teardown without one still releases the timers.
   onBeforeUnmount(() => hall.unload());
   return { state, hall };

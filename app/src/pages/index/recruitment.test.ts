@@ -257,14 +257,14 @@ describe('acting by id after a wait', () => {
 });
 
 describe('免费拨打', () => {
-  it('signed out: asks to sign in and restarts at the SMS sign-in on confirm', async () => {
+  it('signed out: asks to sign in and opens the SMS sign-in over the hall on confirm', async () => {
     start({});
     await loaded([post(1)]);
     fake.ui.scriptModal(true);
-    const relaunch = vi.spyOn(tools, 'goReLaunch');
+    const push = vi.spyOn(tools, 'goNext');
     await recruitment.boaaaDa(1);
     expect(fake.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '尚未登录，是否授权登录？' });
-    expect(relaunch).toHaveBeenCalledWith('/pages/login/loginCodeA');
+    expect(push).toHaveBeenCalledWith('/pages/login/loginCodeA');
     expect(sent(CONSULT)).toEqual([]);
   });
 

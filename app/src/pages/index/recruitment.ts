@@ -8,7 +8,7 @@ import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { textOf } from '@/common/tools/text';
 import { device } from '@/platform';
-import { settings } from '@/settings';
+import { serviceAddress, settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { sameId, WHOLE_COUNTRY } from './query';
 
@@ -209,7 +209,7 @@ export function createRecruitment(state: RecruitmentState) {
       .share.shareWebPage({
         title: shareTitle(post),
         summary: shareSummary(post),
-        href: shareLink(base, packageName, Date.now(), Math.floor(Math.random() * 10_000)),
+        href: shareLink(serviceAddress(base), packageName, Date.now(), Math.floor(Math.random() * 10_000)),
         imageUrl: origin + '/static/logo.png',
       })
       .catch((error: unknown) => ({ success: false, message: String(error) }));
@@ -252,7 +252,8 @@ export function createRecruitment(state: RecruitmentState) {
     const signedIn = textOf(readKey('toolToken')) !== '' && user && typeof user === 'object' && textOf(user.id) !== '';
     if (!signedIn) {
       const answer = await device().ui.modal({ title: '温馨提示', content: '尚未登录，是否授权登录？' });
-      if (answer.confirm) tools.goReLaunch(LOGIN_CODE_ROUTE);
+      // Over the hall, so that back returns to it.
+      if (answer.confirm) tools.goNext(LOGIN_CODE_ROUTE);
       return;
     }
     const post = find(id);

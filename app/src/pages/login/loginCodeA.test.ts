@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApplication, setApp } from '@/application';
 import { tools } from '@/common/tools';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { emptyHooks, PAGE_CONTEXT, type PageContext } from '@/platform/screens/pageHooks';
 import { useChatStore } from '@/store';
 import LoginCodeA from './loginCodeA.vue';
 
@@ -21,8 +22,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The screen as the stack opens it, with the query of its route. */
+function openScreen(query: Record<string, string> = {}) {
+  const context: PageContext = {
+    route: 'pages/login/loginCodeA',
+    hooks: emptyHooks(),
+    channel: {} as PageContext['channel'],
+  };
+  const page = mount(LoginCodeA, { global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+  context.hooks.load.forEach((load) => load(query));
+  return page;
+}
+
 async function passwordPage() {
-  const page = mount(LoginCodeA);
+  const page = openScreen();
   await page.find('[role=checkbox]').trigger('click');
   await page.findAll('.login-links a')[0].trigger('click');
   await page.find('input[type=tel]').setValue('13800138000');
@@ -88,5 +101,31 @@ describe('sign-in screen', () => {
     await button(page).trigger('click');
     expect(fake.network.requests).toEqual([]);
     expect(fake.screens.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/login/loginCodeB?phone=13800138000' });
+  });
+
+  it.each([
+    ['a referral code', { invite_code: 'AB23CD' }, '/pages/login/loginCodeB?phone=13800138000&invite_code=AB23CD'],
+    ['a malformed one', { invite_code: '<b>x</b>' }, '/pages/login/loginCodeB?phone=13800138000'],
+  ])('opened with %s from the landing page, hands it on to the code page', async (_case, query, url) => {
+    const page = openScreen(query);
+    await page.find('[role=checkbox]').trigger('click');
+    await page.find('input[type=tel]').setValue('13800138000');
+    await button(page).trigger('click');
+    expect(fake.screens.calls.at(-1)).toEqual({ op: 'navigateTo', url });
+  });
+});
+
+describe('sign-in screen: the way back', () => {
+  it('opened over the hall, its back arrow returns to the hall', async () => {
+    fake = installFakePlatform();
+    fake.screens.navigateTo({ url: '/pages/login/loginCodeA' });
+    const page = mount(LoginCodeA);
+    await page.find('[aria-label=返回]').trigger('click');
+    expect(fake.screens.routes).toEqual(['pages/index/index']);
+  });
+
+  it('as the only screen (a relaunch after sign-out or an ended sign-in) it offers no back', () => {
+    const page = mount(LoginCodeA);
+    expect(page.find('[aria-label=返回]').exists()).toBe(false);
   });
 });

@@ -104,4 +104,16 @@ describe('code entry page', () => {
     expect(vi.getTimerCount()).toBe(0);
     w.unmount();
   });
+
+  it.each([
+    ['a referral code', { invite_code: 'AB23CD' }, 'mobile=13800138000&captcha=4072&invite_code=AB23CD'],
+    ['a malformed one', { invite_code: 'AB 23;CD' }, 'mobile=13800138000&captcha=4072'],
+    ['none', {}, 'mobile=13800138000&captcha=4072'],
+  ])('the sign-in carries %s only when it is one', async (_case, query, body) => {
+    fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
+    fake.network.http.defer();
+    const w = await open({ phone: '13800138000', ...query });
+    for (const digit of ['4', '0', '7', '2']) await key(w, digit).trigger('click');
+    expect(signIns().map((r) => r.body)).toEqual([body]);
+  });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isSignInPhone, pressDigit, resetRefusal, signInVerdict, type ResetForm, type SignInForm } from './signInRules';
+import {
+  inviteCodeOf,
+  isSignInPhone,
+  pressDigit,
+  resetRefusal,
+  signInVerdict,
+  type ResetForm,
+  type SignInForm,
+} from './signInRules';
 
 describe('sign-in phone rule', () => {
   it.each([
@@ -64,4 +72,19 @@ describe('code keypad digits', () => {
   ])('%j + %s → %j, send %s', (before, digit, after, send) => {
     expect(pressDigit(before, digit)).toEqual({ digits: after, send });
   });
+});
+
+describe('referral code carried to the registration', () => {
+  it.each([
+    ['AB23CD', 'AB23CD'],
+    ['ab23cd', 'ab23cd'],
+    [' AB23CD ', 'AB23CD'],
+    ['', ''],
+    [undefined, ''],
+    [['AB23CD'], ''],
+    ['AB 23', ''],
+    ['AB%2523', ''],
+    ['<b>AB</b>', ''],
+    ['A'.repeat(33), ''],
+  ])('%j → %j', (given, carried) => expect(inviteCodeOf(given)).toBe(carried));
 });

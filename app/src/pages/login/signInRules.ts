@@ -46,6 +46,28 @@ export function resetRefusal(form: ResetForm): string | null {
   return null;
 }
 
+/** Referral codes are letters and digits; anything else in the address is not passed on. */
+const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/;
+
+/** The referral code a registration carries, "" when the value is none. */
+export function inviteCodeOf(value: unknown): string {
+  const code = typeof value === 'string' ? value.trim() : '';
+  return INVITE_CODE.test(code) ? code : '';
+}
+
+/** The code entry page for `phone`, the referral code riding along when there is one. */
+export function codePageRoute(phone: string, inviteCode: string): string {
+  const route = '/pages/login/loginCodeB?phone=' + phone;
+  return inviteCode ? route + '&invite_code=' + encodeURIComponent(inviteCode) : route;
+}
+
+/** The SMS sign-in's fields; `invite_code` only with a code, so a known number's sign-in is unchanged. */
+export function smsSignInFields(phone: string, digits: readonly string[], inviteCode: string): Record<string, string> {
+  const fields: Record<string, string> = { mobile: phone, captcha: digits.join('') };
+  if (inviteCode) fields.invite_code = inviteCode;
+  return fields;
+}
+
 export const CODE_LENGTH = 4;
 
 /**

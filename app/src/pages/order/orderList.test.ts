@@ -91,27 +91,42 @@ describe('my orders', () => {
     expect(cards()).toHaveLength(2);
   });
 
-  it('"待收款" rows show the estimate and no distance; "已完成" rows no customer call', async () => {
+  it('"待收款" rows show the estimate and no distance; "已完成" rows no customer call; both their settlement', async () => {
     await open([]);
     expect(footer()).toBe('数据到底了');
-    fake.network.answer({ code: 1, data: [row(1, { status: 3 })] });
+    fake.network.answer({ code: 1, data: [row(1, { status: 3, price: 180 })] });
     (document.querySelectorAll('[role=tab]')[1] as HTMLElement).click();
     await flushPromises();
     expect(sent(1)).toEqual({ page: '1', limit: '10', status: '3' });
     let card = cards()[0].textContent ?? '';
     expect(card).toContain('待付款');
-    expect(card).toContain('预估价格：￥200元起');
+    expect(card).toContain('预估价格：￥180元起');
+    expect(card).toContain('结算金额：￥162.00');
     expect(card).not.toContain('距当前');
     expect(card).toContain('联系用户');
 
-    fake.network.answer({ code: 1, data: [row(1, { status: 4 })] });
+    fake.network.answer({ code: 1, data: [row(1, { status: 4, price: '1.15' })] });
     (document.querySelectorAll('[role=tab]')[2] as HTMLElement).click();
     await flushPromises();
     card = cards()[0].textContent ?? '';
     expect(card).toContain('已完成');
     expect(card).toContain('距当前');
     expect(card).not.toContain('联系用户');
-    expect(card).not.toContain('订单详情');
+    // 1.15 less its fee of 0.12 (0.115 rounded half up), as the service credits it.
+    expect(card).toContain('结算金额：￥1.03');
+  });
+
+  it.each([
+    [1, 3],
+    [2, 4],
+  ])('a row of tab %s (status %s) opens its detail', async (tab, status) => {
+    await open([]);
+    fake.network.answer({ code: 1, data: [row(31, { status })] });
+    (document.querySelectorAll('[role=tab]')[tab] as HTMLElement).click();
+    await flushPromises();
+    const button = [...cards()[0].querySelectorAll('button')].find((b) => b.textContent?.trim() === '订单详情');
+    button!.click();
+    expect(fake.screens.calls).toEqual([{ op: 'navigateTo', url: '/pageA/order/orderInfoNew?id=31' }]);
   });
 
   it('a late answer for a tab already left does not replace the rows of the tab shown', async () => {

@@ -148,6 +148,21 @@ describe('tool taps', () => {
   });
 });
 
+describe('a sign-in ended elsewhere', () => {
+  it('the user record refused with 401 says so once and forgets the sign-in; the page shows what it had', async () => {
+    fake.storage.set('userInfo', USER);
+    const { state, load } = useUserCenter(Object.assign(createUserCenterState(), { userInfo: USER }));
+    const refused = { code: 401, msg: '请登录', data: '' };
+    fake.network.answer(refused).answer(refused).answer(refused).answer(refused).answer(refused).answer(refused);
+    await load();
+    await load();
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(fake.storage.get('toolToken')).toBe('');
+    expect(fake.storage.get('userInfo')).toBe('');
+    expect(state.userInfo).toEqual(USER);
+  });
+});
+
 describe('the referral popup', () => {
   const drawnTexts = () => fake.qr.drawn.map((d) => d.text);
   const ADDRESS = FAKE_ORIGIN + '/webshare/#/?code=';
@@ -262,7 +277,8 @@ describe('the city group popup', () => {
 describe('the screen', () => {
   it('shows the name, the full mobile, the balance, today’s count and the grid; the row opens the account', async () => {
     fake.network.answer({ code: 1, data: REAL }).answer({ code: 1, data: INCOME }).answer({ code: 1, data: USER });
-    const { wrapper } = await mountScreen(UserScreen, 'pages/user/user');
+    const { wrapper, hooks } = await mountScreen(UserScreen, 'pages/user/user');
+    hooks.show.forEach((show) => show());
     await flushPromises();
     expect(wrapper.find('[data-testid=user-name]').text()).toBe('张师傅');
     expect(wrapper.find('[data-testid=user-mobile]').text()).toBe('13800138000');
@@ -273,5 +289,54 @@ describe('the screen', () => {
     expect(wrapper.findAll('.user-tool').map((b) => b.text())).toEqual(USER_TOOLS.map((tool) => tool.name));
     await wrapper.find('[data-testid=user-row]').trigger('click');
     expect(fake.screens.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pageA/me/money/money' });
+  });
+});
+
+describe('the screen reads its figures again', () => {
+  const figures = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => ({
+    name: wrapper.find('[data-testid=user-name]').text(),
+    balance: wrapper.find('[data-testid=user-balance]').text(),
+    count: wrapper.find('[data-testid=user-order-count]').text(),
+  });
+  const answerAll = (money: string, count: number) =>
+    fake.network
+      .answer({ code: 1, data: REAL })
+      .answer({ code: 1, data: { ...INCOME, order_num: count } })
+      .answer({ code: 1, data: { ...USER, money } });
+  const shown = (hooks: Awaited<ReturnType<typeof mountScreen>>['hooks']) => hooks.show.forEach((show) => show());
+
+  it('each time the tab is shown again, after payments made meanwhile', async () => {
+    answerAll('0.00', 0);
+    const { wrapper, hooks } = await mountScreen(UserScreen, 'pages/user/user');
+    shown(hooks);
+    await flushPromises();
+    expect(figures(wrapper)).toEqual({ name: '张师傅', balance: '0.00', count: '0' });
+    hooks.hide.forEach((hide) => hide());
+    answerAll('190.84', 2);
+    shown(hooks);
+    await flushPromises();
+    expect(figures(wrapper)).toEqual({ name: '张师傅', balance: '190.84', count: '2' });
+    expect(paths()).toHaveLength(6);
+  });
+
+  it('when the network comes back while it shows; not while another screen covers it', async () => {
+    // An offline start: the three reads get no answer.
+    for (let i = 0; i < 3; i++) fake.network.http.fail({ errMsg: 'request:fail network error' });
+    const { wrapper, hooks } = await mountScreen(UserScreen, 'pages/user/user');
+    shown(hooks);
+    await flushPromises();
+    expect(figures(wrapper)).toEqual({ name: '', balance: '0', count: '0' });
+    fake.system.setOnline(false);
+    answerAll('93.40', 1);
+    fake.system.setOnline(true);
+    await flushPromises();
+    expect(figures(wrapper)).toEqual({ name: '张师傅', balance: '93.40', count: '1' });
+    expect(paths()).toHaveLength(6);
+
+    hooks.hide.forEach((hide) => hide());
+    fake.system.setOnline(false);
+    fake.system.setOnline(true);
+    await flushPromises();
+    expect(paths()).toHaveLength(6);
   });
 });

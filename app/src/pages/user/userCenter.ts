@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '@dolven/contract';
 import { readKey, writeKey, type StorageKeys } from '@/common/storage';
+import { currentSignIn, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
 import { device } from '@/platform';
 import { settings } from '@/settings';
@@ -104,7 +105,9 @@ async function ask(method: 'GET' | 'POST', path: string): Promise<Answer | undef
 
 export function useUserCenter(state: UserCenterState = reactive(createUserCenterState())) {
   async function getUser(): Promise<void> {
+    const token = currentSignIn();
     const answer = await ask('GET', '/api/user/getUser');
+    if (refusesSignIn(answer)) signInEnded(token, 'getUser');
     if (!usable(answer)) return;
     writeKey('userInfo', answer.data as unknown as UserRecord);
     state.userInfo = answer.data as Partial<UserRecord>;

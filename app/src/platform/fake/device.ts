@@ -212,8 +212,12 @@ export class FakeLocation implements LocationFacility {
     return { servicesEnabled: true, status: IOS_STATUS_OF_ANSWER[this.permission] };
   }
 
-  openAppSettings(): void {
+  /** false: the device has no settings page to open (a browser) */
+  settingsPageAvailable = true;
+
+  openAppSettings(): boolean {
     this.settingsOpened += 1;
+    return this.settingsPageAvailable;
   }
 
   openLocation(options: { longitude: number; latitude: number; name?: string; address?: string }): void {

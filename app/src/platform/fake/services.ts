@@ -194,6 +194,8 @@ export class FakePush implements PushFacility {
   }
 
   async createLocalNotification(message: PushMessage): Promise<boolean> {
+    // As a browser does: nothing shows without the permission.
+    if (this.permission === 'denied' || this.permission === 'default') return false;
     this.notifications.push(message);
     return true;
   }

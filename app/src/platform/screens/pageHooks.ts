@@ -1,5 +1,5 @@
 // Page hooks a screen registers from its setup, the way it would on a phone's page framework.
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { EventChannel } from '../types';
 
 export type QueryRecord = Record<string, string>;
@@ -17,6 +17,8 @@ export interface PageContext {
   route: string;
   hooks: PageHookLists;
   channel: EventChannel;
+  /** the screen's scroll area; absent where a test mounts a screen without the stack */
+  scroller?: Readonly<Ref<HTMLElement | null>>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -41,6 +43,11 @@ export const onReachBottom = (fn: () => void): void => void context().hooks.reac
 /** The channel to the screen that opened this one. */
 export function useEventChannel(): EventChannel {
   return context().channel;
+}
+
+/** The scroll area of the screen this component lives in, or null outside the screen stack. */
+export function usePageScroller(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(PAGE_CONTEXT, null)?.scroller ?? null;
 }
 
 /** The route of the screen this component lives in. */

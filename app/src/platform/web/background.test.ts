@@ -122,8 +122,13 @@ describe('web push stream', () => {
     const push = createWebPush({ fetch: svc.fetch as unknown as typeof fetch, notifications: noNotifications });
     push.onMessage((message) => received.push(message));
     let token = 'first';
-    push.listen({ url: '/api/push/stream?cid=c', headers: () => ({ token }) });
-    return { push, received, setToken: (next: string) => (token = next) };
+    const refusedWith: Record<string, string>[] = [];
+    push.listen({
+      url: '/api/push/stream?cid=c',
+      headers: () => ({ token }),
+      onSignInRefused: (sent) => refusedWith.push(sent),
+    });
+    return { push, received, refusedWith, setToken: (next: string) => (token = next) };
   }
 
   it('hands each message over as "receive", a message split across chunks too', async () => {
@@ -134,6 +139,20 @@ describe('web push stream', () => {
     svc.opened[0].write('订单","payload":{"url":"/x"}}}\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(received).toEqual([{ title: '新订单', payload: { url: '/x' }, type: 'receive' }]);
+  });
+
+  it('a stream ended by the service, then refused at the reconnect, reports the token it sent then', async () => {
+    const svc = service();
+    const { setToken, refusedWith } = listening(svc);
+    await vi.advanceTimersByTimeAsync(0);
+    // the sign-in ends: the service closes the stream and refuses the next one
+    svc.refuse({ code: 401, msg: '请登录', data: '' });
+    svc.opened[0].close();
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    expect(refusedWith).toEqual([{ token: 'first' }]);
+    setToken('second');
+    await vi.advanceTimersByTimeAsync(10 * RECONNECT_FIRST_MS);
+    expect(svc.fetch).toHaveBeenCalledTimes(2);
   });
 
   it('reconnects with a growing wait and the current token; a silent stream is given up', async () => {
@@ -159,9 +178,11 @@ describe('web push stream', () => {
   it('stops for a signed-out answer and when told to', async () => {
     const svc = service();
     svc.refuse({ code: 401, msg: '请登录', data: '' });
-    listening(svc);
+    const { refusedWith } = listening(svc);
     await vi.advanceTimersByTimeAsync(10 * RECONNECT_FIRST_MS);
     expect(svc.fetch).toHaveBeenCalledTimes(1);
+    // the app is told which sign-in was refused, once
+    expect(refusedWith).toEqual([{ token: 'first' }]);
 
     const other = service();
     const { push } = listening(other);

@@ -32,14 +32,19 @@ function outcome(picked: Promise<unknown>) {
 
 describe('web camera', () => {
   it.each([
-    [['camera'] as const, 'environment'],
-    [['album', 'camera'] as const, null],
-    [undefined, null],
-  ])('source %s puts capture %s on a one-image file input', async (sourceType, capture) => {
+    [['camera'] as const, undefined, 'environment'],
+    [['camera'] as const, 'environment' as const, 'environment'],
+    [['camera'] as const, 'user' as const, 'user'],
+    [['album', 'camera'] as const, undefined, null],
+    // With the album on offer the worker chooses; a facing only applies to the camera alone.
+    [['album', 'camera'] as const, 'user' as const, null],
+    [undefined, undefined, null],
+  ])('source %s facing %s puts capture %s on a one-image file input', async (sourceType, facing, capture) => {
     const picked = createWebCamera().chooseImage({
       count: 1,
       sourceType: sourceType && [...sourceType],
       sizeType: ['original'],
+      facing,
     });
     expect(input()?.accept).toBe('image/*');
     expect(input()?.multiple).toBe(false);

@@ -1,6 +1,7 @@
-// Camera and album through a file input. "Camera only" adds `capture`, which phones honour by
-// opening the camera; "compressed" re-encodes the photo on the device before it is uploaded.
-import type { CameraFacility, PickedImage, TransportError } from '../types';
+// Camera and album through a file input. "Camera only" adds `capture` with the facing asked for,
+// which phones honour by opening that camera (the front one for a selfie); "compressed"
+// re-encodes the photo on the device before it is uploaded.
+import type { CameraFacility, CameraFacing, PickedImage, TransportError } from '../types';
 
 /** Longest side of a compressed photo, and its JPEG quality: enough to read a face or a receipt. */
 export const COMPRESSED_MAX_SIDE = 1280;
@@ -19,13 +20,14 @@ export interface WebCameraOptions {
  */
 export const FOCUS_CANCEL_GRACE_MS = 1000;
 
-function pickFile(doc: Document, cameraOnly: boolean): Promise<File> {
+/** `facing` is the camera a camera-only choice opens; null lets the worker pick camera or album. */
+function pickFile(doc: Document, facing: CameraFacing | null): Promise<File> {
   return new Promise((resolve, reject) => {
     const win = doc.defaultView;
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (cameraOnly) input.setAttribute('capture', 'environment');
+    if (facing) input.setAttribute('capture', facing);
     input.dataset.testid = 'camera-input';
     input.style.display = 'none';
     let grace: ReturnType<typeof setTimeout> | null = null;
@@ -99,7 +101,7 @@ export function createWebCamera({ document: doc = document }: WebCameraOptions =
       const sources = options.sourceType ?? ['album', 'camera'];
       const cameraOnly = sources.length === 1 && sources[0] === 'camera';
       const compressed = (options.sizeType ?? ['original', 'compressed']).every((size) => size === 'compressed');
-      const picked = await pickFile(doc, cameraOnly);
+      const picked = await pickFile(doc, cameraOnly ? (options.facing ?? 'environment') : null);
       const file = compressed ? await compressImage(picked, doc) : picked;
       const image: PickedImage = { path: URL.createObjectURL(file), name: file.name, size: file.size, blob: file };
       return [image];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebFeed } from './feed';
-import type { FromFeedWorker, ToFeedWorker } from './feedProtocol';
+import { fromErrorShape, toErrorShape, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
 
 const options = { url: 'ws://broker.test/mqtt', clientId: 'clientId_7', username: 'u', password: 'p' };
 
@@ -151,5 +151,17 @@ describe('web order feed through a worker', () => {
     port.reply({ type: 'result', id: end.id, connected: false });
     await ending;
     expect(port.terminate).toHaveBeenCalled();
+  });
+
+  it("carries the broker's refusal code of a CONNACK from the worker to the page", async () => {
+    // mqtt.js refuses a connection with an Error carrying the CONNACK's return code
+    const refused = Object.assign(new Error('Connection refused: Bad username or password'), { code: 4 });
+    const { port, client } = await started();
+    const seen: unknown[] = [];
+    client.on('error', (error) => seen.push((error as Error & { code?: number }).code));
+    port.reply({ type: 'event', event: 'error', connected: false, error: toErrorShape(refused) });
+    port.reply({ type: 'event', event: 'error', connected: false, error: toErrorShape(new Error('socket hang up')) });
+    expect(seen).toEqual([4, undefined]);
+    expect(fromErrorShape(toErrorShape(refused))).toMatchObject({ message: refused.message, code: 4 });
   });
 });

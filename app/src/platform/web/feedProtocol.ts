@@ -13,6 +13,8 @@ export type ToFeedWorker =
 export interface ErrorShape {
   name: string;
   message: string;
+  /** the broker's refusal code of a CONNACK, where the library gives one */
+  code?: number;
 }
 
 export type FromFeedWorker =
@@ -30,12 +32,18 @@ export interface FeedPort {
   terminate(): void;
 }
 
-export const toErrorShape = (error: unknown): ErrorShape =>
-  error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+export function toErrorShape(error: unknown): ErrorShape {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'number'
+    ? { name: error.name, message: error.message, code }
+    : { name: error.name, message: error.message };
+}
 
 export function fromErrorShape(shape: ErrorShape): Error {
   const error = new Error(shape.message);
   error.name = shape.name;
+  if (typeof shape.code === 'number') Object.assign(error, { code: shape.code });
   return error;
 }
 

@@ -100,7 +100,10 @@ export function createWebLocation({
       // In a browser the service switch cannot be read apart from the permission.
       return { servicesEnabled: true, status: IOS_STATUS_OF_ANSWER[await locationPermission(nav)] };
     },
-    openAppSettings: () => devLog('a web page cannot open the system settings'),
+    openAppSettings: () => {
+      devLog('a web page cannot open the system settings');
+      return false;
+    },
     openLocation: (options) => openPage(win, mapPageUrl(mapUrl(), options)),
     chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail unavailable' } satisfies TransportError),
   };

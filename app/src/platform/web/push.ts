@@ -142,11 +142,15 @@ export function createWebPush({
     async function connect(): Promise<void> {
       controller = new AbortController();
       try {
-        const response = await send(source.url, { headers: source.headers(), signal: controller.signal });
+        const headers = source.headers();
+        const response = await send(source.url, { headers, signal: controller.signal });
         if (!(response.headers.get('content-type') ?? '').includes('ndjson') || !response.body) {
           const answer: unknown = await response.json().catch(() => null);
           // Signed out: a new sign-in listens again.
-          if (isRecord(answer) && Number(answer.code) === 401) return;
+          if (isRecord(answer) && Number(answer.code) === 401) {
+            if (!stopped) source.onSignInRefused?.(headers);
+            return;
+          }
           return retry();
         }
         heard();

@@ -268,3 +268,101 @@ describe('feed state for the listening bar', () => {
     expect(chat.feedState).toBe('idle');
   });
 });
+
+describe('feed and the device network', () => {
+  it('offline: down at once, the client ended and no repair tried; online: repaired, up only on connect', async () => {
+    const chat = start();
+    chat.followNetwork();
+    const first = await connected(chat);
+    expect(chat.feedDown).toBe(false);
+    fake.system.setOnline(false);
+    // the socket has not said anything yet, and need not
+    expect(chat.feedDown).toBe(true);
+    expect(chat.feedState).toBe('reconnecting');
+    expect(first.ended).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+    fake.system.setOnline(true);
+    expect(chat.feedDown).toBe(true);
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(2);
+    expect(chat.feedDown).toBe(true);
+    fake.feed.last.fire('connect');
+    expect(chat.feedDown).toBe(false);
+  });
+
+  it('a repair timer pending when the network goes connects nothing until it is back', async () => {
+    const chat = start();
+    chat.followNetwork();
+    const first = await connected(chat);
+    first.fire('close');
+    expect(chat.setTimeDing).not.toBeNull();
+    fake.system.setOnline(false);
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+    fake.system.setOnline(true);
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(2);
+  });
+
+  it('a client still being made when the network goes is ended as it arrives', async () => {
+    const chat = start();
+    chat.followNetwork();
+    chat.errSocketAxios('meLian');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS - 1);
+    fake.system.setOnline(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chat.client).toBeNull();
+    expect(chat.feedDown).toBe(true);
+  });
+
+  it('starting without a network is down from the first moment; signed out it stays idle', async () => {
+    const chat = start();
+    fake.system.setOnline(false);
+    chat.followNetwork();
+    expect(chat.feedDown).toBe(true);
+    const signedOut = start({});
+    fake.system.setOnline(false);
+    signedOut.followNetwork();
+    expect(signedOut.feedState).toBe('idle');
+  });
+});
+
+describe('the broker refusing the sign-in token', () => {
+  const tokenAuth = { ...feedSettings, mqttTokenAuth: 'true' };
+  const refusal = (code: number) => Object.assign(new Error('Connection refused'), { code });
+
+  it.each([
+    [4, true],
+    [5, true],
+    [3, false],
+  ])('CONNACK %i with the token as password ends the sign-in: %s', async (code, ends) => {
+    const chat = start({ userInfo: worker, toolToken: 'token-of-7' }, tokenAuth);
+    const client = await connected(chat);
+    client.fire('error', refusal(code));
+    client.fire('close');
+    expect(fake.storage.get('toolToken')).toBe(ends ? '' : 'token-of-7');
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(ends ? ['登录已失效，请重新登录'] : []);
+    await vi.advanceTimersByTimeAsync(10 * REPAIR_DELAY_MS);
+    // with nobody signed in no repair follows; otherwise the repair goes on
+    expect(fake.feed.clients.length > 1).toBe(!ends);
+    expect(chat.feedState).toBe(ends ? 'idle' : 'reconnecting');
+  });
+
+  it('the shared account refused says nothing of the sign-in', async () => {
+    const chat = start({ userInfo: worker, toolToken: 'token-of-7' });
+    const client = await connected(chat);
+    client.fire('error', refusal(4));
+    expect(fake.storage.get('toolToken')).toBe('token-of-7');
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it('a refusal of the token of an earlier sign-in ends the new one not', async () => {
+    const chat = start({ userInfo: worker, toolToken: 'old' }, tokenAuth);
+    const client = await connected(chat);
+    fake.storage.set('toolToken', 'new');
+    client.fire('error', refusal(4));
+    expect(fake.storage.get('toolToken')).toBe('new');
+    expect(fake.ui.toasts).toEqual([]);
+  });
+});

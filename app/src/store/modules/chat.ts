@@ -5,6 +5,7 @@ import { markRaw } from 'vue';
 import { ORDER_TOPIC } from '@dolven/contract';
 import { device, type FeedClient } from '@/platform';
 import { readKey, storedUser } from '@/common/storage';
+import { signInEnded } from '@/common/signInEnd';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { announcedStatus, decodePayload, type AnnouncedStatus } from './feedPayload';
@@ -29,6 +30,8 @@ export interface ChatState {
   setTimeDing: ReturnType<typeof setTimeout> | null;
   /** what the current client last told: "reconnecting" from a drop until it connects again */
   feedState: FeedState;
+  /** what the device last said of its network; no feed gets through while it has none */
+  online: boolean;
 }
 
 export type FeedState = 'idle' | 'connected' | 'reconnecting';
@@ -37,6 +40,10 @@ export const REPAIR_DELAY_MS = 1500;
 /** The app's socket connection time-out, which the MQTT library would otherwise cut to 30 s. */
 export const FEED_CONNECT_TIMEOUT_MS = 60_000;
 const DROP_EVENTS = ['error', 'end', 'close', 'offline'] as const;
+/** CONNACK refusals of the sign-in: bad user name or password, not authorised */
+const REFUSED_SIGN_IN = new Set([4, 5]);
+
+const refusalCode = (error: unknown): number => Number((error as { code?: unknown } | null | undefined)?.code);
 
 /** Counts connects; a client that arrives after a newer connect (or a tear-down) is ended unused. */
 let linkGeneration = 0;
@@ -58,7 +65,12 @@ export const useChatStore = defineStore('chat', {
     orderCity: 0,
     setTimeDing: null,
     feedState: 'idle',
+    online: true,
   }),
+  getters: {
+    /** No announcement can arrive: the device is offline, or the feed dropped and is not back. */
+    feedDown: (state): boolean => !state.online || state.feedState === 'reconnecting',
+  },
   actions: {
     UPDATE_INFO<K extends keyof ChatState>(name: K, value: ChatState[K]): void {
       this.$patch((state) => {
@@ -100,7 +112,8 @@ export const useChatStore = defineStore('chat', {
       const config = settings();
       this.url ||= config.mqttUrl;
       this.options.username ||= config.mqttUsername;
-      if (config.mqttTokenAuth === 'true') {
+      const tokenAuth = config.mqttTokenAuth === 'true';
+      if (tokenAuth) {
         // The service's own broker holds a worker's client id only for that worker's sign-in
         // token; read at each connect, as a new sign-in brings a new one.
         const token = readKey('toolToken');
@@ -130,6 +143,12 @@ export const useChatStore = defineStore('chat', {
             if (status) this.UPDATE_ORDER_INFO(status);
           });
           client.on('reconnect', () => devLog('feed reconnecting'));
+          const password = this.options.password;
+          // The service's broker refuses a token whose sign-in has ended; the shared account's
+          // refusal says nothing about the worker's sign-in.
+          client.on('error', (error) => {
+            if (tokenAuth && current() && REFUSED_SIGN_IN.has(refusalCode(error))) signInEnded(password, 'broker');
+          });
           for (const event of DROP_EVENTS) {
             client.on(event as 'close', () => {
               if (current()) this.feedState = 'reconnecting';
@@ -146,6 +165,32 @@ export const useChatStore = defineStore('chat', {
       );
     },
 
+    /**
+     * Follows the device's network from now on. The socket seldom says it died with the network:
+     * the library notices only when a keep-alive goes unanswered, a minute or more later.
+     */
+    followNetwork(): () => void {
+      const system = device().system;
+      this.networkChanged(system.online());
+      return system.onOnlineChange((online) => this.networkChanged(online));
+    },
+
+    /**
+     * Offline, the client is ended at once (its socket is as good as gone, and one that outlived
+     * the outage may be dead without knowing) and no repair is tried until the network returns.
+     */
+    networkChanged(online: boolean): void {
+      if (online === this.online) return;
+      this.online = online;
+      if (online) {
+        this.errSocketAxios('online');
+        return;
+      }
+      this.setclearTimeDing();
+      this.outLogin();
+      if (storedUser()) this.feedState = 'reconnecting';
+    },
+
     /** The repair: one 1500 ms timer at a time, only for a stored worker whose feed is down. */
     errSocketAxios(reason: string): void {
       devLog('feed repair asked by', reason);
@@ -155,9 +200,15 @@ export const useChatStore = defineStore('chat', {
         return;
       }
       if (this.client?.connected) return;
+      // Without a network no connect can work; the network's return asks for the repair.
+      if (!this.online) return;
       if (this.setTimeDing !== null) return;
       this.setTimeDing = setTimeout(() => {
         if (this.client?.connected) {
+          this.setclearTimeDing();
+          return;
+        }
+        if (!this.online) {
           this.setclearTimeDing();
           return;
         }

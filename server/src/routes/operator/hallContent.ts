@@ -1,7 +1,10 @@
 // POST /admin/recruitments and /admin/notices: the platform's side adds posts to the hall's
-// third tab and notices to the notice screens.
+// third tab and notices to the notice screens. A notice is markup, which anyone may fetch
+// (/api/user/gonggao), so it is filtered as the documents are; a post is plain text the app
+// escapes, and stays as given.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { sanitizeStoredHtml } from '../../content/richText';
 import { createNotice } from '../../db/notices';
 import { createRecruitment } from '../../db/recruitments';
 import { ok } from '../../http/envelope';
@@ -27,7 +30,6 @@ const recruitmentSchema = {
 };
 
 const noticeSchema = {
-  // The markup is kept as given: the app sanitises every notice it shows.
   body: Type.Object({ title: RequiredText(100), content: Text(20_000) }, { additionalProperties: false }),
   response: ENVELOPE_RESPONSE,
 };
@@ -36,5 +38,8 @@ export const operatorHallContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = a
   admin.post('/recruitments', { schema: recruitmentSchema }, async (request) =>
     ok({ id: await createRecruitment(db, request.body) }),
   );
-  admin.post('/notices', { schema: noticeSchema }, async (request) => ok({ id: await createNotice(db, request.body) }));
+  admin.post('/notices', { schema: noticeSchema }, async (request) => {
+    const { title, content } = request.body;
+    return ok({ id: await createNotice(db, { title, content: sanitizeStoredHtml(content) }) });
+  });
 };

@@ -9,6 +9,7 @@ import { secretsEqual } from '../../security/secrets';
 import { depsOf, type RouteDeps } from '../deps';
 import { operatorHallContentRoutes } from './hallContent';
 import { operatorContentRoutes } from './content';
+import { operatorCouponRoutes } from './coupons';
 import { operatorHealthRoutes } from './health';
 import { operatorOrderPayRoutes } from './orderPay';
 import { operatorOrderRoutes } from './orders';
@@ -30,6 +31,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorRealNameRoutes,
   operatorTeamLeaderRoutes,
   operatorWithdrawalRoutes,
+  operatorCouponRoutes,
   operatorHallContentRoutes,
   operatorContentRoutes,
   operatorReleaseRoutes,

@@ -2,14 +2,18 @@
 // (served to him at signed addresses) and approves with them, or rejects.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { REAL_NAME_ROUTE } from '@dolven/contract';
 import { approvePending, findRealName, listPending, rejectPending } from '../../db/realNames';
 import { findUserById } from '../../db/users';
 import { fail, ok } from '../../http/envelope';
-import { ENVELOPE_RESPONSE, Id, ObjectOrNull, RequiredText } from '../../http/schemas';
+import { ENVELOPE_RESPONSE, Id, RequiredText } from '../../http/schemas';
 import { ID_CARD_MESSAGE, normalizeIdCard } from '../../identity/idCard';
 import { signPhotoPath } from '../../identity/photoSignature';
+import { notifyWorker } from '../../push/notify';
+import { systemClock } from '../../time';
 import type { RouteDeps } from '../deps';
 import { IDENTITY_ELSEWHERE_MESSAGE } from '../realName';
+import { reasonSuffix, rejectionReason, RejectionBodySchema } from './rejection';
 
 const NO_PENDING = '该师傅没有待审核的实名申请';
 
@@ -21,9 +25,12 @@ const approveSchema = {
   body: Type.Object({ name: RequiredText(32), id_card: RequiredText(32) }),
   response: ENVELOPE_RESPONSE,
 };
-const rejectSchema = { params, body: ObjectOrNull(Type.Object({})), response: ENVELOPE_RESPONSE };
+const rejectSchema = { params, body: RejectionBodySchema, response: ENVELOPE_RESPONSE };
 
-export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { config, db }) => {
+export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  admin,
+  { config, db, clock = systemClock },
+) => {
   const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
 
   admin.get('/real-names', { schema: listSchema }, async () => {
@@ -41,7 +48,7 @@ export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
   admin.post('/real-names/:userId/approve', { schema: approveSchema }, async (request) => {
     const { userId } = request.params;
     const name = request.body.name.trim();
-    const idCard = normalizeIdCard(request.body.id_card);
+    const idCard = normalizeIdCard(request.body.id_card, clock.now());
     if (!name) return fail('请输入真实姓名');
     if (!idCard) return fail(ID_CARD_MESSAGE);
     const user = await findUserById(db, userId);
@@ -50,11 +57,24 @@ export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
     if (result === 'none') return fail(NO_PENDING);
     if (result === 'taken') return fail(IDENTITY_ELSEWHERE_MESSAGE);
     const record = await findRealName(db, userId);
+    await notifyWorker(admin.pushHub, db, request.log, userId, {
+      title: '实名认证已通过',
+      content: '您的实名认证已审核通过',
+      url: REAL_NAME_ROUTE,
+    });
     return ok({ userId, real: 1, name: record?.name ?? name }, '已通过');
   });
 
   admin.post('/real-names/:userId/reject', { schema: rejectSchema }, async (request) => {
-    if (!(await rejectPending(db, request.params.userId))) return fail(NO_PENDING);
-    return ok({ userId: request.params.userId, real: 0 }, '已驳回');
+    const { userId } = request.params;
+    const given = rejectionReason(request.body);
+    if ('error' in given) return fail(given.error);
+    if (!(await rejectPending(db, userId, given.reason))) return fail(NO_PENDING);
+    await notifyWorker(admin.pushHub, db, request.log, userId, {
+      title: '实名认证未通过',
+      content: `您的实名认证未通过审核${reasonSuffix(given.reason)}，请重新提交`,
+      url: REAL_NAME_ROUTE,
+    });
+    return ok({ userId, real: 0, reason: given.reason }, '已驳回');
   });
 };

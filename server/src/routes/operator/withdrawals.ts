@@ -1,13 +1,14 @@
-// The operator's review of next-day withdrawals, and the coupons the platform hands out.
+// The operator's review of next-day withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { amountToFen } from '@dolven/contract';
-import { findUserByMobile } from '../../db/users';
-import { createCoupon, listWithdrawalsForOperator, markWithdrawalPaid, refundWithdrawal } from '../../db/wallet';
+import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
+import { listWithdrawalsForOperator, markWithdrawalPaid, payoutFen, refundWithdrawal } from '../../db/wallet';
 import { fail, ok } from '../../http/envelope';
-import { ENVELOPE_RESPONSE, Id, NumberOrText, OneOf, RequiredText } from '../../http/schemas';
+import { ENVELOPE_RESPONSE, Id, OneOf } from '../../http/schemas';
 import { expireStaleTransfers } from '../../payments/transfers';
+import { notifyWorker } from '../../push/notify';
 import type { RouteDeps } from '../deps';
+import { reasonSuffix, rejectionReason, RejectionBodySchema } from './rejection';
 
 const STATUSES = ['review', 'awaiting', 'paid', 'rejected', 'cancelled'] as const;
 
@@ -16,16 +17,7 @@ const listSchema = {
   response: ENVELOPE_RESPONSE,
 };
 const oneSchema = { params: Type.Object({ id: Id }), response: ENVELOPE_RESPONSE };
-
-const yuan = NumberOrText({ minimum: 0, pattern: '^\\d+(\\.\\d{1,2})?$', maxLength: 16 });
-const time = Type.Integer({ minimum: 0 });
-const couponSchema = {
-  body: Type.Object(
-    { mobile: RequiredText(32), title: RequiredText(64), value: yuan, least: yuan, startTime: time, endTime: time },
-    { additionalProperties: false },
-  ),
-  response: ENVELOPE_RESPONSE,
-};
+const rejectSchema = { ...oneSchema, body: RejectionBodySchema };
 
 const NOT_IN_REVIEW = '该提现不在审核中';
 
@@ -37,24 +29,25 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = as
 
   admin.post('/withdrawals/:id/approve', { schema: oneSchema }, async (request) => {
     const paid = await markWithdrawalPaid(db, request.params.id, ['review']);
-    return paid ? ok({ id: paid.id, status: 'paid' }, '已打款') : fail(NOT_IN_REVIEW);
+    if (!paid) return fail(NOT_IN_REVIEW);
+    await notifyWorker(admin.pushHub, db, request.log, paid.user_id, {
+      title: '提现审核通过',
+      content: `您的提现申请已审核通过，到账${fenToYuan(payoutFen(paid))}元`,
+      url: withdrawalListRoute(paid.id),
+    });
+    return ok({ id: paid.id, status: 'paid' }, '已打款');
   });
 
-  admin.post('/withdrawals/:id/reject', { schema: oneSchema }, async (request) => {
-    const rejected = await refundWithdrawal(db, request.params.id, ['review'], 'rejected');
-    return rejected ? ok({ id: rejected.id, status: 'rejected' }, '已驳回，金额已退回') : fail(NOT_IN_REVIEW);
-  });
-
-  admin.post('/coupons', { schema: couponSchema }, async (request) => {
-    const { mobile, title, value, least, startTime, endTime } = request.body;
-    const user = await findUserByMobile(db, mobile);
-    if (!user) return fail('用户不存在');
-    const valueFen = amountToFen(value);
-    const leastFen = amountToFen(least);
-    if (valueFen === null || valueFen <= 0) return fail('value 必须是大于 0 的金额');
-    if (leastFen === null) return fail('least 必须是金额');
-    if (endTime < startTime) return fail('endTime 不能早于 startTime');
-    const id = await createCoupon(db, { userId: user.id, title, valueFen, leastFen, startTime, endTime });
-    return ok({ id }, '已发放');
+  admin.post('/withdrawals/:id/reject', { schema: rejectSchema }, async (request) => {
+    const given = rejectionReason(request.body);
+    if ('error' in given) return fail(given.error);
+    const rejected = await refundWithdrawal(db, request.params.id, ['review'], 'rejected', Date.now(), given.reason);
+    if (!rejected) return fail(NOT_IN_REVIEW);
+    await notifyWorker(admin.pushHub, db, request.log, rejected.user_id, {
+      title: '提现被驳回',
+      content: `您的${fenToYuan(yuanToFen(rejected.amount))}元提现申请被驳回，金额已退回余额${reasonSuffix(given.reason)}`,
+      url: withdrawalListRoute(rejected.id),
+    });
+    return ok({ id: rejected.id, status: 'rejected', reason: given.reason }, '已驳回，金额已退回');
   });
 };

@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { mountScreen } from '@/platform/screens/screenTesting';
 import { useAccount } from './account';
+import MoneyScreen from './money.vue';
 
 let fake: FakePlatform;
 
@@ -62,5 +64,37 @@ describe('the account screen', () => {
     expect(fake.storage.keys()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1200);
     expect(relaunches()).toEqual(['/pages/login/loginCodeA']);
+  });
+});
+
+describe('the account screen reads its figures again', () => {
+  it('when the network comes back while it shows, as at each show', async () => {
+    setActivePinia(createPinia());
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 1, money: '0.00' } } });
+    let figures = { money: '0.00', ok: '0.00' };
+    fake.network.http.handle((req: HttpRequest) => {
+      const path = new URL(req.url).pathname;
+      const data =
+        path === '/api/user/getUser'
+          ? { id: 1, money: figures.money }
+          : path === '/api/user/income'
+            ? { withdrawal_ok: figures.ok, withdrawal_auth: '0.00', money_no: '0.00' }
+            : {};
+      return { status: 200, data: { code: 1, msg: '', data } };
+    });
+    const { wrapper, hooks } = await mountScreen(MoneyScreen, 'pageA/me/money/money');
+    const shown = () => ({
+      balance: wrapper.find('[data-testid=account-balance]').text(),
+      ok: wrapper.find('[data-testid=figure-ok]').text(),
+    });
+    hooks.show.forEach((show) => show());
+    await flushPromises();
+    expect(shown()).toEqual({ balance: '0.00', ok: '0.00' });
+    figures = { money: '190.84', ok: '30.00' };
+    fake.system.setOnline(false);
+    fake.system.setOnline(true);
+    await flushPromises();
+    expect(shown()).toEqual({ balance: '190.84', ok: '30.00' });
+    wrapper.unmount();
   });
 });

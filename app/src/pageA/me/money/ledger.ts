@@ -1,6 +1,6 @@
 // The ledger's paging: 20 a page, one load at a time, and the page moves on only when it answered,
 // so a failed page is asked for again at the next scroll instead of being skipped.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { tools } from '@/common/tools';
 import { onLoad, onReachBottom } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
@@ -36,7 +36,10 @@ export function createLedger(state: LedgerState = reactive({ goodList: [], curre
     if (state.showPage) void load(state.currentPage + 1);
   }
 
-  return { state, load, nextPage };
+  /** No page has answered yet: the screen holds the list's place. */
+  const awaitingFirstPage = computed(() => state.showPage && state.goodList.length === 0);
+
+  return { state, load, nextPage, awaitingFirstPage };
 }
 
 export function useLedgerScreen() {

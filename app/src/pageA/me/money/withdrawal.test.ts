@@ -117,6 +117,52 @@ describe('the withdrawal screen', () => {
     expect(formOf(sent('/api/user/withdraw')[0].body)).toMatchObject({ money: '100', coupon_or_voucher_id: '9' });
   });
 
+  describe('the balance it shows', () => {
+    const balance = () => document.querySelector('[data-testid=withdraw-balance]')!.textContent;
+    let money = '93.40';
+    const screenWith = (answers: Record<string, Handler> = {}) =>
+      open({ '/api/user/getUser': () => ok({ id: 1, money, openid: 'o-1' }), ...answers });
+
+    it.each([
+      ['次日到账（9:00-18:00）', 1],
+      ['当日到账（24小时内）', 0],
+    ])('is read again after a refused %s withdrawal', async (_type, radio) => {
+      money = '93.40';
+      await screenWith({
+        '/api/user/withdraw': () => ({ status: 200, data: { code: 0, msg: '可提现余额不足', data: '' } }),
+      });
+      [...document.querySelectorAll<HTMLButtonElement>('[role=radio]')][radio].click();
+      await flushPromises();
+      // Shown when it opened (the stored record), then debited elsewhere.
+      money = '13.40';
+      await withdraw('50');
+      expect(fake.ui.toastTitles).toContain('可提现余额不足');
+      expect(balance()).toBe('13.40');
+    });
+
+    it('is read again at each show and when the network comes back while it shows', async () => {
+      money = '93.40';
+      const { hooks } = await screenWith();
+      hooks.show.forEach((show) => show());
+      await flushPromises();
+      expect(balance()).toBe('93.40');
+      money = '13.40';
+      fake.system.setOnline(false);
+      fake.system.setOnline(true);
+      await flushPromises();
+      expect(balance()).toBe('13.40');
+      hooks.hide.forEach((hide) => hide());
+      money = '0.00';
+      fake.system.setOnline(false);
+      fake.system.setOnline(true);
+      await flushPromises();
+      expect(balance()).toBe('13.40');
+      hooks.show.forEach((show) => show());
+      await flushPromises();
+      expect(balance()).toBe('0.00');
+    });
+  });
+
   it('says so when an earlier withdrawal was rejected', async () => {
     await open({ '/api/user/get_withdraw': () => ok(1) });
     expect(fake.ui.toastTitles).toContain('您有一笔提现被驳回，请前往账户明细查看');

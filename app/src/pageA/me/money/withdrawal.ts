@@ -6,7 +6,8 @@ import type { UserRecord } from '@dolven/contract';
 import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { device } from '@/platform';
-import { onLoad, onShow, onUnload, type QueryRecord } from '@/platform/screens';
+import { useReadOnShow } from '@/common/readOnShow';
+import { onLoad, onUnload, type QueryRecord } from '@/platform/screens';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import {
@@ -159,6 +160,8 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
       backTimer = setTimeout(() => tools.goBack(), BACK_AFTER_MS);
     } else {
       tools.showtt(answerMsg(answer, TEXTS.refused));
+      // A refusal often means the balance moved elsewhere (another withdrawal, a payment).
+      void getUser();
     }
   }
 
@@ -173,7 +176,7 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
 export function useWithdrawalScreen() {
   const withdrawal = useWithdrawal();
   onLoad((query) => void withdrawal.load(query));
-  onShow(() => void withdrawal.getUser());
+  useReadOnShow(() => void withdrawal.getUser());
   onUnload(() => withdrawal.clearTimers());
   return withdrawal;
 }

@@ -1,6 +1,6 @@
 // The worker's withdrawals with their state; one awaiting its transfer confirmation can be
 // confirmed again, or cancelled, which refunds it.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { tools } from '@/common/tools';
 import { onLoad, onReachBottom, onShow } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
@@ -69,7 +69,17 @@ export function createWithdrawalList(
       tools.showtt(answerMsg(answer, isSuccess(answer) ? '已取消' : '取消失败'));
     });
 
-  return { state, load, confirmAgain, cancel, nextPage: () => state.more && void load(state.page + 1) };
+  /** No page has answered yet: the screen holds the list's place. */
+  const awaitingFirstPage = computed(() => state.more && state.list.length === 0);
+
+  return {
+    state,
+    load,
+    confirmAgain,
+    cancel,
+    awaitingFirstPage,
+    nextPage: () => state.more && void load(state.page + 1),
+  };
 }
 
 export function useWithdrawalListScreen() {
