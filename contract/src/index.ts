@@ -178,3 +178,4 @@ export * from './content';
 export * from './update';
 export * from './wallet';
 export * from './realName';
+export * from './console';
