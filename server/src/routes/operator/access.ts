@@ -57,9 +57,10 @@ const originOf = (address: string): string => {
 export function fromOwnOrigin(request: FastifyRequest, config: Config): boolean {
   const origin = headerText(request.headers, 'origin');
   // A browser omits Origin on some requests but then sends the Referer; with neither, refuse.
-  const claimed = origin && origin !== 'null' ? origin : originOf(headerText(request.headers, 'referer'));
-  if (!claimed) return false;
-  if (claimed === `${request.protocol}://${request.host}`) return true;
+  // Both sides through the URL parser, so "http://host:80" and "http://host" are one origin.
+  const claimed = originOf(origin && origin !== 'null' ? origin : headerText(request.headers, 'referer'));
+  if (!claimed || claimed === 'null') return false;
+  if (claimed === originOf(`${request.protocol}://${request.host}`)) return true;
   return config.app.httpUrl !== '' && claimed === originOf(config.app.httpUrl);
 }
 

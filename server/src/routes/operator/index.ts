@@ -10,6 +10,7 @@ import { operatorAccess } from './access';
 import { auditChanges, operatorAuditRoutes } from './audit';
 import { operatorConsoleRoutes } from './console';
 import { operatorSessionRoutes } from './session';
+import { operatorUploadRoutes } from './uploads';
 import { operatorHallContentRoutes } from './hallContent';
 import { operatorContentRoutes } from './content';
 import { operatorCouponRoutes } from './coupons';
@@ -42,6 +43,7 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorSessionRoutes,
   operatorAuditRoutes,
   operatorConsoleRoutes,
+  operatorUploadRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
