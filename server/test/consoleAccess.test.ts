@@ -319,4 +319,3 @@ describe('wrong passwords', () => {
     expect((await signInAs(t, '13900000001')).json().code).toBe(1);
   });
 });
-
