@@ -1,6 +1,8 @@
 // The console's actions and lists on the real app: the audit log every change writes, cancelling
 // an order (the hall, the worker's push, his photo steps), disabling a worker and ending his
 // sign-ins, and the paged lists' filters.
+import fs from 'node:fs';
+import path from 'node:path';
 import { CONSOLE_MESSAGES, type NewOrder } from '@dolven/contract';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection';
@@ -12,10 +14,11 @@ import { createCoupon } from '../src/db/wallet';
 import { createPushHub } from '../src/push/hub';
 import { hashPassword } from '../src/security/password';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/time';
-import { build, signedInWorker, type TestApp } from './helper';
+import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { asOperator, operatorSession } from './consoleSupport';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
+const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function order(db: Db, fields: Partial<NewOrder> = {}, now?: number): Promise<number> {
@@ -494,5 +497,69 @@ describe('the overview', () => {
         { city: '青岛市', counts: hours({ 3: 1 }) },
       ],
     });
+  });
+});
+
+describe('content the console lists, edits and removes', () => {
+  it('edits a notice through the stored-markup filter and removes it', async () => {
+    const t = await build();
+    const cookie = await operatorSession(t, 'reviewer');
+    const created = await asOperator(t, cookie, 'POST', '/admin/notices', { title: '通知', content: '<p>旧</p>' });
+    const id = created.body.data.id as number;
+    const edit = await asOperator(t, cookie, 'PUT', `/admin/notices/${id}`, {
+      title: '新通知',
+      content: '<p>新</p><script>alert(1)</script>',
+    });
+    expect(edit.body).toMatchObject({ code: 1 });
+    const listed = (await asOperator(t, cookie, 'GET', '/admin/notices')).body.data.list;
+    expect(listed).toEqual([{ id, title: '新通知', content: '<p>新</p>', created_at: expect.any(Number) }]);
+    expect((await asOperator(t, cookie, 'DELETE', `/admin/notices/${id}`)).body).toMatchObject({ code: 1 });
+    expect((await asOperator(t, cookie, 'DELETE', `/admin/notices/${id}`)).body).toMatchObject({
+      code: 0,
+      msg: '公告不存在',
+    });
+    expect((await asOperator(t, cookie, 'GET', '/admin/notices')).body.data.list).toEqual([]);
+  });
+
+  it("edits a recruitment post and removes it with the workers' consultations of it", async () => {
+    const t = await build();
+    const cookie = await operatorSession(t, 'reviewer');
+    const created = await asOperator(t, cookie, 'POST', '/admin/recruitments', { title: '招装卸工', city: '济南市' });
+    const id = created.body.data.id as number;
+    const { user } = await signedInWorker(t.db);
+    await t.db
+      .insertInto('recruitment_consults')
+      .values({ recruitment_id: id, user_id: user.id, created_at: 1 })
+      .execute();
+    await asOperator(t, cookie, 'PUT', `/admin/recruitments/${id}`, {
+      title: '招装卸工（日结）',
+      city: '青岛市',
+      num: 5,
+    });
+    expect((await asOperator(t, cookie, 'GET', '/admin/recruitments')).body.data.list).toMatchObject([
+      { id, title: '招装卸工（日结）', city: '青岛市', num: 5 },
+    ]);
+    expect((await asOperator(t, cookie, 'DELETE', `/admin/recruitments/${id}`)).body).toMatchObject({ code: 1 });
+    expect(await t.db.selectFrom('recruitment_consults').selectAll().execute()).toEqual([]);
+  });
+
+  it('stores a picture the operator uploads and serves it; refuses what is no image', async () => {
+    const t = await build();
+    const cookie = await operatorSession(t, 'reviewer');
+    const upload = async (bytes: Uint8Array, type: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type }), 'qr.png');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/admin/uploads',
+        payload: form,
+        headers: { cookie, origin: 'http://localhost:80' },
+      });
+      return res.json() as { code: number; msg: string; data: { url: string } };
+    };
+    const stored = await upload(new Uint8Array(PNG), 'image/png');
+    expect(stored).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/.+\.png$/) } });
+    expect((await t.app.inject({ method: 'GET', url: stored.data.url })).statusCode).toBe(200);
+    expect(await upload(new TextEncoder().encode('not a picture'), 'image/png')).toMatchObject({ code: 0 });
   });
 });
