@@ -758,6 +758,7 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('orders_paid').on('orders').column('pay_time').execute();
       await db.schema.createIndex('orders_worker_id').on('orders').columns(['worker_id', 'id']).execute();
       await db.schema.createIndex('users_listening').on('users').columns(['td', 'location_time']).execute();
+      await db.schema.createIndex('withdrawals_settled').on('withdrawals').column('settled_at').execute();
       await db.schema.createIndex('real_names_status').on('real_names').column('status').execute();
       await db.schema.createIndex('coupons_state').on('coupons').columns(['used_at', 'end_time']).execute();
     },
