@@ -16,6 +16,7 @@ import { hashPassword } from '../src/security/password';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/time';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { asOperator, operatorSession } from './consoleSupport';
+import { post as smsPost, sendCode } from './signInHelper';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
@@ -248,6 +249,19 @@ describe('disabling a worker', () => {
       (await t.app.inject({ method: 'GET', url: '/api/user/getUser', headers: { token: again.data.token } })).json()
         .code,
     ).toBe(1);
+  });
+
+  it('refuses his sign-in by SMS code too', async () => {
+    const t = await build();
+    const cookie = await operatorSession(t, 'admin');
+    const { user } = await signedInWorker(t.db, { mobile: '13912345678' });
+    await asOperator(t, cookie, 'POST', `/admin/workers/${user.id}/disable`);
+    const code = await sendCode(t.app, user.mobile);
+    expect(await smsPost(t.app, '/api/user/mobilelogin', { mobile: user.mobile, captcha: code })).toEqual({
+      code: 0,
+      msg: CONSOLE_MESSAGES.workerDisabled,
+      data: '',
+    });
   });
 
   it('sign-out ends every sign-in he holds and leaves the account open', async () => {
