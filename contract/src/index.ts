@@ -179,3 +179,4 @@ export * from './update';
 export * from './wallet';
 export * from './chinaDays';
 export * from './realName';
+export * from './console';
