@@ -165,7 +165,9 @@ describe('the embedded broker', () => {
     onTestFinished(() => listener.endAsync(true));
     const seen = await listen(listener);
     await feed.announcer.announce({ id: 5, city: '济南市' });
-    await vi.waitFor(() => expect(seen.map(decode)).toEqual([{ status: { type: 5, city: '济南市' }, cursor: encodeCursor(5) }]));
+    await vi.waitFor(() =>
+      expect(seen.map(decode)).toEqual([{ status: { type: 5, city: '济南市' }, cursor: encodeCursor(5) }]),
+    );
   });
 });
 
