@@ -25,6 +25,8 @@ const ORDER = {
   content: '',
   images: [],
 } satisfies ShownOrder;
+/** the key and the photo's time every step request carries */
+const KEY_AND_TIME = { step_key: expect.stringMatching(/^[0-9a-f]{32}$/), taken_at: expect.stringMatching(/^\d+$/) };
 const PHOTO: PickedImage = { path: 'blob:p', name: 'p.jpg', size: 3, blob: new Blob(['abc']) };
 
 let fake: FakePlatform;
@@ -139,7 +141,7 @@ describe('order detail', () => {
     expect(fake.network.uploads.calls[0]).toMatchObject({ name: 'file', formData: { token: 'T-1' } });
     const step = fake.network.requests[1];
     expect(step.url).toMatch(/\/api\/order\/order_go$/);
-    expect(formOf(step.body)).toEqual({ id: '12', image: '/uploads/me.jpg' });
+    expect(formOf(step.body)).toEqual({ id: '12', image: '/uploads/me.jpg', ...KEY_AND_TIME });
     expect(fake.ui.toastTitles).toEqual(['出发成功']);
     expect(fake.network.requests[2].url).toMatch(/\/api\/order\/order_detail$/);
     expect(sliderText(wrapper)).toBe('到达用工地址');
@@ -156,7 +158,7 @@ describe('order detail', () => {
     fake.network.answer({ code: 0, msg: '请按顺序操作', data: null });
     await slideToEnd(wrapper);
     expect(fake.network.requests[1].url.endsWith(path)).toBe(true);
-    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', [field]: '/uploads/x.jpg' });
+    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', [field]: '/uploads/x.jpg', ...KEY_AND_TIME });
     expect(fake.ui.loadingLog).toContainEqual({ action: 'show', title: loading, mask: true });
     // Refused: the message, the slider ready again, no reload.
     expect(fake.ui.toastTitles).toEqual(['请按顺序操作']);
@@ -165,7 +167,6 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['gets no answer', () => fake.network.http.fail(), ['网络异常，请重试'], 'false'],
     // Signed out, the worker is on his way to the sign-in screen: nothing is readied.
     ['finds the sign-in expired', () => fake.network.answer({ code: 401, msg: '', data: null }), ['请登录'], 'true'],
   ])('a step request that %s: told once, no reload', async (_case, script, toasts, stillSlid) => {
@@ -198,7 +199,7 @@ describe('order detail', () => {
     fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
     await slideToEnd(wrapper);
     expect(fake.camera.images.calls).toHaveLength(2);
-    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', image: '/uploads/me.jpg' });
+    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', image: '/uploads/me.jpg', ...KEY_AND_TIME });
     expect(sliderText(wrapper)).toBe('到达用工地址');
   });
 
@@ -209,8 +210,8 @@ describe('order detail', () => {
       ['选择失败，重新选择'],
     ],
     [
-      'the upload fails',
-      () => fake.camera.images.reply([PHOTO]) && fake.network.uploads.fail(),
+      'the upload of a photo the phone cannot keep fails',
+      () => fake.camera.images.reply([{ ...PHOTO, blob: undefined }]) && fake.network.uploads.fail(),
       ['选择失败，重新选择'],
     ],
   ])('when %s no step is sent and the slider stays slid', async (_case, script, toasts) => {

@@ -266,12 +266,15 @@ export class FakeFeedClient implements FeedClient {
   readonly subscriptions: string[] = [];
   readonly published: Array<{ topic: string; message: string }> = [];
   ended = false;
+  /** a socket that died without a word: it still says connected, but nothing it sends is answered */
+  dead = false;
   private readonly listeners = new Map<FeedEvent, Array<(...args: never[]) => void>>();
 
   constructor(readonly options: FeedClientOptions) {}
 
-  async subscribe(topic: string): Promise<void> {
+  subscribe(topic: string): Promise<void> {
     this.subscriptions.push(topic);
+    return this.dead ? new Promise(() => undefined) : Promise.resolve();
   }
 
   async publish(topic: string, message: string): Promise<void> {
