@@ -25,7 +25,11 @@ export const KEPT_REQUESTS: Record<PhotoStep, { path: string; field: string }> =
   arrive_address: { path: '/api/order/arrive_address', field: 'images' },
   service_complete: { path: '/api/order/service_complete', field: 'complete_images' },
 };
-export const STEP_NAMES: Record<PhotoStep, string> = { goChuFan: '出发', arrive_address: '到达', service_complete: '完成' };
+export const STEP_NAMES: Record<PhotoStep, string> = {
+  goChuFan: '出发',
+  arrive_address: '到达',
+  service_complete: '完成',
+};
 const STEP_RANK: Record<string, number> = { goChuFan: 1, arrive_address: 2, service_complete: 3 };
 
 /** What the screens show: the steps waiting, and a count of those that landed since start. */
@@ -35,12 +39,8 @@ export const keptSteps = reactive({
   landed: 0,
 });
 
-/** A key no other step of this phone has: 128 random bits as hex. */
-export function newStepKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+/** A key no other step of this phone has. */
+export const newStepKey = (): string => device().keptSteps.newKey();
 
 /**
  * The order steps are sent in: the orders by their first kept photo, and within an order its
@@ -115,7 +115,8 @@ async function upload(step: KeptStep): Promise<{ url: string } | { refused: stri
   } catch {
     return 'unreachable';
   }
-  if (envelope.code === 1 && typeof envelope.data?.url === 'string' && envelope.data.url) return { url: envelope.data.url };
+  if (envelope.code === 1 && typeof envelope.data?.url === 'string' && envelope.data.url)
+    return { url: envelope.data.url };
   if (envelope.code === undefined || envelope.code === 401) return 'unreachable';
   return { refused: textOf(envelope.msg) };
 }
@@ -204,7 +205,7 @@ async function sendAll(): Promise<void> {
 let retry: ReturnType<typeof setTimeout> | null = null;
 
 function scheduleRetry(): void {
-  if (retry !== null) return;
+  if (retry !== null) clearTimeout(retry);
   retry = setTimeout(() => {
     retry = null;
     if (keptSteps.list.length && device().system.online()) void sendKeptSteps();

@@ -77,3 +77,12 @@ describe('kept photo steps in IndexedDB', () => {
     expect((await createWebKeptSteps(() => factory).all()).map((s) => s.key)).toEqual(['a']);
   });
 });
+
+describe.each(stores)('keys of kept steps in %s', (_name, create) => {
+  it('are 32 hex digits, each its own', () => {
+    const store = create();
+    const keys = new Set(Array.from({ length: 200 }, () => store.newKey()));
+    expect(keys.size).toBe(200);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+  });
+});

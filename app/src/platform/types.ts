@@ -432,6 +432,8 @@ export interface KeptStepsFacility {
   /** adds a step or replaces the one with its key */
   put(step: KeptStep): Promise<void>;
   remove(key: string): Promise<void>;
+  /** a key no other step of this phone has, for `step_key`: 32 hex digits */
+  newKey(): string;
 }
 
 export interface Platform {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PickedImage } from '@/platform';
+import { loadKeptSteps } from '@/order/keptSteps';
 import OrderInfoNew from './orderInfoNew.vue';
 import { formOf, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
 
@@ -249,5 +250,53 @@ describe('order detail', () => {
     await flushPromises();
     expect(fake.ui.toastTitles).toEqual(['订单已被抢']);
     expect(fake.screens.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+  });
+});
+
+describe('order detail with a step kept on the phone', () => {
+  const keptStep = (orderId: string) => ({
+    key: 'k1',
+    orderId,
+    step: 'goChuFan',
+    takenAt: 1,
+    photo: new Blob(['abc'], { type: 'image/jpeg' }),
+    photoName: 'p.jpg',
+    uploaded: '/uploads/me.jpg',
+  });
+
+  it('shows it waiting with its photo instead of the slider; "重新上传" sends it and reads the order afresh', async () => {
+    fake = installFakePlatform({ storage: { toolToken: 'T-1' } });
+    fake.keptSteps.steps.set('k1', keptStep('12'));
+    await loadKeptSteps();
+    fake.network.answer({ code: 1, msg: '', data: ORDER });
+    const { wrapper } = await mountScreen(OrderInfoNew, 'pageA/order/orderInfoNew', { id: '12' });
+    expect(wrapper.find('.kept-steps h3').text()).toBe('1 个步骤待上传');
+    expect(wrapper.find('.kept-state').text()).toBe('待上传');
+    expect(wrapper.find('.kept-photo').attributes('src')).toMatch(/^blob:/);
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+
+    fake.network.answer({ code: 1, msg: '已出发', data: '' });
+    fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
+    await wrapper.find('.kept-retry').trigger('click');
+    await flushPromises();
+    expect(formOf(fake.network.requests[1].body)).toEqual({
+      id: '12',
+      image: '/uploads/me.jpg',
+      taken_at: '1',
+      step_key: 'k1',
+    });
+    expect(fake.network.requests[2].url).toMatch(/\/api\/order\/order_detail$/);
+    expect(wrapper.find('.kept-steps').exists()).toBe(false);
+    expect(sliderText(wrapper)).toBe('到达用工地址');
+  });
+
+  it('shows nothing of another order’s kept step', async () => {
+    fake = installFakePlatform({ storage: { toolToken: 'T-1' } });
+    fake.keptSteps.steps.set('k1', keptStep('99'));
+    await loadKeptSteps();
+    fake.network.answer({ code: 1, msg: '', data: ORDER });
+    const { wrapper } = await mountScreen(OrderInfoNew, 'pageA/order/orderInfoNew', { id: '12' });
+    expect(wrapper.find('.kept-steps').exists()).toBe(false);
+    expect(wrapper.find('.liu-verify').exists()).toBe(true);
   });
 });

@@ -16,6 +16,11 @@ export class FakeKeptSteps implements KeptStepsFacility {
     this.steps.set(step.key, { ...step });
   }
 
+  /** random like the web's, so two test runs never share keys on one service */
+  newKey(): string {
+    return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  }
+
   async remove(key: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.steps.delete(key);

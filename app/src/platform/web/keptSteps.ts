@@ -65,6 +65,11 @@ export function createWebKeptSteps(factory: () => IDBFactory = () => indexedDB):
       transaction.objectStore(STORE).put(row);
       await finished(transaction);
     },
+    newKey() {
+      const bytes = new Uint8Array(16);
+      crypto.getRandomValues(bytes);
+      return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
     async remove(key) {
       const db = await database();
       const transaction = db.transaction(STORE, 'readwrite');
