@@ -421,6 +421,15 @@ describe('orders the feed missed', () => {
     expect(fake.audio.played).toHaveLength(2);
   });
 
+  it('does not announce again the live message of an order a catch-up announced, held back by the broker', async () => {
+    const { ann, announce } = setUp();
+    ann.onMissedOrders([missed(4, 1)], NOW);
+    await announce(4, '济南市');
+    expect(fake.audio.played).toHaveLength(1);
+    await announce(5, '济南市');
+    expect(fake.audio.played).toHaveLength(2);
+  });
+
   it.each([
     ['listening off', { userInfo: { id: 7, td: 0 } }],
     ['nobody signed in', { userInfo: '' }],

@@ -108,8 +108,10 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
   };
   /** one second look per announcement: orders that come close together each get theirs */
   const secondLooks = new Set<ReturnType<typeof setTimeout>>();
-  /** orders announced so far, live or caught up, so none is announced twice */
+  /** orders heard live, which a catch-up leaves out */
   const heard = new Set<string>();
+  /** orders a catch-up announced; their live message, held back by a broker that was away, is not announced again */
+  const caughtUp = new Set<string>();
   // Each text handed to the plug-in gets a number; a callback for a text that was stopped
   // meanwhile is stale and must not end the text spoken after it.
   let spokenText = 0;
@@ -171,7 +173,9 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
 
     /** The reaction to each change of the feed's `orderNum`. */
     onNewOrder(): void {
-      heard.add(String(feed.orderOrderId));
+      const id = String(feed.orderOrderId);
+      if (caughtUp.has(id)) return;
+      heard.add(id);
       const user = storedUser();
       if (!user || String(user.td) !== '1') return;
       const orderCity = feed.orderCity === 0 ? '' : String(feed.orderCity);
@@ -194,10 +198,10 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
           now,
           minutes: missedMinutes(settings().missedOrdersMinutes),
           hallCity: hall.city() ?? '',
-          heard,
+          heard: new Set([...heard, ...caughtUp]),
         });
         for (const order of due) {
-          heard.add(String(order.id));
+          caughtUp.add(String(order.id));
           ops.playAudio();
           ops.speakOrderDetails(order);
         }
