@@ -177,7 +177,7 @@ describe('photo steps with a key and a time', () => {
     expect(
       (await post(t, '/api/order/order_go', worker.token, { id: orderId, image: photo, step_key: 'a' })).code,
     ).toBe(1);
-    for (const extra of [{}, { step_key: 'b' }]) {
+    for (const extra of [{}, { step_key: 'b' }] as Record<string, string>[]) {
       expect(await post(t, '/api/order/order_go', worker.token, { id: orderId, image: photo, ...extra })).toMatchObject(
         {
           code: 0,
