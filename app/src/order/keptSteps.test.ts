@@ -13,6 +13,7 @@ const kept = (
   extra: Partial<KeptStep> = {},
 ): KeptStep => ({
   key,
+  workerId: '7',
   orderId,
   step,
   takenAt,
@@ -133,6 +134,18 @@ describe('sending kept steps', () => {
     fake.storage.remove('toolToken');
     await sendKeptSteps();
     expect(fake.network.requests).toEqual([]);
+  });
+
+  it('neither shows nor sends another worker’s steps, which wait for his sign-in', async () => {
+    start([
+      kept('his', '5', 'goChuFan', 10, { workerId: '8', uploaded: '/u/a.jpg' }),
+      kept('mine', '6', 'goChuFan', 20, { uploaded: '/u/b.jpg' }),
+    ]);
+    fake.network.answer({ code: 1, msg: '已出发', data: '' });
+    await sendKeptSteps();
+    expect(fake.network.requests.map((r) => formOf(r.body).step_key)).toEqual(['mine']);
+    expect([...fake.keptSteps.steps.keys()]).toEqual(['his']);
+    expect(keptSteps.list).toEqual([]);
   });
 
   it('shows after a restart what an earlier run kept', async () => {

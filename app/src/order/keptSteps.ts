@@ -3,7 +3,7 @@
 // carries its key and the time its photo was taken, so however many tries it takes the service
 // takes it once, at the time it really happened.
 import { reactive } from 'vue';
-import { readKey } from '@/common/storage';
+import { readKey, storedUser } from '@/common/storage';
 import { textOf } from '@/common/tools/text';
 import { showtt } from '@/common/tools/utils';
 import { device, type KeptStep } from '@/platform';
@@ -62,8 +62,16 @@ export function sendingOrder(steps: readonly KeptStep[]): KeptStep[] {
 export const keptFor = (orderId: unknown): KeptStep[] =>
   keptSteps.list.filter((step) => step.orderId === String(orderId));
 
+const signedInWorker = (): string => String(storedUser()?.id ?? '');
+
+/** The signed-in worker's kept steps, in sending order; another worker's wait for his sign-in. */
+async function mine(): Promise<KeptStep[]> {
+  const me = signedInWorker();
+  return me ? sendingOrder((await device().keptSteps.all()).filter((step) => step.workerId === me)) : [];
+}
+
 async function reload(): Promise<void> {
-  keptSteps.list = sendingOrder(await device().keptSteps.all());
+  keptSteps.list = await mine();
 }
 
 /** Reads what an earlier run of the app kept. */
@@ -76,9 +84,9 @@ export async function loadKeptSteps(): Promise<void> {
 }
 
 /** Keeps a step that could not be sent; false (the worker told) when the phone cannot keep it. */
-export async function keepStep(step: KeptStep): Promise<boolean> {
+export async function keepStep(step: Omit<KeptStep, 'workerId'>): Promise<boolean> {
   try {
-    await device().keptSteps.put(step);
+    await device().keptSteps.put({ ...step, workerId: signedInWorker() });
     await reload();
   } catch (error) {
     devLog('step not kept', error);
@@ -180,7 +188,7 @@ async function sendAll(): Promise<void> {
   if (!readKey('toolToken')) return;
   let steps: KeptStep[];
   try {
-    steps = sendingOrder(await device().keptSteps.all());
+    steps = await mine();
   } catch (error) {
     devLog('kept steps not read', error);
     return;
@@ -221,8 +229,11 @@ export function startKeptSteps(): () => void {
   const stopOnline = system.onOnlineChange((online) => {
     if (online && keptSteps.list.length) void sendKeptSteps();
   });
+  // Back in front, possibly as another worker who signed in meanwhile: his steps are read again.
   const stopShow = system.onAppShow(() => {
-    if (keptSteps.list.length) void sendKeptSteps();
+    void loadKeptSteps().then(() => {
+      if (keptSteps.list.length) return sendKeptSteps();
+    });
   });
   return () => {
     stopOnline();

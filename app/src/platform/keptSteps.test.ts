@@ -8,6 +8,7 @@ import { createWebKeptSteps } from './web/keptSteps';
 
 const step = (key: string, extra: Partial<KeptStep> = {}): KeptStep => ({
   key,
+  workerId: '3',
   orderId: '7',
   step: 'goChuFan',
   takenAt: 1_000,

@@ -413,6 +413,8 @@ export interface ScreenFacility {
 export interface KeptStep {
   /** the step's key on the service (`step_key`), unique on the phone too */
   key: string;
+  /** the worker who took it: only his sign-in sends it, and only he sees it */
+  workerId: string;
   orderId: string;
   /** which photo step of the order */
   step: string;

@@ -256,6 +256,7 @@ describe('order detail', () => {
 describe('order detail with a step kept on the phone', () => {
   const keptStep = (orderId: string) => ({
     key: 'k1',
+    workerId: '7',
     orderId,
     step: 'goChuFan',
     takenAt: 1,
@@ -265,7 +266,7 @@ describe('order detail with a step kept on the phone', () => {
   });
 
   it('shows it waiting with its photo instead of the slider; "重新上传" sends it and reads the order afresh', async () => {
-    fake = installFakePlatform({ storage: { toolToken: 'T-1' } });
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7 } } });
     fake.keptSteps.steps.set('k1', keptStep('12'));
     await loadKeptSteps();
     fake.network.answer({ code: 1, msg: '', data: ORDER });
@@ -291,7 +292,7 @@ describe('order detail with a step kept on the phone', () => {
   });
 
   it('shows nothing of another order’s kept step', async () => {
-    fake = installFakePlatform({ storage: { toolToken: 'T-1' } });
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7 } } });
     fake.keptSteps.steps.set('k1', keptStep('99'));
     await loadKeptSteps();
     fake.network.answer({ code: 1, msg: '', data: ORDER });
