@@ -1,6 +1,9 @@
 // A photo step taken without signal is kept on the phone, survives a reload, and lands on the
 // service once when the network is back; a repeat under its key changes nothing.
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { recordToasts, shownToasts } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
+import type { RunningService } from '../support/service';
 import { photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
 import { withDb } from '../support/database';
 import { controllingWorker } from '../support/serviceWorker';
@@ -11,15 +14,8 @@ import { newWorker } from '../support/workers';
 /** what the worker is promised: a kept step is on the service this soon after the network is back */
 const LANDS_WITHIN_MS = 5000;
 
-test('a set-off photo taken offline waits as "待上传", survives a reload, and is on the service once when the network is back', async ({
-  page,
-  context,
-  origin,
-  openApp,
-  request,
-  service,
-}) => {
-  test.setTimeout(60_000);
+/** A worker on the detail screen of an order he holds at its first step. */
+async function onHisOrder({ page, context, origin, openApp, request, service }: RoadArgs) {
   const worker = await newWorker(service);
   const orderId = await publishOrder({}, service);
   const grabbed = await request.post(origin + '/api/order/grab_order', {
@@ -30,14 +26,39 @@ test('a set-off photo taken offline waits as "待上传", survives a reload, and
   await quietSignIn(page, context, origin, worker);
   await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
   await controllingWorker(page);
-  const screen = shownScreen(page);
-  await expect(screen.locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
+  await expect(shownScreen(page).locator('.liu-verify')).toContainText('向右滑动拍摄本人照片后出发');
+  return { worker, orderId };
+}
 
+/** The set-off photo taken with the network off. */
+async function setOffOffline(page: Page, context: BrowserContext) {
   const file = await photo(page, 800, 600);
   await context.setOffline(true);
-  await takePhoto(page, () => slide(page, screen.locator('.liu-verify')), file);
-  const kept = screen.locator('.kept-steps');
-  await expect(kept).toContainText('1 个步骤待上传');
+  await takePhoto(page, () => slide(page, shownScreen(page).locator('.liu-verify')), file);
+  await expect(shownScreen(page).locator('.kept-steps')).toContainText('1 个步骤待上传');
+}
+
+interface RoadArgs {
+  page: Page;
+  context: BrowserContext;
+  origin: string;
+  openApp: (route?: string) => Promise<Page>;
+  request: APIRequestContext;
+  service: RunningService;
+}
+
+test('a set-off photo taken offline waits as "待上传", survives a reload, and is on the service once when the network is back', async ({
+  page,
+  context,
+  origin,
+  openApp,
+  request,
+  service,
+}) => {
+  test.setTimeout(60_000);
+  const { worker, orderId } = await onHisOrder({ page, context, origin, openApp, request, service });
+  await setOffOffline(page, context);
+  const kept = shownScreen(page).locator('.kept-steps');
   await expect(kept.locator('.kept-state')).toHaveText('待上传');
   await expect(kept.locator('.kept-photo')).toHaveJSProperty('complete', true);
   expect(await kept.locator('.kept-photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -90,4 +111,24 @@ test('a set-off photo taken offline waits as "待上传", survives a reload, and
   expect(await again.json()).toEqual({ code: 1, msg: '已出发', data: '' });
   expect(await storedOrder(orderId, service)).toEqual(stored);
   expect(await withDb((db) => db.selectFrom('order_step_keys').selectAll().execute(), service)).toHaveLength(1);
+});
+
+test('a kept step of an order that moved on meanwhile is dropped with the service’s word', async ({
+  page,
+  context,
+  origin,
+  openApp,
+  request,
+  service,
+}) => {
+  await recordToasts(page);
+  const { orderId } = await onHisOrder({ page, context, origin, openApp, request, service });
+  await setOffOffline(page, context);
+  // The order leaves his hands while he has no signal (as an operator's cancel does).
+  await withDb((db) => db.updateTable('orders').set({ status: 5 }).where('id', '=', orderId).execute(), service);
+  await context.setOffline(false);
+  await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('订单状态已变化，请刷新后重试');
+  await expect(shownScreen(page).locator('.kept-steps')).toHaveCount(0);
+  expect(await withDb((db) => db.selectFrom('order_step_keys').selectAll().execute(), service)).toEqual([]);
+  expect((await storedOrder(orderId, service))?.service_status).toBe(1);
 });
