@@ -478,3 +478,21 @@ describe('a page brought back from a freeze', () => {
     expect(fake.feed.clients).toHaveLength(2);
   });
 });
+
+describe('catching up after another worker signs in', () => {
+  it('starts afresh: the new worker hears nothing of what came before his first connection', async () => {
+    const chat = start();
+    fake.network.answer({ code: 1, msg: '', data: { orders: [], cursor: 'c1', now: 1 } });
+    const first = await connected(chat);
+    fake.storage.set('userInfo', { ...worker, id: 8 });
+    fake.network.answer({ code: 1, msg: '', data: { orders: [], cursor: 'c5', now: 1 } });
+    first.fire('close');
+    await connected(chat);
+    const asks = fake.network.requests
+      .filter((r) => r.url.includes('/api/order/missed'))
+      .map((r) => new URL(r.url).search);
+    expect(asks).toEqual(['', '']);
+    expect(chat.cursor).toBe('c5');
+    expect(chat.missedNum).toBe(0);
+  });
+});

@@ -35,6 +35,8 @@ export interface ChatState {
   online: boolean;
   /** where the feed was last heard up to, as the service put it; '' until the first connection asked */
   cursor: string;
+  /** the worker the cursor was learnt for: another one signing in starts afresh */
+  cursorFor: string;
   /** connections made since the process started, the library's own reconnects included */
   connects: number;
   /** the orders published while the feed was down, as the last catch-up found them */
@@ -80,6 +82,7 @@ export const useChatStore = defineStore('chat', {
     feedState: 'idle',
     online: true,
     cursor: '',
+    cursorFor: '',
     connects: 0,
     missedOrders: [],
     missedNow: 0,
@@ -226,10 +229,17 @@ export const useChatStore = defineStore('chat', {
      * only learns where the feed stands: what came before the app started is not announced.
      */
     async catchUp(): Promise<void> {
-      if (!storedUser()) return;
+      const user = storedUser();
+      if (!user) return;
+      const me = String(user.id);
+      // Orders of before a worker's first connection are not his to hear, nor another worker's.
+      if (this.cursorFor !== me) {
+        this.cursor = '';
+        this.cursorFor = me;
+      }
       const from = this.cursor;
       const answer = await fetchMissed(from);
-      if (!answer) return;
+      if (!answer || this.cursorFor !== me) return;
       if (!from) {
         // A message heard meanwhile has placed the cursor already, and later.
         if (!this.cursor) this.cursor = answer.cursor;
