@@ -326,6 +326,8 @@ export interface FeedClientOptions {
 export interface FeedClient {
   readonly connected: boolean;
   subscribe(topic: string): Promise<void>;
+  /** subscribes again to a topic it may hold already, settled only by the broker's answer */
+  resubscribe(topic: string): Promise<void>;
   publish(topic: string, message: string): Promise<void>;
   on(event: FeedClientEvent, listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;

@@ -264,6 +264,7 @@ export class FakeFeedClient implements FeedClient {
   /** a new client is still connecting; the test fires "connect" */
   connected = false;
   readonly subscriptions: string[] = [];
+  readonly resubscriptions: string[] = [];
   readonly published: Array<{ topic: string; message: string }> = [];
   ended = false;
   /** a socket that died without a word: it still says connected, but nothing it sends is answered */
@@ -272,8 +273,13 @@ export class FakeFeedClient implements FeedClient {
 
   constructor(readonly options: FeedClientOptions) {}
 
-  subscribe(topic: string): Promise<void> {
+  async subscribe(topic: string): Promise<void> {
     this.subscriptions.push(topic);
+  }
+
+  /** the broker's answer, which a dead socket never brings */
+  resubscribe(topic: string): Promise<void> {
+    this.resubscriptions.push(topic);
     return this.dead ? new Promise(() => undefined) : Promise.resolve();
   }
 

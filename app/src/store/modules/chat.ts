@@ -273,7 +273,7 @@ export const useChatStore = defineStore('chat', {
         this.errSocketAxios('dead');
       };
       const timer = setTimeout(dead, FEED_PROBE_MS);
-      client.subscribe(ORDER_TOPIC).then(
+      client.resubscribe(ORDER_TOPIC).then(
         () => {
           answered = true;
           clearTimeout(timer);
