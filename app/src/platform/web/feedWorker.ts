@@ -1,7 +1,13 @@
 // Holds the order feed's MQTT socket and packet parsing off the page's main thread; the page
 // keeps the feed's rules and timers and drives this through feedProtocol's messages.
 import { connect, type MqttClient } from 'mqtt';
-import { clientOptions, forcedSubscription, toErrorShape, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
+import {
+  clientOptions,
+  forcedSubscription,
+  toErrorShape,
+  type FromFeedWorker,
+  type ToFeedWorker,
+} from './feedProtocol';
 
 interface WorkerScope {
   postMessage(message: FromFeedWorker, transfer?: Transferable[]): void;
