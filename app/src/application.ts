@@ -11,6 +11,7 @@ import { showPushBanner } from '@/components/pushBanner/pushBanner';
 import { textOf } from '@/common/tools/text';
 import { refreshStoredUser } from '@/common/tools/userRecord';
 import { routes } from '@/pages';
+import { startKeptSteps } from '@/order/keptSteps';
 import { httpUrl } from '@/settings';
 import type { useChatStore } from '@/store';
 import { devLog } from '@/utils/devLog';
@@ -92,6 +93,7 @@ export function createApplication(deps: ApplicationDeps) {
         deps.chat.errSocketAxios('signedOut');
       });
       deps.chat.followNetwork();
+      startKeptSteps();
       // The first of the launch dialogs: the location, the notice and the update offer wait for it.
       launchDialogs()
         .inTurn(() => $tools.requestNotificationPermissionSmart())
@@ -129,7 +131,7 @@ export function createApplication(deps: ApplicationDeps) {
     },
 
     onShow(): void {
-      deps.chat.errSocketAxios('meLian');
+      deps.chat.checkFeed('meLian');
       app.setInter();
       // Decisions made while the app was away (a real-name approval) reach the stored record.
       void refreshStoredUser();

@@ -61,6 +61,7 @@ function derived(origin: string): AppSettings {
     wxMchId: '',
     wxAppId: '',
     demoWeChat: '',
+    missedOrdersMinutes: '10',
   };
 }
 

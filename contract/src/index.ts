@@ -121,6 +121,31 @@ export type ConfigName = (typeof CONFIG_NAMES)[number];
 /** The message the service publishes on "APP_ORDER" (URI-encoded JSON). */
 export interface OrderAnnouncement {
   status: { type: number | string; city: string };
+  /** where a phone that heard this one asks from for what it missed (`/api/order/missed`) */
+  cursor?: string;
+}
+
+/** One order published after a cursor, as `/api/order/missed` lists it. */
+export interface MissedOrder {
+  id: number;
+  status: number;
+  position: string;
+  price: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  address_demo: string;
+  /** when it was published, ms by the service's clock */
+  published_at: number;
+}
+
+/** The answer of `/api/order/missed`: the orders after the cursor, oldest first, and where to ask next. */
+export interface MissedOrders {
+  orders: MissedOrder[];
+  cursor: string;
+  /** the service's clock when it answered, ms: the age of an order is read against it */
+  now: number;
 }
 export const ORDER_TOPIC = 'APP_ORDER';
 
@@ -163,6 +188,8 @@ export interface AppSettings {
   wxAppId: string;
   /** "true": a demo WeChat (login, Moments share, transfer confirmation) stands in for the missing one */
   demoWeChat: string;
+  /** minutes: a missed order published longer ago than this is listed, not announced */
+  missedOrdersMinutes: string;
 }
 
 export type AppSettingName = keyof AppSettings;

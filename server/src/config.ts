@@ -138,6 +138,7 @@ export const DEFAULTS = {
   APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
   UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
   UPLOAD_DAILY_MAX: 300,
+  MISSED_ORDERS_MINUTES: 10,
   TOKEN_IDLE_DAYS: 30,
   // A worker reports his position every 10 s and the hall loads a handful of calls at a time:
   // these leave him far below the limits while one client's flood is cut to a trickle.
@@ -180,7 +181,7 @@ type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
  * instead, the demo WeChat from the DEMO_WECHAT switch.
  */
 const APP_SETTING_ENV: Record<
-  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth' | 'demoWeChat'>,
+  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth' | 'demoWeChat' | 'missedOrdersMinutes'>,
   [string, UrlKind | null]
 > = {
   httpUrl: ['APP_HTTP_URL', 'http'],
@@ -421,6 +422,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   app.mqttTokenAuth = mqtt.url === null ? 'true' : '';
   // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
   app.demoWeChat = flag('DEMO_WECHAT', false) ? 'true' : '';
+  app.missedOrdersMinutes = String(
+    integer(
+      'MISSED_ORDERS_MINUTES',
+      DEFAULTS.MISSED_ORDERS_MINUTES,
+      0,
+      DAY_MS / 60_000,
+      ' 0 到 1440 之间的整数（分钟）',
+    ),
+  );
 
   const rawGateway = read('PAYMENT_GATEWAY')?.toLowerCase();
   let paymentGateway: PaymentGatewayName | null = null;

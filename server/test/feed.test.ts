@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { admit, type FeedAccounts, type VerifyWorkerToken } from '../src/feed/acl';
 import { createAnnouncer, type Announcer } from '../src/feed/announcer';
+import { encodeCursor } from '../src/feed/cursor';
 import { startEmbeddedBroker, type EmbeddedBroker, type EmbeddedBrokerOptions } from '../src/feed/broker';
 import { startFeed } from '../src/feed';
 import { demoOrder, startSimulator } from '../src/feed/simulator';
@@ -164,7 +165,9 @@ describe('the embedded broker', () => {
     onTestFinished(() => listener.endAsync(true));
     const seen = await listen(listener);
     await feed.announcer.announce({ id: 5, city: '济南市' });
-    await vi.waitFor(() => expect(seen.map(decode)).toEqual([{ status: { type: 5, city: '济南市' } }]));
+    await vi.waitFor(() =>
+      expect(seen.map(decode)).toEqual([{ status: { type: 5, city: '济南市' }, cursor: encodeCursor(5) }]),
+    );
   });
 });
 
@@ -424,8 +427,8 @@ describe('POST /admin/orders', () => {
     await settle(listener);
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen.map(decode)).toEqual([
-      { status: { type: first.data.id, city: '济南市' } },
-      { status: { type: second.data.id, city: '上海市' } },
+      { status: { type: first.data.id, city: '济南市' }, cursor: encodeCursor(first.data.id) },
+      { status: { type: second.data.id, city: '上海市' }, cursor: encodeCursor(second.data.id) },
     ]);
     expect(await findOrderById(db, first.data.id)).toMatchObject({
       appointment: 1,

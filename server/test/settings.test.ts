@@ -104,6 +104,18 @@ describe('settings from the environment', () => {
     expect(loadConfig(env).app.demoWeChat).toBe(shown);
   });
 
+  it.each([
+    ['unset', {}, '10'],
+    ['set', { MISSED_ORDERS_MINUTES: '30' }, '30'],
+    ['off', { MISSED_ORDERS_MINUTES: '0' }, '0'],
+  ])('hands the app the minutes of missed orders it announces: %s', (_case, env, shown) => {
+    expect(loadConfig(env).app.missedOrdersMinutes).toBe(shown);
+  });
+
+  it.each([['-1'], ['1441'], ['ten']])('refuses MISSED_ORDERS_MINUTES=%s', (value) => {
+    expect(() => loadConfig({ MISSED_ORDERS_MINUTES: value })).toThrow(/MISSED_ORDERS_MINUTES/);
+  });
+
   it('keeps SQLite and the photos in the data folder unless told otherwise', () => {
     expect(loadConfig({ DATA_DIR: '/srv/dolven' }, '/work')).toMatchObject({
       databaseUrl: null,
@@ -296,6 +308,7 @@ describe(SETTINGS_SCRIPT_PATH, () => {
       mqttPassword: 'dolven_app_2024',
       mqttTokenAuth: 'true',
       mqttUrl: 'ws://phone.example.com:8083/mqtt',
+      missedOrdersMinutes: '10',
     });
   });
 

@@ -1,10 +1,11 @@
 // Loading one order by id for the two detail screens, and running its photo steps off the slider.
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import type { OrderRecord } from '@dolven/contract';
 import { axiosFromToken } from '@/common/tools/request';
 import type { LiuVerifyHandle } from '@/components/liuVerifyTypes';
 import { onLoad } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
+import { keptSteps } from './keptSteps';
 import { usePhotoStepThenReload } from './photoStep';
 import { storedPosition } from './position';
 import { photoStepOf, sliderTextsOnLoad, sliderTextsOnReload, type ShownOrder } from './rules';
@@ -66,6 +67,13 @@ export function useOrderDetail(slider: Ref<LiuVerifyHandle | null>, opening: Fet
     id.value = query.id ?? '';
     void fetchOrder(opening);
   });
+  // A kept step that reached the service moved the order on: it is read afresh.
+  watch(
+    () => keptSteps.landed,
+    () => {
+      if (id.value) void fetchOrder('load');
+    },
+  );
 
   return { id, order_masterInfo, order_mastergood, textNo, textYes, reset, photoStep };
 }

@@ -3,7 +3,8 @@ import { uploadPhoto } from '@/common/tools/upload';
 import { showtt } from '@/common/tools/utils';
 import { device, type CameraFacing } from '@/platform';
 import { devLog } from '@/utils/devLog';
-import { orderRequest, type OrderAnswer } from './request';
+import { keepStep, newStepKey } from './keptSteps';
+import { NO_ANSWER_TEXT, orderRequestOrUnreachable, type OrderAnswer } from './request';
 import type { PhotoStep } from './rules';
 
 interface StepRequest {
@@ -21,9 +22,10 @@ export const STEP_REQUESTS: Record<PhotoStep, StepRequest> = {
 
 /**
  * 'no-photo': the camera was closed without a photo. 'not-sent': no step request went out (a
- * refused or failed upload has told the worker). Otherwise what the step request came back with.
+ * refused or failed upload has told the worker). 'kept': the step could not reach the service and
+ * waits on the phone with its photo. Otherwise what the step request came back with.
  */
-export type StepOutcome = 'no-photo' | 'not-sent' | OrderAnswer;
+export type StepOutcome = 'no-photo' | 'not-sent' | 'kept' | OrderAnswer;
 
 /** The set-off photo is of the worker himself, so it opens the front camera; the others face the job. */
 export const STEP_FACING: Record<PhotoStep, CameraFacing> = {
@@ -47,10 +49,35 @@ export async function runPhotoStep(step: PhotoStep, id: unknown): Promise<StepOu
   }
   const image = images[0];
   if (!image) return 'no-photo';
-  const uploaded = await uploadPhoto(image, { kind: 'order' });
-  if (!uploaded.ok) return 'not-sent';
+  // The key and the time go with every try, so the step lands once and when it was taken.
+  const key = newStepKey();
+  const takenAt = Date.now();
+  const keep = async (uploaded: string): Promise<StepOutcome> => {
+    const kept = image.blob
+      ? await keepStep({
+          key,
+          orderId: String(id),
+          step,
+          takenAt,
+          photo: image.blob,
+          photoName: image.name,
+          uploaded,
+        })
+      : false;
+    return kept ? 'kept' : 'not-sent';
+  };
+  const uploaded = await uploadPhoto(image, { kind: 'order', keepWhenUnreachable: Boolean(image.blob) });
+  if (!uploaded.ok) return uploaded.unreachable ? keep('') : 'not-sent';
   const request = STEP_REQUESTS[step];
-  return orderRequest(request.path, { id, [request.field]: uploaded.url }, request.loading);
+  const answer = await orderRequestOrUnreachable(
+    request.path,
+    { id, [request.field]: uploaded.url, taken_at: takenAt, step_key: key },
+    request.loading,
+  );
+  if (answer !== 'unreachable') return answer;
+  if (image.blob) return keep(uploaded.url);
+  showtt(NO_ANSWER_TEXT);
+  return 'no-answer';
 }
 
 export interface PhotoStepOptions {
@@ -75,6 +102,8 @@ export function usePhotoStepThenReload(options: PhotoStepOptions) {
     }
     if (outcome === 'not-sent' || outcome === 'signed-out') return;
     options.reset?.();
+    // Kept on the phone: the screen shows it waiting, and it is sent when the network is back.
+    if (outcome === 'kept') return;
     // Without an answer the photo is uploaded but the step unconfirmed: a fresh try sends it again.
     if (outcome === 'no-answer') return;
     showtt(outcome.msg);

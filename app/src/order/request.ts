@@ -30,3 +30,24 @@ export async function orderRequest<T = unknown>(
   showtt(NO_ANSWER_TEXT);
   return 'no-answer';
 }
+
+/**
+ * The same request for a step that is kept on the phone when it cannot reach the service:
+ * 'unreachable' (nothing told) instead of 'no-answer'. A body that is no envelope counts as
+ * unreachable too, as it came from something between the phone and the service.
+ */
+export async function orderRequestOrUnreachable<T = unknown>(
+  path: string,
+  data: RequestData,
+  loadingText = '',
+): Promise<Envelope<T> | 'unreachable' | 'signed-out'> {
+  try {
+    const answer = await axiosFromToken<T>('POST', path, data, loadingText);
+    if (typeof answer === 'object' && answer !== null && 'code' in answer) return answer;
+    devLog('order request answered no envelope', path, answer);
+  } catch (error) {
+    devLog('order request failed', path, error);
+    if (error === '') return 'signed-out';
+  }
+  return 'unreachable';
+}

@@ -138,6 +138,8 @@ export interface SystemFacility {
   /** app to background / foreground, as the page visibility says */
   onAppHide(listener: () => void): () => void;
   onAppShow(listener: () => void): () => void;
+  /** a page the browser froze runs again (it may still be hidden); its sockets may have died meanwhile */
+  onAppResume(listener: () => void): () => void;
   /** whether the device has a network connection, as far as it knows */
   online(): boolean;
   onOnlineChange(listener: (online: boolean) => void): () => void;
@@ -324,6 +326,8 @@ export interface FeedClientOptions {
 export interface FeedClient {
   readonly connected: boolean;
   subscribe(topic: string): Promise<void>;
+  /** subscribes again to a topic it may hold already, settled only by the broker's answer */
+  resubscribe(topic: string): Promise<void>;
   publish(topic: string, message: string): Promise<void>;
   on(event: FeedClientEvent, listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
@@ -407,8 +411,38 @@ export interface ScreenFacility {
   stopPullDownRefresh(): void;
 }
 
+/** A photo step kept on the phone because it could not reach the service. */
+export interface KeptStep {
+  /** the step's key on the service (`step_key`), unique on the phone too */
+  key: string;
+  /** the worker who took it: only his sign-in sends it, and only he sees it */
+  workerId: string;
+  orderId: string;
+  /** which photo step of the order */
+  step: string;
+  /** when the photo was taken, ms */
+  takenAt: number;
+  /** the photo itself, kept until the step is on the service */
+  photo: Blob;
+  photoName: string;
+  /** the photo's path on the service once uploaded; '' before */
+  uploaded: string;
+}
+
+/** Where kept photo steps outlive a restart of the app (IndexedDB on the web). */
+export interface KeptStepsFacility {
+  /** every kept step, in no particular order */
+  all(): Promise<KeptStep[]>;
+  /** adds a step or replaces the one with its key */
+  put(step: KeptStep): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** a key no other step of this phone has, for `step_key`: 32 hex digits */
+  newKey(): string;
+}
+
 export interface Platform {
   storage: StorageFacility;
+  keptSteps: KeptStepsFacility;
   network: NetworkFacility;
   ui: UiFacility;
   system: SystemFacility;

@@ -2,9 +2,10 @@
 // that settles it. Each change is one conditional UPDATE, so two callers racing for the same
 // order or step cannot both win, in one process or several.
 import { fenToYuan, splitPrice, yuanToFen } from '@dolven/contract';
-import { inTransaction, type Db } from './connection';
+import type { Transaction } from 'kysely';
+import { inTransaction, isUniqueViolation, type Db } from './connection';
 import { ordersChanged } from './hallCache';
-import type { LedgerRow, OrderRow } from './schema';
+import type { LedgerRow, OrderRow, OrderStepKeyRow, Schema } from './schema';
 
 export type { LedgerRow } from './schema';
 
@@ -48,6 +49,21 @@ export async function advanceStep(
   photoPath: string,
   now = Date.now(),
 ): Promise<boolean> {
+  const city = await moveStep(db, step, orderId, workerId, photoPath, now);
+  // The lists show a taken order's status for a while.
+  if (city !== undefined) ordersChanged(db, city);
+  return city !== undefined;
+}
+
+/** The one conditional UPDATE of a step; the order's city when it moved, else undefined. */
+async function moveStep(
+  db: Db | Transaction<Schema>,
+  step: StepName,
+  orderId: number,
+  workerId: number,
+  photoPath: string,
+  at: number,
+): Promise<string | undefined> {
   const rule = STEP_RULES[step];
   // Column names come from the fixed table above, never from the caller.
   const moved = await db
@@ -55,7 +71,7 @@ export async function advanceStep(
     .set({
       service_status: rule.to,
       status: rule.status,
-      [rule.timeColumn]: now,
+      [rule.timeColumn]: at,
       [rule.photoColumn]: JSON.stringify([photoPath]),
     })
     .where('id', '=', orderId)
@@ -64,9 +80,62 @@ export async function advanceStep(
     .where('service_status', '=', rule.from)
     .returning('city')
     .executeTakeFirst();
-  // The lists show a taken order's status for a while.
-  if (moved) ordersChanged(db, moved.city);
-  return moved !== undefined;
+  return moved?.city;
+}
+
+/** The step a worker's key was first taken for, or undefined for a key not seen yet. */
+export async function findStepKey(db: Db, workerId: number, key: string): Promise<OrderStepKeyRow | undefined> {
+  return db
+    .selectFrom('order_step_keys')
+    .selectAll()
+    .where('user_id', '=', workerId)
+    .where('step_key', '=', key)
+    .executeTakeFirst();
+}
+
+export interface KeyedStep {
+  step: StepName;
+  orderId: number;
+  workerId: number;
+  photoPath: string;
+  key: string;
+  /** the answer's msg, kept for a repeat */
+  msg: string;
+  /** the step's time as stored */
+  at: number;
+  now?: number;
+}
+
+/**
+ * A step and its key, both or neither. 'not-at-step': the order was not at that step (a try under
+ * the same key may have taken it meanwhile); 'key-taken': another try stored the key first.
+ */
+export async function advanceKeyedStep(db: Db, step: KeyedStep): Promise<'moved' | 'not-at-step' | 'key-taken'> {
+  let city: string | undefined;
+  try {
+    city = await inTransaction(db, async (trx) => {
+      const moved = await moveStep(trx, step.step, step.orderId, step.workerId, step.photoPath, step.at);
+      if (moved === undefined) return undefined;
+      await trx
+        .insertInto('order_step_keys')
+        .values({
+          user_id: step.workerId,
+          step_key: step.key,
+          order_id: step.orderId,
+          step: step.step,
+          msg: step.msg,
+          created_at: step.now ?? Date.now(),
+        })
+        .execute();
+      return moved;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'key-taken';
+    throw error;
+  }
+  if (city === undefined) return 'not-at-step';
+  ordersChanged(db, city);
+  return 'moved';
 }
 
 export async function listWorkerOrders(

@@ -154,6 +154,18 @@ export interface LedgerTable {
   reject: Generated<number>;
 }
 
+/** A photo step the service took, under the key the phone gave it: a repeat answers as it did. */
+export interface OrderStepKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  step_key: string;
+  order_id: number;
+  step: string;
+  /** the answer's msg */
+  msg: string;
+  created_at: number;
+}
+
 export interface BankCardsTable {
   id: Generated<number>;
   user_id: number;
@@ -414,6 +426,7 @@ export interface Schema {
   password_failures: PasswordFailuresTable;
   push_devices: PushDevicesTable;
   ledger: LedgerTable;
+  order_step_keys: OrderStepKeysTable;
   bank_cards: BankCardsTable;
   coupons: CouponsTable;
   withdrawals: WithdrawalsTable;
@@ -442,6 +455,7 @@ export type UserRow = Selectable<UsersTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+export type OrderStepKeyRow = Selectable<OrderStepKeysTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type RealNameRow = Selectable<RealNamesTable>;
 export type BankCardRow = Selectable<BankCardsTable>;

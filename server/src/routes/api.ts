@@ -13,6 +13,7 @@ import { monitorRoutes } from './monitor';
 import { membershipRoutes } from './membership';
 import { orderRoutes } from './order';
 import { orderWorkRoutes } from './orderWork';
+import { missedOrderRoutes } from './missedOrders';
 import { accountDeletionRoutes } from './accountDeletion';
 import { couponRoutes } from './coupons';
 import { grabModeRoutes, userHallScreenRoutes } from './hallScreens';
@@ -44,6 +45,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (api, deps) => {
   await api.register(commonRoutes, { ...depsOf(deps), prefix: '/common' });
   await api.register(userRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(orderWorkRoutes, { ...depsOf(deps), prefix: '/order' });
+  await api.register(missedOrderRoutes, { ...depsOf(deps), prefix: '/order' });
   await api.register(signInRoutes, { ...depsOf(deps), prefix: '/user' });
   await api.register(smsRoutes, { ...depsOf(deps), prefix: '/sms' });
   await api.register(userHallRoutes, { ...depsOf(deps), prefix: '/user' });

@@ -4,7 +4,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CONSOLE_MESSAGES, ORDER_STATUS, type OrderRecord } from '@dolven/contract';
 import type { Db } from '../db/connection';
-import { advanceStep, listWorkerOrders, takeOrder, type StepName } from '../db/orderWork';
+import {
+  advanceKeyedStep,
+  advanceStep,
+  findStepKey,
+  listWorkerOrders,
+  takeOrder,
+  type StepName,
+} from '../db/orderWork';
 import { findOrderById, toOrderRecord, type OrderRow } from '../db/orders';
 import { findUploadByPath } from '../db/uploads';
 import type { UserRow } from '../db/users';
@@ -22,6 +29,7 @@ export const NOT_YOURS = '这不是您的订单';
 export const WRONG_STEP = '订单状态已变化，请刷新后重试';
 export const BAD_PHOTO = '照片无效，请重新拍摄';
 export const ORDER_CANCELLED = CONSOLE_MESSAGES.orderCancelled;
+export const KEY_ELSEWHERE = '该步骤标识已用于其他步骤';
 
 const position = Text(32);
 
@@ -40,12 +48,42 @@ const listSchema = {
 };
 
 const photo = RequiredText(255);
+/**
+ * A step the phone kept while it had no signal comes with the time its photo was taken and a key
+ * of its own, so a try whose answer was lost can be sent again without taking the step twice.
+ */
+const kept = {
+  taken_at: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  step_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
+};
 /** The step requests, each with the field its photo path arrives in. */
 const stepSchema = {
-  set_off: { body: Type.Object({ id: Id, image: photo }), response: ENVELOPE_RESPONSE },
-  arrive: { body: Type.Object({ id: Id, images: photo }), response: ENVELOPE_RESPONSE },
-  complete: { body: Type.Object({ id: Id, complete_images: photo }), response: ENVELOPE_RESPONSE },
+  set_off: { body: Type.Object({ id: Id, image: photo, ...kept }), response: ENVELOPE_RESPONSE },
+  arrive: { body: Type.Object({ id: Id, images: photo, ...kept }), response: ENVELOPE_RESPONSE },
+  complete: { body: Type.Object({ id: Id, complete_images: photo, ...kept }), response: ENVELOPE_RESPONSE },
 };
+interface KeptFields {
+  taken_at?: number;
+  step_key?: string;
+}
+/** The stage before each step, whose time a step's own time cannot precede. */
+const STAGE_BEFORE: Record<StepName, 'take_time' | 'set_time' | 'arrive_time'> = {
+  set_off: 'take_time',
+  arrive: 'set_time',
+  complete: 'arrive_time',
+};
+/** How far back a phone's time of a photo is believed at most. */
+export const TAKEN_AT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * The time a step is stored with: when its photo was taken, as the phone says, but never in the
+ * service's future, before the order's previous stage, nor older than a week.
+ */
+export function stepTime(takenAt: number | undefined, previousStage: number | null, now: number): number {
+  if (takenAt === undefined) return now;
+  const earliest = Math.max(previousStage ?? 0, now - TAKEN_AT_MAX_AGE_MS);
+  return Math.min(now, Math.max(earliest, takenAt));
+}
 const STEP_DONE: Record<StepName, string> = { set_off: '已出发', arrive: '已到达', complete: '服务已完成' };
 
 function withDistance(row: OrderRow, lng = '', lat = ''): OrderRecord {
@@ -87,21 +125,39 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
   });
 
   /** One photo step: the photo must be the worker's own upload, the order his and at that step. */
-  async function runStep(worker: UserRow, step: StepName, orderId: number, photoPath: string) {
-    const refusal = await stepRefusal(db, await findOrderById(db, orderId), worker.id, photoPath);
-    if (refusal) return fail(refusal);
-    if (!(await advanceStep(db, step, orderId, worker.id, photoPath))) return fail(WRONG_STEP);
-    return ok('', STEP_DONE[step]);
+  async function runStep(worker: UserRow, step: StepName, orderId: number, photoPath: string, extra: KeptFields) {
+    const key = extra.step_key;
+    const repeat = async () => {
+      const first = key === undefined ? undefined : await findStepKey(db, worker.id, key);
+      if (!first) return null;
+      return first.order_id === orderId && first.step === step ? ok('', first.msg) : fail(KEY_ELSEWHERE);
+    };
+    const earlier = await repeat();
+    if (earlier) return earlier;
+    const row = await findOrderById(db, orderId);
+    const refusal = await stepRefusal(db, row, worker.id, photoPath);
+    if (refusal || !row) return fail(refusal ?? ORDER_MISSING);
+    const now = Date.now();
+    const at = stepTime(extra.taken_at, row[STAGE_BEFORE[step]], now);
+    const msg = STEP_DONE[step];
+    if (key === undefined) {
+      if (!(await advanceStep(db, step, orderId, worker.id, photoPath, at))) return fail(WRONG_STEP);
+      return ok('', msg);
+    }
+    const outcome = await advanceKeyedStep(db, { step, orderId, workerId: worker.id, photoPath, key, msg, at, now });
+    if (outcome === 'moved') return ok('', msg);
+    // A try under the same key that ran alongside this one took the step: answer as it did.
+    return (await repeat()) ?? fail(WRONG_STEP);
   }
   // Each step names its photo field differently; the rule is the same.
   app.post('/order_go', { schema: stepSchema.set_off, preHandler: requireSignIn }, async (request) =>
-    runStep(signedInUser(request), 'set_off', request.body.id, request.body.image),
+    runStep(signedInUser(request), 'set_off', request.body.id, request.body.image, request.body),
   );
   app.post('/arrive_address', { schema: stepSchema.arrive, preHandler: requireSignIn }, async (request) =>
-    runStep(signedInUser(request), 'arrive', request.body.id, request.body.images),
+    runStep(signedInUser(request), 'arrive', request.body.id, request.body.images, request.body),
   );
   app.post('/service_complete', { schema: stepSchema.complete, preHandler: requireSignIn }, async (request) =>
-    runStep(signedInUser(request), 'complete', request.body.id, request.body.complete_images),
+    runStep(signedInUser(request), 'complete', request.body.id, request.body.complete_images, request.body),
   );
 
   app.post('/order_master_list', { schema: listSchema, preHandler: requireSignIn }, async (request) => {

@@ -14,10 +14,12 @@ export interface UploadOptions {
   /** milliseconds; default 10 000 for identity photos, 60 000 otherwise */
   timeout?: number;
   kind?: UploadKind;
+  /** a photo that did not reach the service is kept by the caller: no toast, and `unreachable` set */
+  keepWhenUnreachable?: boolean;
 }
 
 /** `url` is the stored file's path relative to the backend address. The toast is already shown. */
-export type UploadOutcome = { ok: true; url: string } | { ok: false };
+export type UploadOutcome = { ok: true; url: string } | { ok: false; unreachable?: true };
 
 const TIMEOUT_MS: Record<UploadKind, number> = { order: 60_000, identity: 10_000 };
 const RETRY_CHOOSE = '选择失败，重新选择';
@@ -51,11 +53,14 @@ export async function uploadPhoto(file: PickedImage, options: UploadOptions = {}
   } catch (error) {
     devLog('upload failed', error);
     ui.hideLoading();
+    if (options.keepWhenUnreachable) return { ok: false, unreachable: true };
     showtt(RETRY_CHOOSE);
     return { ok: false };
   }
   ui.hideLoading();
   const envelope = envelopeOf(text);
+  // No envelope at all: a proxy's page, not the service's refusal.
+  if (options.keepWhenUnreachable && envelope.code === undefined) return { ok: false, unreachable: true };
   const url = envelope.data?.url;
   // A success without a path is no success: the screen would keep an empty photo.
   if (envelope.code === 1 && typeof url === 'string' && url !== '') return { ok: true, url };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { loadKeptSteps } from '@/order/keptSteps';
 import OrderInfo from './orderInfo.vue';
 import { formOf, mountScreen, sliderText } from './screenTesting';
 
@@ -88,5 +89,28 @@ describe('order info page', () => {
     const other = await open({ ...ORDER, mobile: '' });
     await other.wrapper.find('.info-call').trigger('click');
     expect(fake.ui.toastTitles).toEqual(['联系方式有误，请联系平台']);
+  });
+});
+
+describe('order info with its next step kept on the phone', () => {
+  it('shows the step waiting with its photo, keeps the call button and takes no second photo of it', async () => {
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7 } } });
+    fake.keptSteps.steps.set('k1', {
+      key: 'k1',
+      workerId: '7',
+      orderId: '30',
+      step: 'service_complete',
+      takenAt: 1,
+      photo: new Blob(['abc'], { type: 'image/jpeg' }),
+      photoName: 'p.jpg',
+      uploaded: '',
+    });
+    await loadKeptSteps();
+    fake.network.answer({ code: 1, data: ORDER });
+    const { wrapper } = await mountScreen(OrderInfo, 'pageA/order/orderInfo', { id: '30' });
+    expect(wrapper.find('.kept-steps h3').text()).toBe('1 个步骤待上传');
+    expect(wrapper.find('.kept-name').text()).toBe('完成');
+    expect(wrapper.find('.info-call').exists()).toBe(true);
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PickedImage } from '@/platform';
+import { loadKeptSteps } from '@/order/keptSteps';
 import OrderInfoNew from './orderInfoNew.vue';
 import { formOf, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
 
@@ -25,6 +26,8 @@ const ORDER = {
   content: '',
   images: [],
 } satisfies ShownOrder;
+/** the key and the photo's time every step request carries */
+const KEY_AND_TIME = { step_key: expect.stringMatching(/^[0-9a-f]{32}$/), taken_at: expect.stringMatching(/^\d+$/) };
 const PHOTO: PickedImage = { path: 'blob:p', name: 'p.jpg', size: 3, blob: new Blob(['abc']) };
 
 let fake: FakePlatform;
@@ -149,7 +152,7 @@ describe('order detail', () => {
     expect(fake.network.uploads.calls[0]).toMatchObject({ name: 'file', formData: { token: 'T-1' } });
     const step = fake.network.requests[1];
     expect(step.url).toMatch(/\/api\/order\/order_go$/);
-    expect(formOf(step.body)).toEqual({ id: '12', image: '/uploads/me.jpg' });
+    expect(formOf(step.body)).toEqual({ id: '12', image: '/uploads/me.jpg', ...KEY_AND_TIME });
     expect(fake.ui.toastTitles).toEqual(['出发成功']);
     expect(fake.network.requests[2].url).toMatch(/\/api\/order\/order_detail$/);
     expect(sliderText(wrapper)).toBe('到达用工地址');
@@ -166,7 +169,7 @@ describe('order detail', () => {
     fake.network.answer({ code: 0, msg: '请按顺序操作', data: null });
     await slideToEnd(wrapper);
     expect(fake.network.requests[1].url.endsWith(path)).toBe(true);
-    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', [field]: '/uploads/x.jpg' });
+    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', [field]: '/uploads/x.jpg', ...KEY_AND_TIME });
     expect(fake.ui.loadingLog).toContainEqual({ action: 'show', title: loading, mask: true });
     // Refused: the message, the slider ready again, no reload.
     expect(fake.ui.toastTitles).toEqual(['请按顺序操作']);
@@ -175,7 +178,6 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['gets no answer', () => fake.network.http.fail(), ['网络异常，请重试'], 'false'],
     // Signed out, the worker is on his way to the sign-in screen: nothing is readied.
     ['finds the sign-in expired', () => fake.network.answer({ code: 401, msg: '', data: null }), ['请登录'], 'true'],
   ])('a step request that %s: told once, no reload', async (_case, script, toasts, stillSlid) => {
@@ -208,7 +210,7 @@ describe('order detail', () => {
     fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
     await slideToEnd(wrapper);
     expect(fake.camera.images.calls).toHaveLength(2);
-    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', image: '/uploads/me.jpg' });
+    expect(formOf(fake.network.requests[1].body)).toEqual({ id: '12', image: '/uploads/me.jpg', ...KEY_AND_TIME });
     expect(sliderText(wrapper)).toBe('到达用工地址');
   });
 
@@ -219,8 +221,8 @@ describe('order detail', () => {
       ['选择失败，重新选择'],
     ],
     [
-      'the upload fails',
-      () => fake.camera.images.reply([PHOTO]) && fake.network.uploads.fail(),
+      'the upload of a photo the phone cannot keep fails',
+      () => fake.camera.images.reply([{ ...PHOTO, blob: undefined }]) && fake.network.uploads.fail(),
       ['选择失败，重新选择'],
     ],
   ])('when %s no step is sent and the slider stays slid', async (_case, script, toasts) => {
@@ -258,5 +260,54 @@ describe('order detail', () => {
     await flushPromises();
     expect(fake.ui.toastTitles).toEqual(['订单已被抢']);
     expect(fake.screens.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+  });
+});
+
+describe('order detail with a step kept on the phone', () => {
+  const keptStep = (orderId: string) => ({
+    key: 'k1',
+    workerId: '7',
+    orderId,
+    step: 'goChuFan',
+    takenAt: 1,
+    photo: new Blob(['abc'], { type: 'image/jpeg' }),
+    photoName: 'p.jpg',
+    uploaded: '/uploads/me.jpg',
+  });
+
+  it('shows it waiting with its photo instead of the slider; "重新上传" sends it and reads the order afresh', async () => {
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7 } } });
+    fake.keptSteps.steps.set('k1', keptStep('12'));
+    await loadKeptSteps();
+    fake.network.answer({ code: 1, msg: '', data: ORDER });
+    const { wrapper } = await mountScreen(OrderInfoNew, 'pageA/order/orderInfoNew', { id: '12' });
+    expect(wrapper.find('.kept-steps h3').text()).toBe('1 个步骤待上传');
+    expect(wrapper.find('.kept-state').text()).toBe('待上传');
+    expect(wrapper.find('.kept-photo').attributes('src')).toMatch(/^blob:/);
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+
+    fake.network.answer({ code: 1, msg: '已出发', data: '' });
+    fake.network.answer({ code: 1, msg: '', data: { ...ORDER, service_status: 2 } });
+    await wrapper.find('.kept-retry').trigger('click');
+    await flushPromises();
+    expect(formOf(fake.network.requests[1].body)).toEqual({
+      id: '12',
+      image: '/uploads/me.jpg',
+      taken_at: '1',
+      step_key: 'k1',
+    });
+    expect(fake.network.requests[2].url).toMatch(/\/api\/order\/order_detail$/);
+    expect(wrapper.find('.kept-steps').exists()).toBe(false);
+    expect(sliderText(wrapper)).toBe('到达用工地址');
+  });
+
+  it('shows nothing of another order’s kept step', async () => {
+    fake = installFakePlatform({ storage: { toolToken: 'T-1', userInfo: { id: 7 } } });
+    fake.keptSteps.steps.set('k1', keptStep('99'));
+    await loadKeptSteps();
+    fake.network.answer({ code: 1, msg: '', data: ORDER });
+    const { wrapper } = await mountScreen(OrderInfoNew, 'pageA/order/orderInfoNew', { id: '12' });
+    expect(wrapper.find('.kept-steps').exists()).toBe(false);
+    expect(wrapper.find('.liu-verify').exists()).toBe(true);
   });
 });

@@ -15,3 +15,21 @@ describe('listening bar', () => {
     expect(bar.find('button').text()).toBe(button);
   });
 });
+
+describe('listening bar and kept photo steps', () => {
+  it.each([
+    [{ listening: true, waiting: 1 }, '1 个步骤待上传'],
+    [{ listening: false, waiting: 2 }, '2 个步骤待上传'],
+    [{ listening: true, reconnecting: true, waiting: 3 }, '3 个步骤待上传'],
+  ])('%j says "%s"', (props, line) => {
+    expect(mount(ListeningBar, { props }).find('.listening-waiting').text()).toBe(line);
+  });
+
+  it('says nothing of steps when none waits', () => {
+    expect(
+      mount(ListeningBar, { props: { listening: true, waiting: 0 } })
+        .find('.listening-waiting')
+        .exists(),
+    ).toBe(false);
+  });
+});

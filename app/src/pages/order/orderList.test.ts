@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { KEPT_TEXT } from '@/order/keptSteps';
 import type { PickedImage } from '@/platform';
 import { formOf, mountScreen } from '@/pageA/order/screenTesting';
 import type { ShownOrder } from '@/order/rules';
@@ -23,6 +24,8 @@ const row = (id: number, extra: ShownOrder = {}): ShownOrder => ({
   ...extra,
 });
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => row(from + i));
+/** the key and the photo's time every step request carries */
+const KEY_AND_TIME = { step_key: expect.stringMatching(/^[0-9a-f]{32}$/), taken_at: expect.stringMatching(/^\d+$/) };
 const PHOTO: PickedImage = { path: 'blob:p', name: 'p.jpg', size: 3, blob: new Blob(['abc']) };
 
 let fake: FakePlatform;
@@ -162,7 +165,7 @@ describe('my orders', () => {
     await flushPromises();
     expect(document.querySelector('.order-row-button.primary')?.textContent?.trim()).toBe('确认到达');
     expect(fake.network.requests[1].url).toMatch(/\/api\/order\/arrive_address$/);
-    expect(sent(1)).toEqual({ id: '8', images: '/uploads/a.jpg' });
+    expect(sent(1)).toEqual({ id: '8', images: '/uploads/a.jpg', ...KEY_AND_TIME });
     expect(fake.network.requests).toHaveLength(2);
 
     fake.camera.images.reply([PHOTO]);
@@ -176,14 +179,17 @@ describe('my orders', () => {
     expect(document.querySelector('.order-row-button.primary')?.textContent?.trim()).toBe('确认完工');
   });
 
-  it('a step request without an answer says so and leaves the list as it is', async () => {
+  it('a step request without an answer keeps the step on the phone and leaves the list as it is', async () => {
     await open([row(8)]);
     fake.camera.images.reply([PHOTO]);
     fake.network.answerUpload({ code: 1, data: { url: '/uploads/a.jpg' } });
     fake.network.http.fail();
     (document.querySelector('.order-row-button.primary') as HTMLElement).click();
     await flushPromises();
-    expect(fake.ui.toastTitles).toEqual(['网络异常，请重试']);
+    expect(fake.ui.toastTitles).toEqual([KEPT_TEXT]);
+    expect([...fake.keptSteps.steps.values()]).toEqual([
+      expect.objectContaining({ orderId: '8', step: 'goChuFan', uploaded: '/uploads/a.jpg' }),
+    ]);
     expect(fake.network.requests).toHaveLength(2);
     expect(cards()).toHaveLength(1);
   });

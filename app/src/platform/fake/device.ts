@@ -74,6 +74,18 @@ export class FakeSystem implements SystemFacility {
     return () => this.showListeners.delete(listener);
   }
 
+  private readonly resumeListeners = new Set<() => void>();
+
+  onAppResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /** a frozen page runs again */
+  resume(): void {
+    [...this.resumeListeners].forEach((listener) => listener());
+  }
+
   connected = true;
   private readonly onlineListeners = new Set<(online: boolean) => void>();
 

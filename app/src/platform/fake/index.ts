@@ -5,6 +5,7 @@ import { resetSettings } from '@/settings';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { FakeCamera, FakeClipboard, FakeLocation, FakePhone, FakeSystem, type FakeOs } from './device';
+import { FakeKeptSteps } from './keptSteps';
 import { FakeNetwork } from './network';
 import { FakeScreens } from './screens';
 import { createShare } from '../share';
@@ -24,6 +25,7 @@ import { FakeStorage } from './storage';
 import { FakeUi } from './ui';
 
 export * from './device';
+export * from './keptSteps';
 export * from './network';
 export * from './scripted';
 export * from './screens';
@@ -49,6 +51,7 @@ export interface FakePlatformOptions {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage;
+  keptSteps: FakeKeptSteps;
   network: FakeNetwork;
   ui: FakeUi;
   system: FakeSystem;
@@ -76,6 +79,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shareSheet = new FakeShareSheet();
   return {
     storage: new FakeStorage(options.storage),
+    keptSteps: new FakeKeptSteps(),
     network: new FakeNetwork(),
     ui: new FakeUi(),
     system: new FakeSystem(os, options.origin ?? FAKE_ORIGIN, options.settings),

@@ -264,14 +264,23 @@ export class FakeFeedClient implements FeedClient {
   /** a new client is still connecting; the test fires "connect" */
   connected = false;
   readonly subscriptions: string[] = [];
+  readonly resubscriptions: string[] = [];
   readonly published: Array<{ topic: string; message: string }> = [];
   ended = false;
+  /** a socket that died without a word: it still says connected, but nothing it sends is answered */
+  dead = false;
   private readonly listeners = new Map<FeedEvent, Array<(...args: never[]) => void>>();
 
   constructor(readonly options: FeedClientOptions) {}
 
   async subscribe(topic: string): Promise<void> {
     this.subscriptions.push(topic);
+  }
+
+  /** the broker's answer, which a dead socket never brings */
+  resubscribe(topic: string): Promise<void> {
+    this.resubscriptions.push(topic);
+    return this.dead ? new Promise(() => undefined) : Promise.resolve();
   }
 
   async publish(topic: string, message: string): Promise<void> {

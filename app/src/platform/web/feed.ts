@@ -3,7 +3,14 @@
 // it cannot, the library is fetched onto the page on the first connect, made after the first paint.
 import type { MqttClient } from 'mqtt';
 import type { FeedClient, FeedClientOptions, FeedFacility } from '../types';
-import { clientOptions, fromErrorShape, type FeedPort, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
+import {
+  clientOptions,
+  forcedSubscription,
+  fromErrorShape,
+  type FeedPort,
+  type FromFeedWorker,
+  type ToFeedWorker,
+} from './feedProtocol';
 
 type MqttModule = typeof import('mqtt');
 
@@ -103,6 +110,7 @@ function proxy(port: FeedPort, options: FeedClientOptions): FeedClient {
       return connected;
     },
     subscribe: (topic) => call({ type: 'call', call: 'subscribe', topic }),
+    resubscribe: (topic) => call({ type: 'call', call: 'resubscribe', topic }),
     publish: (topic, message) => call({ type: 'call', call: 'publish', topic, message }),
     on: (event: string, listener: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -118,6 +126,7 @@ function wrap(client: MqttClient): FeedClient {
       return client.connected;
     },
     subscribe: (topic) => client.subscribeAsync(topic).then(() => undefined),
+    resubscribe: (topic) => client.subscribeAsync(forcedSubscription(topic)).then(() => undefined),
     publish: (topic, message) => client.publishAsync(topic, message).then(() => undefined),
     // mqtt.js's events carry the same arguments the facility promises (payload: a Uint8Array).
     on: (event: string, listener: (...args: never[]) => void) => {

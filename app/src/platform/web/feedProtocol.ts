@@ -2,11 +2,11 @@
 import type { IClientOptions } from 'mqtt';
 import type { FeedClientOptions } from '../types';
 
-export type FeedCall = 'subscribe' | 'publish' | 'end';
+export type FeedCall = 'subscribe' | 'resubscribe' | 'publish' | 'end';
 
 export type ToFeedWorker =
   | { type: 'connect'; options: FeedClientOptions }
-  | { type: 'call'; id: number; call: 'subscribe'; topic: string }
+  | { type: 'call'; id: number; call: 'subscribe' | 'resubscribe'; topic: string }
   | { type: 'call'; id: number; call: 'publish'; topic: string; message: string }
   | { type: 'call'; id: number; call: 'end'; force?: boolean };
 
@@ -60,3 +60,9 @@ export function clientOptions(options: FeedClientOptions): IClientOptions {
     reconnectPeriod: options.reconnectPeriod,
   };
 }
+
+/**
+ * A subscription sent again although the client holds it: the library skips a topic it holds, and
+ * only an answer from the broker tells that the connection is alive.
+ */
+export const forcedSubscription = (topic: string) => ({ [topic]: { qos: 0 as const }, resubscribe: true }) as never;

@@ -1,7 +1,13 @@
 // Holds the order feed's MQTT socket and packet parsing off the page's main thread; the page
 // keeps the feed's rules and timers and drives this through feedProtocol's messages.
 import { connect, type MqttClient } from 'mqtt';
-import { clientOptions, toErrorShape, type FromFeedWorker, type ToFeedWorker } from './feedProtocol';
+import {
+  clientOptions,
+  forcedSubscription,
+  toErrorShape,
+  type FromFeedWorker,
+  type ToFeedWorker,
+} from './feedProtocol';
 
 interface WorkerScope {
   postMessage(message: FromFeedWorker, transfer?: Transferable[]): void;
@@ -33,8 +39,9 @@ function open(options: Extract<ToFeedWorker, { type: 'connect' }>['options']) {
 async function call(message: Extract<ToFeedWorker, { type: 'call' }>): Promise<void> {
   if (!client) throw new Error('The feed is not connected');
   if (message.call === 'subscribe') await client.subscribeAsync(message.topic);
+  else if (message.call === 'resubscribe') await client.subscribeAsync(forcedSubscription(message.topic));
   else if (message.call === 'publish') await client.publishAsync(message.topic, message.message);
-  else await client.endAsync(message.force);
+  else if (message.call === 'end') await client.endAsync(message.force);
 }
 
 scope.addEventListener('message', ({ data }) => {

@@ -16,6 +16,7 @@ import { devLog } from '@/utils/devLog';
 import { createWebAudio } from './audio';
 import { afterPageLoad, deferredModule } from './deferred';
 import { createWebFeed } from './feed';
+import { createWebKeptSteps } from './keptSteps';
 import { createWebLocation } from './location';
 import { createWebNetwork } from './network';
 import { browserNotificationHost, notificationState } from './notifications';
@@ -130,6 +131,7 @@ export function createWebPlatform(screens: ScreenFacility): Platform {
   const wechat = deferredWeChat();
   return {
     storage: createWebStorage(),
+    keptSteps: createWebKeptSteps(),
     network: createWebNetwork(),
     ui: createWebUi(),
     system: createWebSystem(),

@@ -100,6 +100,10 @@ export function createWebSystem({ window: win = window }: WebSystemOptions = {})
     },
     onAppHide: (listener) => onVisibility(win.document, 'hidden', listener),
     onAppShow: (listener) => onVisibility(win.document, 'visible', listener),
+    onAppResume(listener) {
+      win.document.addEventListener('resume', listener);
+      return () => win.document.removeEventListener('resume', listener);
+    },
     online: () => win.navigator.onLine !== false,
     onOnlineChange(listener) {
       const online = () => listener(true);

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { FEED_CONNECT_TIMEOUT_MS, REPAIR_DELAY_MS, useChatStore } from './chat';
+import { FEED_CONNECT_TIMEOUT_MS, FEED_PROBE_MS, REPAIR_DELAY_MS, useChatStore } from './chat';
 
 const worker = { id: 7, td: 1, real: 1, mobile: '13800138000' };
 const feedSettings = { mqttUrl: 'ws://broker.test:8083/mqtt', mqttUsername: 'abc', mqttPassword: 'xyz' };
@@ -364,5 +364,135 @@ describe('the broker refusing the sign-in token', () => {
     client.fire('error', refusal(4));
     expect(fake.storage.get('toolToken')).toBe('new');
     expect(fake.ui.toasts).toEqual([]);
+  });
+});
+
+describe('catching up on what the feed missed', () => {
+  const missedAnswer = (orders: unknown[], cursor: string, now = 5_000) => ({
+    code: 1,
+    msg: '',
+    data: { orders, cursor, now },
+  });
+  const missedAsks = () =>
+    fake.network.requests.filter((r) => r.url.includes('/api/order/missed')).map((r) => new URL(r.url).search);
+
+  it('the first connection only learns where the feed stands; a reconnect asks from there', async () => {
+    const chat = start();
+    fake.network.answer(missedAnswer([], 'c1'));
+    const first = await connected(chat);
+    expect(chat.cursor).toBe('c1');
+    expect(chat.missedNum).toBe(0);
+
+    fake.network.answer(missedAnswer([{ id: 4, status: 1, city: '济南市', published_at: 4_000 }], 'c4', 4_500));
+    first.fire('close');
+    await connected(chat);
+    expect(missedAsks()).toEqual(['', '?cursor=c1']);
+    expect(chat.cursor).toBe('c4');
+    expect(chat.missedNum).toBe(1);
+    expect(chat.missedOrders).toEqual([expect.objectContaining({ id: 4 })]);
+    expect(chat.missedNow).toBe(4_500);
+  });
+
+  it('a heard announcement moves the cursor; the library’s own reconnect asks from it', async () => {
+    const chat = start();
+    fake.network.answer(missedAnswer([], 'c1'));
+    const client = await connected(chat);
+    client.deliver(
+      'APP_ORDER',
+      encodeURIComponent(JSON.stringify({ status: { type: 9, city: '济南市' }, cursor: 'c9' })),
+    );
+    expect(chat.cursor).toBe('c9');
+    expect(chat.orderNum).toBe(1);
+    fake.network.answer(missedAnswer([], 'c9'));
+    client.fire('connect');
+    await settle();
+    expect(missedAsks()).toEqual(['', '?cursor=c9']);
+    expect(chat.missedNum).toBe(0);
+  });
+
+  it('a catch-up that cannot reach the service leaves the cursor where it was', async () => {
+    const chat = start();
+    fake.network.answer(missedAnswer([], 'c1'));
+    const first = await connected(chat);
+    fake.network.http.fail();
+    first.fire('close');
+    await connected(chat);
+    expect(chat.cursor).toBe('c1');
+    expect(chat.missedNum).toBe(0);
+  });
+
+  it('reads page after page while the service answers full pages', async () => {
+    const chat = start();
+    fake.network.answer(missedAnswer([], 'c0'));
+    const first = await connected(chat);
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: from + i, status: 1, city: '济南市', published_at: 1 }));
+    fake.network.answer(missedAnswer(page(1, 100), 'c100'));
+    fake.network.answer(missedAnswer(page(101, 3), 'c103'));
+    first.fire('close');
+    await connected(chat);
+    expect(missedAsks()).toEqual(['', '?cursor=c0', '?cursor=c100']);
+    expect(chat.missedOrders).toHaveLength(103);
+    expect(chat.cursor).toBe('c103');
+  });
+});
+
+describe('a page brought back from a freeze', () => {
+  let chatUnderTest: ReturnType<typeof useChatStore>;
+
+  it.each([
+    ['resume', () => fake.system.resume()],
+    ['visible', () => chatUnderTest.checkFeed('meLian')],
+  ])('on %s, a live feed that answers is left alone', async (_case, wake) => {
+    const chat = (chatUnderTest = start());
+    fake.network.http.handle(() => ({
+      status: 200,
+      data: { code: 1, msg: '', data: { orders: [], cursor: 'c', now: 1 } },
+    }));
+    chat.followNetwork();
+    const client = await connected(chat);
+    wake();
+    await vi.advanceTimersByTimeAsync(FEED_PROBE_MS + REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(1);
+    expect(client.ended).toBe(false);
+    expect(chat.feedState).toBe('connected');
+  });
+
+  it.each([
+    ['resume', () => fake.system.resume()],
+    ['visible', () => chatUnderTest.checkFeed('meLian')],
+  ])('on %s, a feed that says connected but does not answer is replaced at once', async (_case, wake) => {
+    const chat = (chatUnderTest = start());
+    fake.network.http.handle(() => ({
+      status: 200,
+      data: { code: 1, msg: '', data: { orders: [], cursor: 'c', now: 1 } },
+    }));
+    chat.followNetwork();
+    const client = await connected(chat);
+    client.dead = true;
+    wake();
+    await vi.advanceTimersByTimeAsync(FEED_PROBE_MS);
+    expect(client.ended).toBe(true);
+    expect(chat.feedState).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS);
+    expect(fake.feed.clients).toHaveLength(2);
+  });
+});
+
+describe('catching up after another worker signs in', () => {
+  it('starts afresh: the new worker hears nothing of what came before his first connection', async () => {
+    const chat = start();
+    fake.network.answer({ code: 1, msg: '', data: { orders: [], cursor: 'c1', now: 1 } });
+    const first = await connected(chat);
+    fake.storage.set('userInfo', { ...worker, id: 8 });
+    fake.network.answer({ code: 1, msg: '', data: { orders: [], cursor: 'c5', now: 1 } });
+    first.fire('close');
+    await connected(chat);
+    const asks = fake.network.requests
+      .filter((r) => r.url.includes('/api/order/missed'))
+      .map((r) => new URL(r.url).search);
+    expect(asks).toEqual(['', '']);
+    expect(chat.cursor).toBe('c5');
+    expect(chat.missedNum).toBe(0);
   });
 });

@@ -2,13 +2,14 @@
 // watches, and the repair that brings a dropped connection back 1500 ms later.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
-import { ORDER_TOPIC } from '@dolven/contract';
+import { ORDER_TOPIC, type MissedOrder } from '@dolven/contract';
 import { device, type FeedClient } from '@/platform';
 import { readKey, storedUser } from '@/common/storage';
 import { signInEnded } from '@/common/signInEnd';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
-import { announcedStatus, decodePayload, type AnnouncedStatus } from './feedPayload';
+import { announcedCursor, announcedStatus, decodePayload, type AnnouncedStatus } from './feedPayload';
+import { fetchMissed } from './missedOrders';
 
 export interface FeedOptions {
   clean: boolean;
@@ -32,6 +33,18 @@ export interface ChatState {
   feedState: FeedState;
   /** what the device last said of its network; no feed gets through while it has none */
   online: boolean;
+  /** where the feed was last heard up to, as the service put it; '' until the first connection asked */
+  cursor: string;
+  /** the worker the cursor was learnt for: another one signing in starts afresh */
+  cursorFor: string;
+  /** connections made since the process started, the library's own reconnects included */
+  connects: number;
+  /** the orders published while the feed was down, as the last catch-up found them */
+  missedOrders: MissedOrder[];
+  /** the service's clock when it listed them */
+  missedNow: number;
+  /** catch-ups that came back since start; the hall watches it */
+  missedNum: number;
 }
 
 export type FeedState = 'idle' | 'connected' | 'reconnecting';
@@ -39,6 +52,8 @@ export type FeedState = 'idle' | 'connected' | 'reconnecting';
 export const REPAIR_DELAY_MS = 1500;
 /** The app's socket connection time-out, which the MQTT library would otherwise cut to 30 s. */
 export const FEED_CONNECT_TIMEOUT_MS = 60_000;
+/** how long a feed that says it is connected has to answer before it counts as dead */
+export const FEED_PROBE_MS = 3000;
 const DROP_EVENTS = ['error', 'end', 'close', 'offline'] as const;
 /** CONNACK refusals of the sign-in: bad user name or password, not authorised */
 const REFUSED_SIGN_IN = new Set([4, 5]);
@@ -66,6 +81,12 @@ export const useChatStore = defineStore('chat', {
     setTimeDing: null,
     feedState: 'idle',
     online: true,
+    cursor: '',
+    cursorFor: '',
+    connects: 0,
+    missedOrders: [],
+    missedNow: 0,
+    missedNum: 0,
   }),
   getters: {
     /** No announcement can arrive: the device is offline, or the feed dropped and is not back. */
@@ -135,11 +156,18 @@ export const useChatStore = defineStore('chat', {
           // Only the current client speaks for the feed: an old one's late events do not.
           const current = () => generation === linkGeneration;
           client.on('connect', () => {
-            if (current()) this.feedState = 'connected';
+            if (current()) {
+              this.feedState = 'connected';
+              this.connects += 1;
+              void this.catchUp();
+            }
             client.subscribe(subscribe).catch((error: unknown) => devLog('feed subscribe failed', error));
           });
           client.on('message', (_topic, payload) => {
-            const status = announcedStatus(decodePayload(payload, decoder));
+            const message = decodePayload(payload, decoder);
+            const status = announcedStatus(message);
+            const cursor = announcedCursor(message);
+            if (cursor) this.cursor = cursor;
             if (status) this.UPDATE_ORDER_INFO(status);
           });
           client.on('reconnect', () => devLog('feed reconnecting'));
@@ -172,7 +200,12 @@ export const useChatStore = defineStore('chat', {
     followNetwork(): () => void {
       const system = device().system;
       this.networkChanged(system.online());
-      return system.onOnlineChange((online) => this.networkChanged(online));
+      const stopNetwork = system.onOnlineChange((online) => this.networkChanged(online));
+      const stopResume = system.onAppResume(() => this.checkFeed('resume'));
+      return () => {
+        stopNetwork();
+        stopResume();
+      };
     },
 
     /**
@@ -189,6 +222,67 @@ export const useChatStore = defineStore('chat', {
       this.setclearTimeDing();
       this.outLogin();
       if (storedUser()) this.feedState = 'reconnecting';
+    },
+
+    /**
+     * Asks the service what was published since the feed was last heard. The first connection
+     * only learns where the feed stands: what came before the app started is not announced.
+     */
+    async catchUp(): Promise<void> {
+      const user = storedUser();
+      if (!user) return;
+      const me = String(user.id);
+      // Orders of before a worker's first connection are not his to hear, nor another worker's.
+      if (this.cursorFor !== me) {
+        this.cursor = '';
+        this.cursorFor = me;
+      }
+      const from = this.cursor;
+      const answer = await fetchMissed(from);
+      if (!answer || this.cursorFor !== me) return;
+      if (!from) {
+        // A message heard meanwhile has placed the cursor already, and later.
+        if (!this.cursor) this.cursor = answer.cursor;
+        return;
+      }
+      this.cursor = answer.cursor;
+      if (!answer.orders.length) return;
+      this.missedOrders = answer.orders;
+      this.missedNow = answer.now;
+      this.missedNum += 1;
+    },
+
+    /**
+     * The app is back in front or a frozen page runs again. A socket that died meanwhile may
+     * still say it is connected until a keep-alive goes unanswered, so it is asked to answer now:
+     * a live one is left as it is, a silent one is replaced.
+     */
+    checkFeed(reason: string): void {
+      const client = this.client;
+      if (!client?.connected) {
+        this.errSocketAxios(reason);
+        return;
+      }
+      let answered = false;
+      const dead = () => {
+        if (answered || client !== this.client) return;
+        answered = true;
+        devLog('feed did not answer after', reason);
+        this.outLogin();
+        if (storedUser()) this.feedState = 'reconnecting';
+        this.errSocketAxios('dead');
+      };
+      const timer = setTimeout(dead, FEED_PROBE_MS);
+      client.resubscribe(ORDER_TOPIC).then(
+        () => {
+          answered = true;
+          clearTimeout(timer);
+        },
+        () => {
+          clearTimeout(timer);
+          dead();
+        },
+      );
     },
 
     /** The repair: one 1500 ms timer at a time, only for a stored worker whose feed is down. */

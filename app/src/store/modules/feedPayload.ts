@@ -54,3 +54,10 @@ export function announcedStatus(message: unknown): AnnouncedStatus | null {
   const named = (typeof city === 'string' || typeof city === 'number') && city !== '';
   return { type, ...(named ? { city: String(city) } : {}) };
 }
+
+/** The cursor an announcement carries, or '' when it has none. */
+export function announcedCursor(message: unknown): string {
+  if (!message || typeof message !== 'object') return '';
+  const cursor = (message as { cursor?: unknown }).cursor;
+  return typeof cursor === 'string' && cursor.length <= 64 ? cursor : '';
+}

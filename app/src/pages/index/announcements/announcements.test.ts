@@ -36,8 +36,18 @@ const textOf = (o: Order) => `新订单，${o.position}，${o.price}元起，${o
 let fake: FakePlatform;
 
 /** A hall in 济南市 with its lists answered from `lists` by the service. */
-function setUp(options: { storage?: Record<string, unknown>; city?: string; goodList?: Order[] } = {}) {
-  fake = installFakePlatform({ storage: { userInfo: listening, toolToken: 't', ...options.storage } });
+function setUp(
+  options: {
+    storage?: Record<string, unknown>;
+    city?: string;
+    goodList?: Order[];
+    settings?: Record<string, unknown>;
+  } = {},
+) {
+  fake = installFakePlatform({
+    storage: { userInfo: listening, toolToken: 't', ...options.storage },
+    settings: options.settings,
+  });
   const lists: Record<HallTab, Order[]> = { 1: [], 2: [] };
   fake.network.http.handle((req) => ({
     status: 200,
@@ -373,5 +383,67 @@ describe('speech queue', () => {
     ann.onUnload();
     expect(ann.state).toMatchObject({ isSpeaking: false, speechQueue: [] });
     expect(fake.audio.sounds[0].destroyed).toBe(true);
+  });
+});
+
+describe('orders the feed missed', () => {
+  const NOW = 50 * 60_000;
+  const missed = (id: number, minutesAgo: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    status: 1,
+    position: '搬家搬运',
+    price: String(100 + id),
+    province: '',
+    city: '济南市',
+    area: '',
+    address: '',
+    address_demo: '',
+    published_at: NOW - minutesAgo * 60_000,
+    ...extra,
+  });
+
+  it('announces the due ones oldest first through the one queue, opens none, and refreshes the list once', async () => {
+    const { ann, hall } = setUp();
+    ann.onMissedOrders([missed(3, 1), missed(2, 4), missed(5, 30), missed(6, 2, { city: '青岛市' })], NOW);
+    expect(fake.audio.played).toHaveLength(2);
+    expect(fake.speech.spoken).toEqual(['新订单，搬家搬运，102元起，济南市']);
+    expect(ann.state.speechQueue).toEqual(['新订单，搬家搬运，103元起，济南市']);
+    expect(hall.newVal).toBe('');
+    expect(hall.opened).toEqual([]);
+    expect(hall.reloads).toBe(1);
+  });
+
+  it('announces none heard live already, nor one twice over two catch-ups', async () => {
+    const { ann, announce } = setUp({ goodList: [order(2)] });
+    await announce(2, '济南市');
+    ann.onMissedOrders([missed(2, 1), missed(3, 1)], NOW);
+    ann.onMissedOrders([missed(3, 1)], NOW);
+    expect(fake.audio.played).toHaveLength(2);
+  });
+
+  it('does not announce again the live message of an order a catch-up announced, held back by the broker', async () => {
+    const { ann, announce } = setUp();
+    ann.onMissedOrders([missed(4, 1)], NOW);
+    await announce(4, '济南市');
+    expect(fake.audio.played).toHaveLength(1);
+    await announce(5, '济南市');
+    expect(fake.audio.played).toHaveLength(2);
+  });
+
+  it.each([
+    ['listening off', { userInfo: { id: 7, td: 0 } }],
+    ['nobody signed in', { userInfo: '' }],
+  ])('with %s announces nothing but still refreshes the list', async (_case, storage) => {
+    const { ann, hall } = setUp({ storage });
+    ann.onMissedOrders([missed(1, 1)], NOW);
+    expect(fake.audio.played).toEqual([]);
+    expect(fake.speech.spoken).toEqual([]);
+    expect(hall.reloads).toBe(1);
+  });
+
+  it('follows the minutes the service hands over', async () => {
+    const { ann } = setUp({ settings: { missedOrdersMinutes: '60' } });
+    ann.onMissedOrders([missed(1, 45)], NOW);
+    expect(fake.audio.played).toHaveLength(1);
   });
 });

@@ -2,15 +2,17 @@
 // queue, and the search that opens a new order's job page. The hall owns one of these for as
 // long as it lives and hands in the parts of its own state the reaction reads and changes.
 import { reactive } from 'vue';
-import type { Envelope } from '@dolven/contract';
+import type { Envelope, MissedOrder } from '@dolven/contract';
 import { device, SPEECH_DEFAULTS, speechFailed, type AlertSound } from '@/platform';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools, type Tools } from '@/common/tools';
 import { HALL_ROUTE, topRoute } from '@/common/tools/navigation';
 import type { RequestData } from '@/common/tools/request';
+import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
 import { orderListPath, WHOLE_COUNTRY } from '../query';
+import { missedMinutes, missedToAnnounce } from './missedOrders';
 import {
   buildSpeechText,
   getOrderDetailsByOrderId,
@@ -106,6 +108,10 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
   };
   /** one second look per announcement: orders that come close together each get theirs */
   const secondLooks = new Set<ReturnType<typeof setTimeout>>();
+  /** orders heard live, which a catch-up leaves out */
+  const heard = new Set<string>();
+  /** orders a catch-up announced; their live message, held back by a broker that was away, is not announced again */
+  const caughtUp = new Set<string>();
   // Each text handed to the plug-in gets a number; a callback for a text that was stopped
   // meanwhile is stale and must not end the text spoken after it.
   let spokenText = 0;
@@ -167,6 +173,9 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
 
     /** The reaction to each change of the feed's `orderNum`. */
     onNewOrder(): void {
+      const id = String(feed.orderOrderId);
+      if (caughtUp.has(id)) return;
+      heard.add(id);
       const user = storedUser();
       if (!user || String(user.td) !== '1') return;
       const orderCity = feed.orderCity === 0 ? '' : String(feed.orderCity);
@@ -176,6 +185,28 @@ export function createAnnouncements<T extends SpeechItem & { id?: OrderId }>(
       ops.handleNewOrderSpeech();
       if (OPENING_ROUTES.includes(topRoute())) hall.setNewVal(feed.orderOrderId);
       void ops.checkNewOrderInAllTabs();
+    },
+
+    /**
+     * Orders published while the feed was down, now that it is back: the due ones are announced
+     * with sound and speech through the same queue, no job page opens, and the list is refreshed.
+     */
+    onMissedOrders(orders: readonly MissedOrder[], now: number): void {
+      const user = storedUser();
+      if (user && String(user.td) === '1') {
+        const due = missedToAnnounce(orders, {
+          now,
+          minutes: missedMinutes(settings().missedOrdersMinutes),
+          hallCity: hall.city() ?? '',
+          heard: new Set([...heard, ...caughtUp]),
+        });
+        for (const order of due) {
+          caughtUp.add(String(order.id));
+          ops.playAudio();
+          ops.speakOrderDetails(order);
+        }
+      }
+      hall.reload();
     },
 
     handleNewOrderSpeech(): void {

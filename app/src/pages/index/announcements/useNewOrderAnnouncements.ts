@@ -18,6 +18,10 @@ export function useNewOrderAnnouncements<T extends SpeechItem & { id?: OrderId }
     () => announcements.onNewOrder(),
     { flush: 'sync' },
   );
+  watch(
+    () => chat.missedNum,
+    () => announcements.onMissedOrders(chat.missedOrders, chat.missedNow),
+  );
   onHide(() => announcements.onHide());
   onUnload(() => announcements.onUnload());
   return announcements;
