@@ -1,5 +1,6 @@
 // Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
 // in settings and a database, so tests build the same app on a temporary one.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,6 +11,7 @@ import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { compressionOptions } from './http/compression';
 import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
@@ -125,9 +127,13 @@ export function buildApp({
     paymentGateway: paymentGateway ?? paymentGatewayNamed(config.paymentGateway) ?? undefined,
     clock,
   };
-  app.register(apiRoutes, { ...deps, prefix: '/api' });
-  app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
-  app.register(operatorRoutes, { ...deps, prefix: '/admin' });
+  // The JSON scopes only: the built files are served precompressed, untouched by this.
+  app.register(async (json) => {
+    await json.register(compress, compressionOptions());
+    json.register(apiRoutes, { ...deps, prefix: '/api' });
+    json.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
+    json.register(operatorRoutes, { ...deps, prefix: '/admin' });
+  });
   app.register(fileRoutes, deps);
   app.register(releaseFileRoutes, deps);
   app.register(geoRoutes, deps);
