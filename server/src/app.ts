@@ -26,6 +26,7 @@ import { fileRoutes } from './routes/files';
 import { releaseFileRoutes } from './routes/update';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
+import { pushDelivery } from './push/delivery';
 import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
@@ -110,6 +111,7 @@ export function buildApp({
         perWorker: connections.pushStreamsPerWorker,
       }),
   );
+  app.register(pushDelivery, { db, databaseUrl: config.databaseUrl });
   limitConnections(app, connections.maxPerAddress, trustProxy);
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit, signIns: config.signIns });
