@@ -11,7 +11,7 @@ import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
-import { compressionOptions } from './http/compression';
+import { compressionOptions, type CompressionChoice } from './http/compression';
 import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
@@ -55,6 +55,8 @@ export interface AppDeps {
   pushHub?: PushHub;
   /** what day it is for the rules that depend on it; the system clock when absent */
   clock?: Clock;
+  /** how JSON answers are compressed; the measured choice when absent (a bench tries others) */
+  compression?: CompressionChoice;
 }
 
 declare module 'fastify' {
@@ -75,6 +77,7 @@ export function buildApp({
   paymentGateway,
   pushHub,
   clock = systemClock,
+  compression,
 }: AppDeps): FastifyInstance {
   const { trustProxy, connections } = config;
   const app = Fastify({
@@ -131,7 +134,7 @@ export function buildApp({
   };
   // The JSON scopes only: the built files are served precompressed, untouched by this.
   app.register(async (json) => {
-    await json.register(compress, compressionOptions());
+    await json.register(compress, compressionOptions(compression));
     json.register(apiRoutes, { ...deps, prefix: '/api' });
     json.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
     json.register(operatorRoutes, { ...deps, prefix: '/admin' });

@@ -14,7 +14,7 @@ export interface CompressionChoice {
 
 /**
  * gzip at level 6 first: on the hall list it costs a fraction of brotli's quality 4 for a size
- * only a little bigger (npm run bench:hallhttp measures both), and the list must stay fast.
+ * only a little bigger (npm run bench:hall-http measures both), and the list must stay fast.
  */
 export const ANSWER_COMPRESSION: CompressionChoice = { encodings: ['gzip', 'br'], brotliQuality: 4, gzipLevel: 6 };
 
