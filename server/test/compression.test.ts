@@ -37,8 +37,9 @@ async function hallOf(orders: number) {
 
 describe('compressed answers', () => {
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
     ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
     ['gzip', 'gzip'],
     ['identity', 'none'],
     [undefined, 'none'],

@@ -13,10 +13,11 @@ export interface CompressionChoice {
 }
 
 /**
- * gzip at level 6 first: on the hall list it costs a fraction of brotli's quality 4 for a size
- * only a little bigger (npm run bench:hall-http measures both), and the list must stay fast.
+ * Brotli at quality 4 first, gzip at level 6 for a client without it: on the 200-row hall list
+ * brotli's answer is about a third smaller than gzip's for the same time, and both add a few
+ * tenths of a millisecond to the answer (npm run bench:hall-http measures them).
  */
-export const ANSWER_COMPRESSION: CompressionChoice = { encodings: ['gzip', 'br'], brotliQuality: 4, gzipLevel: 6 };
+export const ANSWER_COMPRESSION: CompressionChoice = { encodings: ['br', 'gzip'], brotliQuality: 4, gzipLevel: 6 };
 
 /** Answers smaller than this go as they are: below it the saving is smaller than the cost. */
 export const COMPRESS_FROM_BYTES = 1024;
