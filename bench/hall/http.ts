@@ -5,10 +5,10 @@
 // Two loads: paced at RATE lists a second (a city of 6 000 listening workers reloads the hall
 // about 100 times a second; the default is twice that), for the latency goals, and a closed loop
 // of CONNECTIONS, each sending its next list when one is in, for what one process can answer.
-// Run: npm run bench:hall-http  (ENGINES=sqlite,postgres OPEN=10000 SECONDS=3 CONNECTIONS=8
+// Run: npm run bench:hallhttp  (ENGINES=sqlite,postgres OPEN=10000 SECONDS=3 CONNECTIONS=8
 //   RATE=200 CHOICES=gzip:1,gzip:6,br:1,br:4)
-// Uncached, each request asks for another price band that every order is in, so no two share a
-// cache entry and each is read from the database.
+// Uncached, the bench's service forgets the city's lists before each request, as a new order in
+// the city makes it do, so each one is read from the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -87,13 +87,13 @@ async function load(port: number, cache: Row['cache'], accept: string | null, pe
     }
     await new Promise<void>((resolve) => {
       const fields = new URLSearchParams({ city: '济南市', lng: '117.12', lat: '36.65' });
-      if (cache === 'uncached') fields.set('price', `0,${1_000_000 + index}`);
       const body = fields.toString();
       const headers: Record<string, string> = {
         'content-type': 'application/x-www-form-urlencoded',
         'content-length': String(Buffer.byteLength(body)),
       };
       if (accept) headers['accept-encoding'] = accept;
+      if (cache === 'uncached') headers['x-bench-read-anew'] = '1';
       const req = http.request(
         { host: '127.0.0.1', port, method: 'POST', path: '/api/order/grab_order_list', agent, headers },
         (res) => {

@@ -3,6 +3,7 @@
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/connection';
+import { ordersChanged } from '../../server/src/db/hallCache';
 import type { AnswerEncoding } from '../../server/src/http/compression';
 
 const [encoding, level] = (process.env.COMPRESSION ?? 'gzip:6').split(':') as [AnswerEncoding, string];
@@ -18,6 +19,11 @@ const app = buildApp({
   config,
   db,
   compression: { encodings: [encoding], gzipLevel: Number(level), brotliQuality: Number(level) },
+});
+// A request marked so forgets the city's lists first, as an order written to it would, and is read
+// from the database: the same query every time, without a cache filling up with variants of it.
+app.addHook('onRequest', async (request) => {
+  if (request.headers['x-bench-read-anew']) ordersChanged(db, '济南市');
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -15,7 +15,7 @@ export interface CompressionChoice {
 /**
  * Brotli at quality 4 first, gzip at level 6 for a client without it: on the 200-row hall list
  * brotli's answer is about a third smaller than gzip's for the same time, and both add a few
- * tenths of a millisecond to the answer (npm run bench:hall-http measures them).
+ * tenths of a millisecond to the answer (npm run bench:hallhttp measures them).
  */
 export const ANSWER_COMPRESSION: CompressionChoice = { encodings: ['br', 'gzip'], brotliQuality: 4, gzipLevel: 6 };
 
