@@ -71,9 +71,12 @@ test("the operator's push through one process reaches the worker's stream on the
   const lines: { type: string; message?: { title: string; payload: unknown } }[] = [];
   const reading = (async () => {
     let pending = '';
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     try {
-      for await (const chunk of stream.body!.pipeThrough(new TextDecoderStream())) {
-        const parts = (pending + chunk).split('\n');
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const parts = (pending + value).split('\n');
         pending = parts.pop() ?? '';
         for (const part of parts) lines.push(JSON.parse(part));
       }
