@@ -1,5 +1,6 @@
 // Push messages on two instances of the service over one PostgreSQL, as two processes behind a
 // balancer: the operator's call, or his decision, lands on one; the worker's stream is on the other.
+import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
 import { saveBankCard } from '../src/db/wallet';
@@ -119,5 +120,31 @@ describe.skipIf(testEngine() !== 'postgres')('push messages across processes', (
     await expect
       .poll(() => phone().map((p) => [p.title, p.payload]))
       .toEqual([['提现审核通过', { url: `/pageA/me/money/tiXianList?id=${data.id}` }]]);
+  });
+
+  it('listen again after the database ended their listening connections', async () => {
+    const [first, second] = await twoProcesses();
+    const worker = await signedInWorker(first.db);
+    await savePushClient(first.db, worker.user.id, 'phone');
+    const phone = await pushesOn(second.address, worker.token, 'phone');
+    const admin = new pg.Client({ connectionString: first.config.databaseUrl! });
+    await admin.connect();
+    onTestFinished(() => admin.end());
+    const { rowCount } = await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query like 'LISTEN %'`,
+    );
+    expect(rowCount).toBe(2);
+    // Sent again until the second process listens once more; each try is a message of its own.
+    let tries = 0;
+    await expect
+      .poll(
+        async () => {
+          await operator(first.address, '/admin/push', { mobile: worker.user.mobile, title: `try ${++tries}` });
+          return phone().length;
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBeGreaterThan(0);
   });
 });
