@@ -10,14 +10,12 @@ import { sql } from 'kysely';
 import { ROOT } from '../../e2e/support/service';
 import { openDatabase, type Db } from '../../server/src/db/connection';
 import { listHallOrders, type HallFilter } from '../../server/src/db/hallOrders';
-import { MINUTE_MS } from '../../server/src/time';
 import { PostgresForBench } from '../ingest/deployment';
+import { seedHall } from './seed';
 
 const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',').filter(Boolean);
 const OPEN = (process.env.OPEN ?? '20,200,10000').split(',').map(Number);
 const CALLS = Number(process.env.CALLS ?? 400);
-/** Orders of other cities and orders of the city taken or finished: the same in every case. */
-const OTHERS = 2_000;
 
 const FILTERS: [string, HallFilter][] = [
   [
@@ -50,33 +48,6 @@ const FILTERS: [string, HallFilter][] = [
   ],
 ];
 
-async function seed(db: Db, open: number, now: number): Promise<void> {
-  const rows = Array.from({ length: open + OTHERS }, (_, i) => {
-    const mine = i < open;
-    const other = i - open;
-    return {
-      position: '搬家搬运',
-      province: mine || other % 2 === 0 ? '山东省' : '浙江省',
-      city: mine || other % 2 === 0 ? '济南市' : '杭州市',
-      address: `测试路${i}号`,
-      lng: String(117 + (i % 1000) / 1000),
-      lat: '36.65',
-      price: String(100 + (i % 300)),
-      content: '两室一厅搬家，有电梯，需要两位师傅。',
-      created_at: now - ((i * 7919) % 50_000) * MINUTE_MS,
-      // Of the others, half are the city's finished orders and a few its orders taken lately.
-      status: mine || other % 2 === 1 ? 1 : other % 200 === 0 ? 2 : 4,
-      take_time:
-        mine || other % 2 === 1 ? null : other % 200 === 0 ? now - 5 * MINUTE_MS : now - 3 * 24 * 60 * MINUTE_MS,
-    };
-  });
-  for (let at = 0; at < rows.length; at += 500)
-    await db
-      .insertInto('orders')
-      .values(rows.slice(at, at + 500))
-      .execute();
-}
-
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const round = (ms: number) => Math.round(ms * 100) / 100;
@@ -93,7 +64,7 @@ interface Row {
 
 async function measure(db: Db, engine: string, open: number): Promise<Row[]> {
   const now = Date.now();
-  await seed(db, open, now);
+  await seedHall(db, open, now);
   // PostgreSQL plans from the statistics autovacuum gathers soon after a table grows.
   if (engine === 'postgres') await sql`analyze orders`.execute(db);
   const rows: Row[] = [];

@@ -1,5 +1,6 @@
 // Assembles the HTTP service from its parts. Nothing here opens files or ports: the caller hands
 // in settings and a database, so tests build the same app on a temporary one.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,6 +11,7 @@ import { paymentGatewayNamed, type PaymentGateway } from './payments/gateway';
 import type { CardReader, IdentityCheck } from './identity/gateways';
 import { registerAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors';
+import { compressionOptions, type CompressionChoice } from './http/compression';
 import { limitConnections } from './http/connectionLimits';
 import { refuseNonFiniteNumbers } from './http/finiteNumbers';
 import { redactedRequest } from './http/logRedaction';
@@ -24,6 +26,7 @@ import { fileRoutes } from './routes/files';
 import { releaseFileRoutes } from './routes/update';
 import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
+import { pushDelivery } from './push/delivery';
 import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
@@ -52,6 +55,8 @@ export interface AppDeps {
   pushHub?: PushHub;
   /** what day it is for the rules that depend on it; the system clock when absent */
   clock?: Clock;
+  /** how JSON answers are compressed; the measured choice when absent (a bench tries others) */
+  compression?: CompressionChoice;
 }
 
 declare module 'fastify' {
@@ -72,6 +77,7 @@ export function buildApp({
   paymentGateway,
   pushHub,
   clock = systemClock,
+  compression,
 }: AppDeps): FastifyInstance {
   const { trustProxy, connections } = config;
   const app = Fastify({
@@ -108,6 +114,7 @@ export function buildApp({
         perWorker: connections.pushStreamsPerWorker,
       }),
   );
+  app.register(pushDelivery, { db, databaseUrl: config.databaseUrl });
   limitConnections(app, connections.maxPerAddress, trustProxy);
   app.register(formbody);
   app.register(rateLimits, { db, limits: config.rateLimit, signIns: config.signIns });
@@ -125,9 +132,13 @@ export function buildApp({
     paymentGateway: paymentGateway ?? paymentGatewayNamed(config.paymentGateway) ?? undefined,
     clock,
   };
-  app.register(apiRoutes, { ...deps, prefix: '/api' });
-  app.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
-  app.register(operatorRoutes, { ...deps, prefix: '/admin' });
+  // The JSON scopes only: the built files are served precompressed, untouched by this.
+  app.register(async (json) => {
+    await json.register(compress, compressionOptions(compression));
+    json.register(apiRoutes, { ...deps, prefix: '/api' });
+    json.register(memberApiRoutes, { ...deps, prefix: '/app-api' });
+    json.register(operatorRoutes, { ...deps, prefix: '/admin' });
+  });
   app.register(fileRoutes, deps);
   app.register(releaseFileRoutes, deps);
   app.register(geoRoutes, deps);

@@ -3,6 +3,7 @@ import { savePushClient } from '../src/db/pushClients';
 import { revokeUserTokens } from '../src/db/tokens';
 import { createPushHub } from '../src/push/hub';
 import { build, signedInWorker } from './helper';
+import { testEngine } from './support/engine';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 
@@ -111,14 +112,16 @@ describe('push stream and POST /admin/push', () => {
     await expect.poll(() => phone.pushes()[0]?.payload).toEqual(payload ?? {});
   });
 
-  it('answers 0 devices when the worker reads no stream', async () => {
+  // On PostgreSQL another process may hold his stream, so the answer counts the devices he owns.
+  it('answers 0 devices when the worker reads no stream on the one process, his devices where others may', async () => {
     const { address, db } = await listening();
     const worker = await signedInWorker(db);
     await savePushClient(db, worker.user.id, 'phone');
+    const shared = testEngine() === 'postgres';
     expect(await operatorPush(address, { mobile: worker.user.mobile, title: 't' })).toEqual({
       code: 1,
-      msg: '该工人没有在线的设备',
-      data: { devices: 0 },
+      msg: shared ? '已推送' : '该工人没有在线的设备',
+      data: { devices: shared ? 1 : 0 },
     });
   });
 

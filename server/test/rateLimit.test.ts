@@ -4,7 +4,7 @@ import { createUser } from '../src/db/users';
 import { TOO_MANY_REQUESTS, TOO_MANY_SIGN_INS, TOO_MANY_SMS } from '../src/http/rateLimit';
 import { hashPassword } from '../src/security/password';
 import { SECOND_MS } from '../src/time';
-import { build, signedInWorker, type TestApp } from './helper';
+import { build, buildOn, signedInWorker, type TestApp } from './helper';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const LIMITS = {
@@ -275,5 +275,46 @@ describe('password sign-ins per address', () => {
   it('are not limited with SIGN_IN_PER_ADDRESS_MAX=0', async () => {
     const t = await withWorker({ SIGN_IN_PER_ADDRESS_MAX: '0' });
     for (let i = 0; i < 12; i += 1) expect((await signIn(t, 'Right1234')).body.code).toBe(1);
+  });
+});
+
+describe('limits on two processes of one database, each request on the other', () => {
+  const MOBILE = '13912345678';
+
+  async function twoProcesses(env: Record<string, string>): Promise<[TestApp, TestApp]> {
+    const first = await build({ RATE_LIMIT_DELAY_MS: '0', RATE_LIMIT_ANON_MAX: '1000', ...env });
+    await createUser(first.db, { mobile: MOBILE, passwordHash: await hashPassword('Right1234') });
+    return [first, await buildOn(first.config)];
+  }
+
+  async function alternating(processes: TestApp[], times: number, request: (i: number) => Call): Promise<number[]> {
+    const seen: number[] = [];
+    for (let i = 0; i < times; i += 1) seen.push((await call(processes[i % 2], request(i))).status);
+    return seen;
+  }
+
+  it.each([
+    [
+      'SMS sends of one client',
+      { SMS_CLIENT_MAX: '3' },
+      (i: number): Call => ({ url: '/api/sms/send', body: `mobile=1390000200${i}&event=login` }),
+    ],
+    [
+      'password sign-ins of one address',
+      { SIGN_IN_PER_ADDRESS_MAX: '3' },
+      (): Call => ({ url: '/api/user/login', body: `account=${MOBILE}&password=Wrong1234` }),
+    ],
+  ])('count %s together', async (_case, env, request) => {
+    const processes = await twoProcesses(env);
+    expect(await alternating(processes, 5, request)).toEqual([200, 200, 200, 429, 429]);
+    // Another client is counted apart on both.
+    expect((await call(processes[1], { ...request(9), address: '127.0.0.2' })).status).toBe(200);
+  });
+
+  // The general limit is asked on every request, so it stays in each process's memory: a
+  // balancer that keeps a client on one process keeps it, one that spreads him multiplies it.
+  it('count the general limit on each process', async () => {
+    const processes = await twoProcesses({ RATE_LIMIT_ANON_MAX: '3' });
+    expect(await alternating(processes, 8, () => ({}))).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
   });
 });

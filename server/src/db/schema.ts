@@ -412,6 +412,20 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+export interface PushMessagesTable {
+  id: string;
+  /** the message as the processes hand it to one another, JSON */
+  body: string;
+  created_at: number;
+}
+
+export interface RequestCountsTable {
+  /** the limit's name and the client, e.g. "sms:u:12" */
+  key: string;
+  hits: number;
+  ends_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
@@ -425,6 +439,8 @@ export interface Schema {
   demo_sms_codes: DemoSmsCodesTable;
   password_failures: PasswordFailuresTable;
   push_devices: PushDevicesTable;
+  push_messages: PushMessagesTable;
+  request_counts: RequestCountsTable;
   ledger: LedgerTable;
   order_step_keys: OrderStepKeysTable;
   bank_cards: BankCardsTable;

@@ -1,11 +1,15 @@
 // Per-client request limits. A client is the worker behind a valid token, however many sign-ins
 // he holds, else the address (the proxy's forwarded one when TRUST_PROXY says so), so one flood
-// cannot slow everyone.
+// cannot slow everyone. The general limit counts in each process's memory, as it is asked on
+// every request (a balancer that keeps a client on one process keeps it exact); the SMS and
+// sign-in limits, rare requests worth guarding, count in the database every process shares.
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { RateLimitConfig, SignInConfig } from '../config';
 import type { Db } from '../db/connection';
+import { countRequest, pruneRequestCounts } from '../db/requestCounts';
+import { MINUTE_MS } from '../time';
 import { callerFromHeaders } from './auth';
 import { fail } from './envelope';
 
@@ -63,15 +67,57 @@ declare module 'fastify' {
   }
 }
 
-function limitHook(limiter: Limiter | null, message: string, delayMs: number): onRequestAsyncHookHandler {
+interface Outcome {
+  exceeded: boolean;
+  retryAfterSeconds: number;
+}
+
+function limitHook(
+  check: ((request: FastifyRequest) => Promise<Outcome>) | null,
+  message: string,
+  delayMs: number,
+): onRequestAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    if (!limiter) return;
-    const outcome = await limiter(request);
-    if (outcome.isAllowed || !outcome.isExceeded) return;
+    if (!check) return;
+    const outcome = await check(request);
+    if (!outcome.exceeded) return;
     request.log.info({ url: request.url }, 'rate limit reached');
     // A refusal costs the service as much as a light answer; held back, it slows the sender instead.
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    return reply.code(429).header('retry-after', outcome.ttlInSeconds).send(fail(message));
+    return reply.code(429).header('retry-after', outcome.retryAfterSeconds).send(fail(message));
+  };
+}
+
+const inMemory =
+  (limiter: Limiter) =>
+  async (request: FastifyRequest): Promise<Outcome> => {
+    const outcome = await limiter(request);
+    return outcome.isAllowed || !outcome.isExceeded
+      ? { exceeded: false, retryAfterSeconds: 0 }
+      : { exceeded: true, retryAfterSeconds: outcome.ttlInSeconds };
+  };
+
+/** Ended windows are removed this often, by each process, along with a count it makes. */
+const PRUNE_EVERY_MS = MINUTE_MS;
+
+/** A limit counted in the database under `name`, so every process counts the same requests. */
+function sharedLimiter(
+  db: Db,
+  name: string,
+  max: number,
+  windowMs: number,
+  keyOf: (request: FastifyRequest) => Promise<string>,
+): ((request: FastifyRequest) => Promise<Outcome>) | null {
+  if (max === 0) return null;
+  let prunedAt = 0;
+  return async (request) => {
+    const now = Date.now();
+    if (now - prunedAt >= PRUNE_EVERY_MS) {
+      prunedAt = now;
+      await pruneRequestCounts(db, now);
+    }
+    const { hits, endsAt } = await countRequest(db, `${name}:${await keyOf(request)}`, windowMs, now);
+    return { exceeded: hits > max, retryAfterSeconds: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
   };
 }
 
@@ -89,11 +135,9 @@ export interface RateLimitOptions {
 export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits, signIns }) => {
   await app.register(rateLimit, { global: false });
   const key = (request: FastifyRequest) => clientKey(db, request);
-  const limiter = (
-    max: number,
-    timeWindow: number,
-    keyOf = async (request: FastifyRequest) => (await key(request)).key,
-  ): Limiter | null => (max === 0 ? null : app.createRateLimit(limiterOptions(max, timeWindow, keyOf)));
+  const clientOf = async (request: FastifyRequest) => (await key(request)).key;
+  const limiter = (max: number, timeWindow: number) =>
+    max === 0 ? null : inMemory(app.createRateLimit(limiterOptions(max, timeWindow, clientOf)));
 
   const delay = limits.refusalDelayMs;
   const signedInHook = limitHook(limiter(limits.signedInMax, limits.windowMs), TOO_MANY_REQUESTS, delay);
@@ -101,11 +145,18 @@ export const rateLimits = fp<RateLimitOptions>(async (app, { db, limits, signIns
   app.decorate('clientLimit', async function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
     return ((await key(request)).signedIn ? signedInHook : anonymousHook).call(this, request, reply);
   });
-  app.decorate('smsClientLimit', limitHook(limiter(limits.smsMax, limits.smsWindowMs), TOO_MANY_SMS, delay));
+  app.decorate(
+    'smsClientLimit',
+    limitHook(sharedLimiter(db, 'sms', limits.smsMax, limits.smsWindowMs, clientOf), TOO_MANY_SMS, delay),
+  );
   // By address alone, token or none: it is sign-ins themselves that hand out tokens.
   const byAddress = async (request: FastifyRequest) => addressKey(request).key;
   app.decorate(
     'signInAddressLimit',
-    limitHook(limiter(signIns.perAddressMax, signIns.perAddressWindowMs, byAddress), TOO_MANY_SIGN_INS, delay),
+    limitHook(
+      sharedLimiter(db, 'sign-in', signIns.perAddressMax, signIns.perAddressWindowMs, byAddress),
+      TOO_MANY_SIGN_INS,
+      delay,
+    ),
   );
 });

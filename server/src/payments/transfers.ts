@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { WithdrawalRow } from '../db/schema';
 import { markWithdrawalPaid, payoutFen, recordTransfer, refundWithdrawal, staleTransfers } from '../db/wallet';
-import type { PushHub } from '../push/hub';
+import type { SendPush } from '../push/delivery';
 import { notifyWorker, type WorkerMessage } from '../push/notify';
 import { MINUTE_MS } from '../time';
 import type { PaymentGateway } from './gateway';
@@ -72,16 +72,21 @@ export async function cancelTransfer(db: Db, gateway: PaymentGateway, withdrawal
 export async function expireStaleTransfers(
   db: Db,
   gateway: PaymentGateway | undefined,
-  { userId, log, hub, now = Date.now() }: { userId?: number; log: FastifyBaseLogger; hub?: PushHub; now?: number },
+  {
+    userId,
+    log,
+    sendPush,
+    now = Date.now(),
+  }: { userId?: number; log: FastifyBaseLogger; sendPush?: SendPush; now?: number },
 ): Promise<void> {
   // Without a gateway nobody can tell whether a transfer paid, so nothing is refunded on a guess.
   if (!gateway) return;
   for (const withdrawal of await staleTransfers(db, now - TRANSFER_CONFIRM_MS, userId)) {
     try {
       const settled = await cancelTransfer(db, gateway, withdrawal);
-      if (hub && (settled === 'paid' || settled === 'refunded')) {
+      if (sendPush && (settled === 'paid' || settled === 'refunded')) {
         const ended = settled === 'paid' ? 'paid' : 'closed';
-        await notifyWorker(hub, db, log, withdrawal.user_id, transferEndMessage(withdrawal, ended));
+        await notifyWorker(sendPush, log, withdrawal.user_id, transferEndMessage(withdrawal, ended));
       }
     } catch (error) {
       log.warn({ err: error, withdrawal: withdrawal.id }, 'unconfirmed transfer not closed yet');

@@ -85,6 +85,10 @@ export function createPushHub({
       }
       return reached.size;
     },
+    /** whether any stream of the worker is open here, before his devices are looked up */
+    holds(userId: number): boolean {
+      return byWorker.has(userId);
+    },
     get openStreams(): number {
       return streams.size;
     },

@@ -1,10 +1,9 @@
 // A message the service itself sends a worker about a decision on his money or his identity,
-// to every device of his that reads its push stream now (as the operator's own push does).
+// to every device of his that reads its push stream now, on whichever process holds it (as the
+// operator's own push does).
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection';
-import { pushClientsOf } from '../db/pushClients';
-import type { PushHub } from './hub';
+import type { SendPush } from './delivery';
 
 export interface WorkerMessage {
   title: string;
@@ -18,14 +17,13 @@ export interface WorkerMessage {
  * the decision as it is, since he sees it on his screens either way.
  */
 export async function notifyWorker(
-  hub: PushHub,
-  db: Db,
+  sendPush: SendPush,
   log: FastifyBaseLogger,
   userId: number,
   message: WorkerMessage,
 ): Promise<void> {
   try {
-    hub.deliver(userId, await pushClientsOf(db, userId), {
+    await sendPush(userId, {
       id: randomUUID(),
       title: message.title,
       content: message.content,

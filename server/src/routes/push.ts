@@ -15,7 +15,8 @@ const streamSchema = {
 };
 
 export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.get('/stream', { schema: streamSchema, preHandler: requireSignIn }, async (request, reply) => {
+  // Never compressed: a compressor holds lines back until its block fills.
+  app.get('/stream', { schema: streamSchema, preHandler: requireSignIn, compress: false }, async (request, reply) => {
     const user = signedInUser(request);
     const token = headerText(request.headers, 'token');
     const hub = app.pushHub;

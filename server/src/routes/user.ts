@@ -59,7 +59,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 
   app.get('/income', { schema: incomeSchema, preHandler: requireSignIn }, async (request) => {
     const { id } = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: id, log: request.log, sendPush: app.sendPush });
     const now = clock.now();
     const order_num = await countCompletedToday(db, id, now);
     const today = chinaDate(now);

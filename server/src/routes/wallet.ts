@@ -119,7 +119,7 @@ const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
   app.post('/money_log', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     return ok(await moneyLog(db, user.id, request.body.page, request.body.limit));
   });
 
@@ -139,7 +139,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/get_withdraw', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     return ok((await latestWithdrawalRejected(db, user.id)) ? 1 : 0);
   });
 
@@ -156,7 +156,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       if (!paymentGateway) return fail(NO_GATEWAY_MESSAGE);
       if (user.openid === '') return fail(NEED_WECHAT);
     }
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     const outcome = await withdraw(db, { userId: user.id, amountFen, type: body.type, bankId, couponId });
     if (!outcome.ok) return fail(outcome.message);
     if (body.type === 2) return ok({ id: outcome.withdrawal.id }, REVIEW_SUBMITTED);
@@ -169,7 +169,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/withdraw_list', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     const rows = await listOwnWithdrawals(db, user.id, request.body.page, request.body.limit);
     return ok(rows.map(withdrawalRecord));
   });
@@ -177,7 +177,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   /** The package of a same-day withdrawal still awaiting confirmation, to confirm it again. */
   app.post('/withdraw_package', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     const row = await findWithdrawal(db, request.body.id);
     if (!row || row.user_id !== user.id || row.status !== 'awaiting' || row.package_info === '') {
       return fail(NOT_AWAITING);
@@ -193,7 +193,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     if (!paymentGateway) return fail(NO_GATEWAY_MESSAGE);
     const settled = await settleTransfer(db, paymentGateway, row);
     if (settled === 'paid') {
-      await notifyWorker(app.pushHub, db, request.log, user.id, transferEndMessage(row, 'paid'));
+      await notifyWorker(app.sendPush, request.log, user.id, transferEndMessage(row, 'paid'));
       return ok(withdrawalRecord({ ...row, status: 'paid' }), '提现成功');
     }
     if (settled === 'open') return fail('尚未确认收款，请在提现列表中重新确认');

@@ -115,7 +115,7 @@ export const operatorConsoleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async
     const outcome = await cancelOrder(db, id, reason, clock.now());
     if (!outcome.ok) return fail(outcome.reason === 'missing' ? ORDER_MISSING : CANCEL_UNDER_WAY);
     if (outcome.workerId !== null) {
-      await notifyWorker(admin.pushHub, db, request.log, outcome.workerId, {
+      await notifyWorker(admin.sendPush, request.log, outcome.workerId, {
         title: CONSOLE_MESSAGES.orderCancelled,
         content: `您抢到的订单已被平台取消，原因：${reason}`,
         url: orderDetailRoute(id),

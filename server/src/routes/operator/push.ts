@@ -1,8 +1,8 @@
-// POST /admin/push: a message to every device of one worker that is reading its stream now.
+// POST /admin/push: a message to every device of one worker that is reading its stream now, on
+// whichever process holds the stream.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { pushClientsOf } from '../../db/pushClients';
 import { findUserByMobile } from '../../db/users';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../../http/schemas';
@@ -29,7 +29,7 @@ export const operatorPushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     const { mobile, title, content = '', payload = {} } = request.body;
     const user = await findUserByMobile(db, mobile);
     if (!user) return fail('该手机号尚未注册');
-    const devices = admin.pushHub.deliver(user.id, await pushClientsOf(db, user.id), {
+    const devices = await admin.sendPush(user.id, {
       id: randomUUID(),
       title,
       content,

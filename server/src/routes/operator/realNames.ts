@@ -57,7 +57,7 @@ export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
     if (result === 'none') return fail(NO_PENDING);
     if (result === 'taken') return fail(IDENTITY_ELSEWHERE_MESSAGE);
     const record = await findRealName(db, userId);
-    await notifyWorker(admin.pushHub, db, request.log, userId, {
+    await notifyWorker(admin.sendPush, request.log, userId, {
       title: '实名认证已通过',
       content: '您的实名认证已审核通过',
       url: REAL_NAME_ROUTE,
@@ -70,7 +70,7 @@ export const operatorRealNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = asyn
     const given = rejectionReason(request.body);
     if ('error' in given) return fail(given.error);
     if (!(await rejectPending(db, userId, given.reason))) return fail(NO_PENDING);
-    await notifyWorker(admin.pushHub, db, request.log, userId, {
+    await notifyWorker(admin.sendPush, request.log, userId, {
       title: '实名认证未通过',
       content: `您的实名认证未通过审核${reasonSuffix(given.reason)}，请重新提交`,
       url: REAL_NAME_ROUTE,

@@ -28,7 +28,7 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = as
   { db, paymentGateway, clock = systemClock },
 ) => {
   admin.get('/withdrawals', { schema: listSchema }, async (request) => {
-    await expireStaleTransfers(db, paymentGateway, { log: request.log, hub: admin.pushHub });
+    await expireStaleTransfers(db, paymentGateway, { log: request.log, sendPush: admin.sendPush });
     const [list, today] = await Promise.all([
       listWithdrawalsForOperator(db, request.query.status),
       withdrawalDayTotals(db, clock.now()),
@@ -39,7 +39,7 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = as
   admin.post('/withdrawals/:id/approve', { schema: oneSchema }, async (request) => {
     const paid = await markWithdrawalPaid(db, request.params.id, ['review']);
     if (!paid) return fail(NOT_IN_REVIEW);
-    await notifyWorker(admin.pushHub, db, request.log, paid.user_id, {
+    await notifyWorker(admin.sendPush, request.log, paid.user_id, {
       title: '提现审核通过',
       content: `您的提现申请已审核通过，到账${fenToYuan(payoutFen(paid))}元`,
       url: withdrawalListRoute(paid.id),
@@ -52,7 +52,7 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = as
     if ('error' in given) return fail(given.error);
     const rejected = await refundWithdrawal(db, request.params.id, ['review'], 'rejected', Date.now(), given.reason);
     if (!rejected) return fail(NOT_IN_REVIEW);
-    await notifyWorker(admin.pushHub, db, request.log, rejected.user_id, {
+    await notifyWorker(admin.sendPush, request.log, rejected.user_id, {
       title: '提现被驳回',
       content: `您的${fenToYuan(yuanToFen(rejected.amount))}元提现申请被驳回，金额已退回余额${reasonSuffix(given.reason)}`,
       url: withdrawalListRoute(rejected.id),
