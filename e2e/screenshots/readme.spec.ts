@@ -1,6 +1,6 @@
 // The main screens as a worker meets them on one order's road: the job page the announcement
-// opened, the hall it came from, the order after its first photo step, My orders and the personal
-// tab.
+// opened, the hall it came from, the order after its first photo step, My orders, the personal
+// tab and the withdrawal screen its account leads to.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { JINAN_ORDER, listeningWorker, placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
@@ -64,4 +64,11 @@ test('the main screens at phone size', async ({ page, origin, openApp, request, 
   await expect(screen.getByText('工作必备')).toBeVisible();
   await toastGone(page);
   await shoot(page, 'personal');
+
+  // The account's 提现 asks for a bound WeChat first, which this worker has not.
+  await openApp('/pageA/me/money/tiXian');
+  await expect(screen).toHaveAttribute('data-route', 'pageA/me/money/tiXian');
+  await expect(screen.getByRole('button', { name: '确认提现' })).toBeVisible();
+  await toastGone(page);
+  await shoot(page, 'withdrawal');
 });
