@@ -42,6 +42,23 @@ async function expectReadable(page: Page, part: Locator, buttons: Array<string |
   await expectFingerSized(buttons.map((name) => part.getByRole('button', { name, exact: typeof name === 'string' })));
 }
 
+/** The names of the dialogs shown now. */
+const shownDialogs = (page: Page) =>
+  page.getByRole('dialog').evaluateAll((dialogs) =>
+    dialogs
+      .filter((dialog) => (dialog as HTMLElement).checkVisibility())
+      .map((dialog) => {
+        const labelledBy = dialog.getAttribute('aria-labelledby');
+        const named = labelledBy ? document.getElementById(labelledBy)?.textContent : null;
+        return (
+          dialog.getAttribute('aria-label') ||
+          named ||
+          dialog.querySelector('.van-dialog__header')?.textContent ||
+          ''
+        ).trim();
+      }),
+  );
+
 const onRoute = (page: Page, route: string) => expect(shownScreen(page)).toHaveAttribute('data-route', route);
 
 test.describe('what shows after an action, on a 320×568 phone', () => {
@@ -172,19 +189,27 @@ test.describe('what shows after an action, on a 320×568 phone', () => {
       await publishRelease(request, origin, { version: '2.1.10', update_log: '修复已知问题' }, PACKAGE);
       await signIn(page, origin, await newWorker(service));
       await openApp();
-      const named = (name: string) => page.getByRole('dialog').filter({ hasText: name });
-      for (const [name, buttons, answer] of [
-        ['通知权限已关闭', ['稍后处理', '去设置'], '稍后处理'],
-        ['位置权限申请', ['拒绝', '授权'], '拒绝'],
-        ['位置权限说明', ['暂不开启', '去设置'], '暂不开启'],
-        ['应用权限使用说明', ['我已知晓'], '我已知晓'],
-      ] as const) {
-        const dialog = named(name);
-        await expectReadable(page, dialog, [...buttons]);
-        await dialog.getByRole('button', { name: answer, exact: true }).tap();
+      // Each as it comes, by its name: which location dialogs show depends on when the hall asks.
+      const answers: Record<string, { buttons: string[]; answer: string }> = {
+        通知权限已关闭: { buttons: ['稍后处理', '去设置'], answer: '稍后处理' },
+        位置权限申请: { buttons: ['拒绝', '授权'], answer: '拒绝' },
+        位置权限说明: { buttons: ['暂不开启', '去设置'], answer: '暂不开启' },
+        应用权限使用说明: { buttons: ['我已知晓'], answer: '我已知晓' },
+      };
+      const met: string[] = [];
+      for (;;) {
+        await expect.poll(() => shownDialogs(page)).toHaveLength(1);
+        const [name] = await shownDialogs(page);
+        if (name === '发现新版本') break;
+        expect(Object.keys(answers), name).toContain(name);
+        met.push(name);
+        const dialog = page.getByRole('dialog').filter({ hasText: name });
+        await expectReadable(page, dialog, answers[name].buttons);
+        await dialog.getByRole('button', { name: answers[name].answer, exact: true }).tap();
         await expect(dialog).toBeHidden();
       }
-      await expectReadable(page, page.getByTestId('update-dialog'), ['稍后再说', '立即更新']);
+      expect(met).toEqual(expect.arrayContaining(['通知权限已关闭', '应用权限使用说明']));
+      await expectReadable(page, page.getByTestId('update-dialog'), ['稍后再说', /立即更新|前往App Store/]);
     });
   });
 
