@@ -1,6 +1,7 @@
 // The main screens as a worker meets them on one order's road: the job page the announcement
-// opened, the hall it came from, the order after its first photo step, My orders and the personal
-// tab; and the account screen of a worker paid through a week.
+// opened, the hall it came from, the order after its first photo step, My orders, the personal
+// tab, the withdrawal screen its account leads to, and the account screen of a worker paid through
+// a week.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { payOrder } from '../../server/src/db/orderWork';
@@ -66,6 +67,13 @@ test('the main screens at phone size', async ({ page, origin, openApp, request, 
   await expect(screen.getByText('工作必备')).toBeVisible();
   await toastGone(page);
   await shoot(page, 'personal');
+
+  // The account's 提现 asks for a bound WeChat first, which this worker has not.
+  await openApp('/pageA/me/money/tiXian');
+  await expect(screen).toHaveAttribute('data-route', 'pageA/me/money/tiXian');
+  await expect(screen.getByRole('button', { name: '确认提现' })).toBeVisible();
+  await toastGone(page);
+  await shoot(page, 'withdrawal');
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -80,3 +80,28 @@ export async function takePhoto(page: Page, open: () => Promise<void>, file: Buf
   await opened.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
   return capture;
 }
+
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Grabs the order and runs its three photo steps over HTTP, as another phone of the worker would. */
+export async function workOverHttp(request: APIRequestContext, origin: string, worker: { token: string }, id: number) {
+  const post = async (path: string, form: Record<string, string | number>) => {
+    const answer = await request.post(origin + path, { headers: { token: worker.token }, form });
+    const body = (await answer.json()) as { code: number; data: { url?: string } };
+    expect(body, path).toMatchObject({ code: 1 });
+    return body.data;
+  };
+  const upload = async () => {
+    const answer = await request.post(origin + '/api/common/upload', {
+      multipart: { token: worker.token, file: { name: 'p.png', mimeType: 'image/png', buffer: PIXEL } },
+    });
+    return ((await answer.json()) as { data: { url: string } }).data.url;
+  };
+  await post('/api/order/grab_order', { id });
+  await post('/api/order/order_go', { id, image: await upload() });
+  await post('/api/order/arrive_address', { id, images: await upload() });
+  await post('/api/order/service_complete', { id, complete_images: await upload() });
+}

@@ -1,6 +1,7 @@
 // The app's service worker as tests reach it: waiting until it controls the page, and running
 // code inside it (headless Chromium cannot tap a notification, so the click is raised there).
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { ADMIN_TOKEN } from './service';
 
 /** Waits until the app's service worker controls the page, and returns it. */
 export async function controllingWorker(page: Page): Promise<Worker> {
@@ -31,4 +32,25 @@ export async function clickNotification(worker: Worker, tag: string): Promise<vo
     if (!notification) throw new Error('no notification tagged ' + wanted);
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   }, tag);
+}
+
+/**
+ * The operator's push, sent again until the worker's phone reads its stream (the app opens it a
+ * second after launch); a try that reached no device showed nothing.
+ */
+export async function pushUntilDelivered(
+  page: Page,
+  origin: string,
+  worker: { user: { mobile: string } },
+  body: Record<string, unknown>,
+) {
+  await expect
+    .poll(async () => {
+      const answer = await page.request.post(`${origin}/admin/push`, {
+        headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+        data: { mobile: worker.user.mobile, ...body },
+      });
+      return ((await answer.json()) as { data?: { devices?: number } }).data?.devices;
+    })
+    .toBe(1);
 }

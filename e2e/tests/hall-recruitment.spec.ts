@@ -70,8 +70,12 @@ test.describe('recruitment tab', () => {
     openApp,
   }) => {
     // A token the service no longer knows: the tab must not send the worker to sign in and wipe it.
-    await presetStorage(page, origin, { hasViewedPermissionNotice: true, toolToken: 'f'.repeat(64) });
+    // It is stored once the hall has loaded: the hall's own user record, refused, ends a stale
+    // sign-in by design, and the tab alone is under test here.
+    await presetStorage(page, origin, { hasViewedPermissionNotice: true });
     await openApp();
+    await expect(shownScreen(page).locator('.hall-footer')).toBeVisible();
+    await page.evaluate((token) => localStorage.setItem('toolToken', JSON.stringify(token)), 'f'.repeat(64));
     const listed = page.waitForResponse((r) => r.url().endsWith('/api/recruitment/getList'));
     await recruitmentTab(page).tap();
     expect(await (await listed).json()).toMatchObject({ code: 1 });

@@ -69,12 +69,19 @@ test.describe('the launch dialogs', () => {
     await expect.poll(() => shownDialogs(page)).toEqual([]);
   });
 
-  test('the battery prompt never shows over the sign-in screen', async ({ page, origin, openApp }) => {
-    const worker = await newWorker();
-    // Listening, with a sign-in the service no longer knows: every position report is refused.
-    await grantPosition(page.context(), origin, { longitude: 117.0213, latitude: 36.6649 });
+  test('the battery prompt never shows over the sign-in screen', async ({ page, origin, openApp, service }) => {
+    const worker = await newWorker(service);
+    const listen = await page.request.post(origin + '/api/user/listen', {
+      headers: { token: worker.token },
+      form: { type: '1' },
+    });
+    expect(((await listen.json()) as { code: number }).code).toBe(1);
+    // Listening, at a position the service cannot read (a fix this close to 0° goes out as "1e-7"):
+    // every position report is refused while the sign-in stands. A sign-in the service no longer
+    // knows would not do: its refusal ends the sign-in and asks nothing.
+    await grantPosition(page.context(), origin, { longitude: 1e-7, latitude: 1e-7 });
     await presetStorage(page, origin, {
-      toolToken: 'ended-elsewhere',
+      toolToken: worker.token,
       userInfo: { ...worker.user, td: 1 },
       nativeObjLng: 3,
       hasViewedPermissionNotice: true,

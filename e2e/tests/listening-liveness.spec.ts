@@ -15,8 +15,9 @@ import { startService, type RunningService } from '../support/service';
 import { controllingWorker } from '../support/serviceWorker';
 import { lastSmsCode } from '../support/signIn';
 
-const GREEN = 'rgb(26, 173, 91)';
-const AMBER = 'rgb(230, 162, 60)';
+// --color-primary and --color-warning, the bar's fills under white text
+const GREEN = 'rgb(19, 126, 67)';
+const AMBER = 'rgb(160, 104, 20)';
 /** what the worker is promised: the bar turns within 2 s */
 const TURNS_WITHIN_MS = 2000;
 

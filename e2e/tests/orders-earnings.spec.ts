@@ -1,35 +1,9 @@
 // What a worker sees of his money once the work is done: the detail says whether the customer
 // has paid and how much came to him, and My orders shows it on the row, which opens the detail.
-import type { APIRequestContext } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/ownService';
-import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
+import { payAsOperator, publishOrder, storedOrder, workOverHttp } from '../support/orderRoad';
 import { onTheHall, uniquePosition } from '../support/theRoad';
-import { newWorker, type TestWorker } from '../support/workers';
-
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Grabs the order and runs its three photo steps over HTTP, as another phone of the worker would. */
-async function workIt(request: APIRequestContext, origin: string, worker: TestWorker, id: number) {
-  const post = async (path: string, form: Record<string, string | number>) => {
-    const answer = await request.post(origin + path, { headers: { token: worker.token }, form });
-    const body = (await answer.json()) as { code: number; data: { url?: string } };
-    expect(body, path).toMatchObject({ code: 1 });
-    return body.data;
-  };
-  const upload = async () => {
-    const answer = await request.post(origin + '/api/common/upload', {
-      multipart: { token: worker.token, file: { name: 'p.png', mimeType: 'image/png', buffer: PIXEL } },
-    });
-    return ((await answer.json()) as { data: { url: string } }).data.url;
-  };
-  await post('/api/order/grab_order', { id });
-  await post('/api/order/order_go', { id, image: await upload() });
-  await post('/api/order/arrive_address', { id, images: await upload() });
-  await post('/api/order/service_complete', { id, complete_images: await upload() });
-}
+import { newWorker } from '../support/workers';
 
 test('a finished order shows its settlement: 待付款, then 已支付 ￥162.00 for a price of 180', async ({
   service,
@@ -42,7 +16,7 @@ test('a finished order shows its settlement: 待付款, then 已支付 ￥162.00
   const worker = await newWorker(service);
   const position = uniquePosition();
   const orderId = await publishOrder({ position, price: 180 }, service);
-  await workIt(request, origin, worker, orderId);
+  await workOverHttp(request, origin, worker, orderId);
   expect(await storedOrder(orderId, service)).toMatchObject({ status: 3, service_status: 4 });
 
   await onTheHall(page, context, origin, openApp, worker);

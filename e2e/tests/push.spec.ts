@@ -3,9 +3,8 @@ import { pushClientsOf } from '../../server/src/db/pushClients';
 import { withDb } from '../support/database';
 import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
-import { ADMIN_TOKEN } from '../support/service';
-import { clickNotification, controllingWorker } from '../support/serviceWorker';
-import { newWorker, signIn, signInAt, type TestWorker } from '../support/workers';
+import { clickNotification, controllingWorker, pushUntilDelivered } from '../support/serviceWorker';
+import { newWorker, signIn, signInAt } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
@@ -25,22 +24,6 @@ const shownNotifications = (page: Page) =>
       tag: n.tag,
     })),
   );
-
-/**
- * The operator's push, sent again until the worker's phone reads its stream (the app opens it a
- * second after launch); a try that reached no device showed nothing.
- */
-async function pushUntilDelivered(page: Page, origin: string, worker: TestWorker, body: Record<string, unknown>) {
-  await expect
-    .poll(async () => {
-      const answer = await page.request.post(`${origin}/admin/push`, {
-        headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
-        data: { mobile: worker.user.mobile, ...body },
-      });
-      return ((await answer.json()) as { data?: { devices?: number } }).data?.devices;
-    })
-    .toBe(1);
-}
 
 const shownTitles = async (page: Page) => (await shownNotifications(page)).map((n) => n.title);
 

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { publishOrder } from '../support/orderRoad';
 import { slide } from '../support/slider';
+import { openFromHall } from '../support/theRoad';
 import { grantPosition, newWorker, presetStorage, signInAt } from '../support/workers';
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
@@ -45,12 +46,8 @@ test.describe('the way back from the sign-in screen', () => {
     await presetStorage(page, origin, SEEN);
     await page.clock.install();
     await openApp();
-    await shownScreen(page)
-      .locator('.order-card')
-      .filter({ hasText: position })
-      .getByRole('button', { name: '订单详情' })
-      .tap();
-    await onRoute(page, 'pageA/order/orderJobInfo');
+    // The service's list may be a second old: reloaded until the fresh order is on it.
+    await openFromHall(page, position);
     await slide(page, shownScreen(page).locator('.liu-verify'));
     await page.clock.runFor(5000);
     await page.getByRole('button', { name: '我已阅读并知晓', exact: true }).click();

@@ -3,18 +3,17 @@
 // slider, and agreement lines that wrap between their phrases, never inside one.
 import type { Locator } from '@playwright/test';
 import { takeOrder } from '../../server/src/db/orderWork';
-import { seriousFindingsIn } from '../support/axe';
 import { withDb } from '../support/database';
 import { eachScreen, settled } from '../support/everyScreen';
 import { test as base, expect, shownScreen } from '../support/fixtures';
 import { publishOrder } from '../support/orderRoad';
 import { publishRelease } from '../support/releases';
 import { addPost } from '../support/recruitment';
+import { cutParts, expectFits, PHONE } from '../support/smallPhone';
 import { startService, type RunningService } from '../support/service';
 import { quietSignIn } from '../support/theRoad';
-import { newWorker, signInAt } from '../support/workers';
+import { newWorker, presetStorage, signInAt } from '../support/workers';
 
-const PHONE = { width: 320, height: 568 };
 const PACKAGE = { name: 'dolven-2.1.10.apk', buffer: Buffer.from('not really a package') };
 const JINAN = { latitude: 36.6649, longitude: 117.0213 };
 const IN_JINAN = {
@@ -36,49 +35,6 @@ const test = base.extend<{ service: RunningService }>({
 });
 
 test.use({ viewport: PHONE });
-
-/** Waits until nothing in `part` moves: past a popup's opening transition. */
-const still = (part: Locator) =>
-  expect.poll(() => part.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
-
-/**
- * `part` lies within the screen, nothing inside it reaches past its sides or runs its text off,
- * each of `buttons` shows inside it, and axe finds nothing serious in it.
- */
-async function expectFits(part: Locator, buttons: Array<string | RegExp> = []) {
-  await expect(part).toBeVisible();
-  await still(part);
-  const box = (await part.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
-  expect(await part.evaluate(cutParts)).toEqual([]);
-  // Read as it stands: its contrast, names and roles.
-  expect(await seriousFindingsIn(part)).toEqual([]);
-  // As the popup opens, without scrolling it: a button below its fold is one the worker misses.
-  for (const label of buttons) {
-    const button = part.getByRole('button', { name: label, exact: typeof label === 'string' });
-    const at = (await button.boundingBox())!;
-    expect(at.x).toBeGreaterThanOrEqual(box.x);
-    expect(at.x + at.width).toBeLessThanOrEqual(box.x + box.width);
-    expect(at.y).toBeGreaterThanOrEqual(box.y);
-    expect(at.y + at.height).toBeLessThanOrEqual(box.y + box.height);
-  }
-}
-
-/** The parts of `root` that are cut at the side: text wider than its box, or a box past the root's. */
-function cutParts(root: Element): string[] {
-  const edge = root.getBoundingClientRect();
-  return [root, ...Array.from(root.querySelectorAll('*'))]
-    .filter((el) => (el as HTMLElement).checkVisibility?.() !== false)
-    .filter((el) => {
-      const box = el.getBoundingClientRect();
-      const runsOff = el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
-      return runsOff || (box.width > 0 && (box.left < edge.left - 0.5 || box.right > edge.right + 0.5));
-    })
-    .map((el) => el.outerHTML.slice(0, 120));
-}
 
 /** Line boxes each text of `line` takes, by text: a phrase broken across two lines counts 2. */
 function linesOfEachPhrase(line: Locator): Promise<Record<string, number>> {
@@ -132,6 +88,8 @@ test.describe('popups on a 320×568 phone', () => {
       '\n',
     );
     await publishRelease(request, origin, { version: '2.1.10', is_hot_update: '1', update_log: log }, PACKAGE);
+    // The permission notice comes first among the launch dialogs; seen, the offer has its turn.
+    await presetStorage(page, origin, { hasViewedPermissionNotice: true });
     await openApp();
     await expectFits(page.getByTestId('update-dialog'), ['稍后再说', '立即更新']);
   });

@@ -23,6 +23,20 @@ describe('the dialog queue', () => {
     expect(shown).toEqual(['notification', 'location', 'notice']);
   });
 
+  it('a follow-up goes before the dialogs that wait, behind earlier follow-ups, and never over the one shown', () => {
+    const queue = createDialogQueue();
+    const shown: string[] = [];
+    const ask = queue.request(() => shown.push('ask'));
+    queue.request(() => shown.push('notice'));
+    queue.request(() => shown.push('update'));
+    const explanation = queue.request(() => shown.push('explanation'), { ahead: true });
+    queue.request(() => shown.push('second follow-up'), { ahead: true });
+    expect(shown).toEqual(['ask']);
+    ask.end();
+    explanation.end();
+    expect(shown).toEqual(['ask', 'explanation', 'second follow-up']);
+  });
+
   it('a dialog withdrawn while it waits never shows and holds nobody up', () => {
     const queue = createDialogQueue();
     const shown: string[] = [];

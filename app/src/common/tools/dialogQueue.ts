@@ -11,11 +11,19 @@ export interface DialogTurn {
   readonly shown: boolean;
 }
 
+export interface TurnOptions {
+  /**
+   * The follow-up of a dialog the worker just answered (the location explanation after "拒绝"):
+   * it waits only behind other follow-ups, not behind dialogs that fell due meanwhile.
+   */
+  ahead?: boolean;
+}
+
 export interface DialogQueue {
   /** `start` runs when it is this dialog's turn (at once when none shows); end the turn when it closes */
-  request(start: (turn: DialogTurn) => void): DialogTurn;
+  request(start: (turn: DialogTurn) => void, options?: TurnOptions): DialogTurn;
   /** runs `show` in its turn and ends the turn when its promise settles */
-  inTurn<T>(show: () => Promise<T>): Promise<T>;
+  inTurn<T>(show: () => Promise<T>, options?: TurnOptions): Promise<T>;
   /** a dialog shows or waits */
   readonly busy: boolean;
 }
@@ -24,6 +32,7 @@ interface Entry {
   start: (turn: DialogTurn) => void;
   turn: DialogTurn;
   state: 'waiting' | 'shown' | 'ended';
+  ahead: boolean;
 }
 
 export function createDialogQueue(): DialogQueue {
@@ -46,8 +55,8 @@ export function createDialogQueue(): DialogQueue {
     }
   }
 
-  function request(start: (turn: DialogTurn) => void): DialogTurn {
-    const entry = { start, state: 'waiting' } as Entry;
+  function request(start: (turn: DialogTurn) => void, options: TurnOptions = {}): DialogTurn {
+    const entry = { start, state: 'waiting', ahead: options.ahead === true } as Entry;
     entry.turn = {
       end() {
         if (entry.state === 'ended') return;
@@ -62,12 +71,14 @@ export function createDialogQueue(): DialogQueue {
         return entry.state === 'shown';
       },
     };
-    waiting.push(entry);
+    const behind = entry.ahead ? waiting.findIndex((other) => !other.ahead) : -1;
+    if (behind === -1) waiting.push(entry);
+    else waiting.splice(behind, 0, entry);
     next();
     return entry.turn;
   }
 
-  function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  function inTurn<T>(show: () => Promise<T>, options?: TurnOptions): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       request((turn) => {
         let shown: Promise<T>;
@@ -88,7 +99,7 @@ export function createDialogQueue(): DialogQueue {
             reject(error);
           },
         );
-      });
+      }, options);
     });
   }
 

@@ -3,7 +3,7 @@
 import { device, FINE_LOCATION, type IosLocationAuthorization } from '@/platform';
 import { devLog } from '@/utils/devLog';
 import { readPermissionAnswer } from './checks';
-import { launchDialogs } from './dialogQueue';
+import { launchDialogs, type TurnOptions } from './dialogQueue';
 import { onTheWeb } from './settingsPages';
 
 export type PermissionResult = 1 | 0 | -1;
@@ -43,8 +43,9 @@ let openOn: object | null = null;
 /**
  * "位置权限说明": "去设置" opens the app's settings page, "暂不开启" runs `onCancel`. Not awaited by
  * callers. While one is open a further call shows nothing, so the worker answers one dialog, not a stack.
+ * `turn.ahead`: it explains a refusal the worker just made, before the dialogs that fell due meanwhile.
  */
-export function showLocationPermissionDialog(onCancel?: () => void): void {
+export function showLocationPermissionDialog(onCancel?: () => void, turn?: TurnOptions): void {
   const { ui } = device();
   if (openOn === ui) return;
   openOn = ui;
@@ -52,7 +53,7 @@ export function showLocationPermissionDialog(onCancel?: () => void): void {
     if (openOn === ui) openOn = null;
   };
   launchDialogs()
-    .inTurn(() => ui.modal({ ...LOCATION_DIALOG, showCancel: true }))
+    .inTurn(() => ui.modal({ ...LOCATION_DIALOG, showCancel: true }), turn)
     .then(
       (answer) => {
         closed();
@@ -73,8 +74,9 @@ export function showLocationPermissionDialog(onCancel?: () => void): void {
 export async function locationPermissionCheck(
   platform: string | undefined,
   onCancel?: () => void,
+  turn?: TurnOptions,
 ): Promise<PermissionResult> {
   const result = await checkLocationPermission(platform);
-  if (result !== 1) showLocationPermissionDialog(onCancel);
+  if (result !== 1) showLocationPermissionDialog(onCancel, turn);
   return result;
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
+import { launchDialogs } from '@/common/tools/dialogQueue';
 import Authentication from './authentication.vue';
 import { FACE_PAGE_DELAY_MS, facePageAddress, settleStoredFaceCheck } from './faceCheck';
 import { answerRealNameState } from './reviewTesting';
@@ -233,6 +234,21 @@ describe('a face check settled at start', () => {
     expect(fake.ui.toastTitles).toEqual(toasts);
     expect(fake.ui.modals.map((modal) => modal.content)).toEqual(dialog ? [dialog] : []);
     expect(fake.screens.calls).toEqual(dialog ? [{ op: 'navigateTo', url: '/pageA/me/authentication' }] : []);
+  });
+
+  it('its dialog waits while another launch dialog shows, and opens once that one closes', async () => {
+    fake = installFakePlatform({ storage: { ...SIGNED_IN, verifyToken: 'V-5' } });
+    fake.network.answer({ code: 0, msg: '人脸核验未通过' });
+    fake.ui.scriptModal(false);
+    const notification = launchDialogs().request(() => {});
+    const settled = settleStoredFaceCheck();
+    await flushPromises();
+    expect(fake.network.requests).toHaveLength(1);
+    expect(fake.ui.modals).toHaveLength(0);
+    notification.end();
+    await settled;
+    expect(fake.ui.modals.map((modal) => modal.content)).toEqual(['人脸核验未通过，是否重新认证？']);
+    expect(launchDialogs().busy).toBe(false);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { faceUrl, httpUrl } from '@/settings';
 import { REAL_NAME_ROUTE } from '@dolven/contract';
 import { goNext } from '@/common/tools/navigation';
 import { devLog } from '@/utils/devLog';
+import { launchDialogs, type DialogQueue } from '@/common/tools/dialogQueue';
 import { faceCheckOutcome, outcomeDialog, type FaceCheckOutcome } from './faceCheckOutcome';
 import { accountMobile, realNameRequest, refreshUser } from './realName';
 
@@ -57,9 +58,10 @@ export async function askFaceCheckResult(token: string): Promise<FaceCheckOutcom
   return outcome;
 }
 
-async function ask(content: string, confirmText: string): Promise<boolean> {
+async function ask(content: string, confirmText: string, queue?: DialogQueue): Promise<boolean> {
+  const show = () => device().ui.modal({ title: '温馨提示', content, confirmText });
   try {
-    return (await device().ui.modal({ title: '温馨提示', content, confirmText })).confirm;
+    return (await (queue ? queue.inTurn(show) : show())).confirm;
   } catch (error) {
     devLog('dialog failed', error);
     return false;
@@ -76,15 +78,20 @@ async function moveIdentity(idCard: string, t: string): Promise<void> {
 
 /**
  * Tells the worker what the check came to: a pass as a toast, a number held elsewhere with the
- * offer to move it, a failure with another try (`retry`). Completes once he has answered.
+ * offer to move it, a failure with another try (`retry`). Completes once he has answered. With
+ * `queue`, the dialog waits its turn there.
  */
-export async function tellFaceCheckOutcome(outcome: FaceCheckOutcome, retry: () => unknown): Promise<void> {
+export async function tellFaceCheckOutcome(
+  outcome: FaceCheckOutcome,
+  retry: () => unknown,
+  queue?: DialogQueue,
+): Promise<void> {
   if (outcome.kind === 'verified') {
     showtt(outcome.message);
     return;
   }
   const dialog = outcomeDialog(outcome);
-  if (!dialog || !(await ask(dialog.content, dialog.confirmText))) return;
+  if (!dialog || !(await ask(dialog.content, dialog.confirmText, queue))) return;
   if (outcome.kind === 'elsewhere') await moveIdentity(outcome.idCard, outcome.t);
   else await retry();
 }
@@ -92,14 +99,15 @@ export async function tellFaceCheckOutcome(outcome: FaceCheckOutcome, retry: () 
 /**
  * At start, a token kept over the trip to the face page: the return pages lead to the app's
  * entry, not to the face check screen, so the result is asked for and told here, once; another
- * try opens that screen.
+ * try opens that screen. Its dialog opens by itself at launch, so it takes its turn with the
+ * other launch dialogs rather than landing on top of the notification one.
  */
 export async function settleStoredFaceCheck(): Promise<void> {
   const token = textOf(readKey('verifyToken'));
   if (!token || !readKey('toolToken')) return;
   removeKey('verifyToken');
   const outcome = await askFaceCheckResult(token);
-  if (outcome) await tellFaceCheckOutcome(outcome, () => goNext(REAL_NAME_ROUTE));
+  if (outcome) await tellFaceCheckOutcome(outcome, () => goNext(REAL_NAME_ROUTE), launchDialogs());
 }
 
 export function useFaceCheck() {

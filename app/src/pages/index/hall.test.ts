@@ -1,9 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isProxy, nextTick, reactive, watch } from 'vue';
 import { createApplication, setApp, type Application } from '@/application';
 import { tools } from '@/common/tools';
 import { LOCATION_DIALOG } from '@/common/tools/location';
+import { launchDialogs } from '@/common/tools/dialogQueue';
 import { installFakePlatform, type FakeOs, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
 import { forgetGrabbed, noteGrabbed } from '@/order/grabbed';
@@ -305,6 +307,25 @@ describe('getLng: position and city', () => {
     expect(fake.storage.get('userSelectedCity')).toEqual({ province: '山东省', city: '济南市' });
     expect(sent('/api/home/get_crowd')).toEqual([{ area: '济南市' }]);
     expect(listQueries()).toEqual([expect.objectContaining({ ...DEFAULT, city: '济南市' })]);
+  });
+
+  it('"拒绝": the explanation comes straight after the ask, before a dialog that fell due meanwhile', async () => {
+    start(SIGNED_IN, 'web');
+    fake.location.permission = 0;
+    const shown: string[] = [];
+    const loading = hall.getLng();
+    await flushPromises();
+    launchDialogs().request(() => shown.push('notice'));
+    fake.ui.answerModal(false);
+    await loading;
+    await flushPromises();
+    expect(fake.ui.modals.map((m) => m.title)).toEqual([PERMISSION_ASK.title, LOCATION_DIALOG.title]);
+    expect(shown).toEqual([]);
+    fake.ui.answerModal(false);
+    await flushPromises();
+    expect(shown).toEqual(['notice']);
+    // The list loaded after the refusal asks nothing more.
+    expect(fake.ui.modals).toHaveLength(2);
   });
 
   it('"拒绝" in "noShuaCity" loads at once without geocoding', async () => {

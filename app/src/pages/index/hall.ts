@@ -7,7 +7,7 @@ import { readKey, storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
 import { HALL_ROUTE, screenUrl, topRoute } from '@/common/tools/navigation';
-import { launchDialogs, type DialogTurn } from '@/common/tools/dialogQueue';
+import { launchDialogs, type DialogTurn, type TurnOptions } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/screens/pageHooks';
@@ -248,7 +248,13 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     if (Number(readKey('nativeObjLng')) === 3) return locateAndLoad(mode);
 
     writeKey('lastLocationPermissionTime', Date.now());
-    const answer = await launchDialogs().inTurn(() => device().ui.modal({ ...PERMISSION_ASK }));
+    const answer = await launchDialogs().inTurn(async () => {
+      const asked = await device().ui.modal({ ...PERMISSION_ASK });
+      // "拒绝": the check runs while this turn is held, so its explanation comes straight after,
+      // before the dialogs that fell due meanwhile (the notice, the update offer).
+      if (!asked.confirm) await requestAndroidPermission(undefined, { ahead: true });
+      return asked;
+    });
     if (answer.confirm) {
       writeKey('nativeObjLng', 3);
       // Where the permission is answered in place (a browser), the position is there to ask for now.
@@ -257,7 +263,8 @@ export function createHall(state: HallState, options: HallOptions = {}) {
     }
     setPosition(DEFAULT_POSITION);
     storePosition(DEFAULT_POSITION);
-    if (mode === 'noShuaCity') return orderList();
+    // The check was made with the answer: the list loads without asking again.
+    if (mode === 'noShuaCity') return orderList(false);
     const region = await geocode(DEFAULT_POSITION);
     if (region) {
       if (!storedCity()) {
@@ -266,7 +273,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
       }
       keepCity();
     }
-    return orderList();
+    return orderList(false);
   }
 
   async function locateAndLoad(mode: '' | 'noShuaCity'): Promise<void> {
@@ -355,12 +362,16 @@ export function createHall(state: HallState, options: HallOptions = {}) {
    * The hall's check: no gate; "暂不开启" falls back to the default position and reloads. That
    * reload asks no more: otherwise the worker could never get past the dialog to the list.
    */
-  function requestAndroidPermission(permission?: string): Promise<PermissionResult> {
+  function requestAndroidPermission(permission?: string, turn?: TurnOptions): Promise<PermissionResult> {
     void permission;
-    return locationPermissionCheck(getApp().globalData.infoDefa.platform, () => {
-      setPosition(DEFAULT_POSITION);
-      void orderList(false);
-    });
+    return locationPermissionCheck(
+      getApp().globalData.infoDefa.platform,
+      () => {
+        setPosition(DEFAULT_POSITION);
+        void orderList(false);
+      },
+      turn,
+    );
   }
 
   function openAppPermissionSettings(): void {
