@@ -26,6 +26,7 @@ import { geoRoutes } from './routes/geo';
 import { operatorRoutes } from './routes/operator';
 import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
+import { consoleAppRoutes } from './routes/consoleApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
 import { DAY_MS, systemClock, type Clock } from './time';
@@ -135,5 +136,6 @@ export function buildApp({
   app.register(demoContentRoutes, deps);
   app.register(sharePageRoutes);
   app.register(webAppRoutes, deps);
+  app.register(consoleAppRoutes, deps);
   return app;
 }
