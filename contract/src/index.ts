@@ -179,3 +179,6 @@ export * from './update';
 export * from './wallet';
 export * from './realName';
 export * from './console';
+export * from './idCard';
+export * from './consoleQueues';
+export * from './appScreens';
