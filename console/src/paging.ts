@@ -56,3 +56,11 @@ export type Paging<T> = Pick<
   ReturnType<typeof usePaging<T, object>>,
   'page' | 'total' | 'rows' | 'loading' | 'error' | 'limit' | 'goTo' | 'reload'
 >;
+
+/** A list the service answers whole, paged here the same way as one the service pages. */
+export const pagedLocally =
+  <T>(load: () => Promise<T[]>) =>
+  async ({ page, limit }: Required<PageQuery>): Promise<Page<T>> => {
+    const list = await load();
+    return { list: list.slice((page - 1) * limit, page * limit), total: list.length };
+  };
