@@ -35,7 +35,11 @@ export async function askReason(title: string, required = false): Promise<string
 
 export async function confirmed(message: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(message, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    });
     return true;
   } catch {
     return false;

@@ -33,7 +33,9 @@ export const consoleAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { con
       reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send(`运营后台尚未构建：请先运行 npm run build（npm start 会自动构建），然后重启服务。\n查找位置：${config.consoleDist}\n`),
+        .send(
+          `运营后台尚未构建：请先运行 npm run build（npm start 会自动构建），然后重启服务。\n查找位置：${config.consoleDist}\n`,
+        ),
     );
     return;
   }
