@@ -68,6 +68,9 @@ export const CONSOLE_ROUTES = {
   uploads: '/admin/uploads',
 } as const;
 
+/** The app's order detail screen, which a push about an order opens. */
+export const orderDetailRoute = (id: number | string) => `/pageA/order/orderInfoNew?id=${id}`;
+
 /** A page of a list the service pages: `page` from 1, `limit` at most 100 (default 20). */
 export interface PageQuery {
   page?: number;

@@ -110,6 +110,8 @@ export interface Config {
   trustProxy: TrustProxy;
   seedDemo: boolean;
   demoPassword: string;
+  /** the password of the demo operator `admin` that SEED_DEMO keeps (DEMO_OPERATOR_PASSWORD) */
+  demoOperatorPassword: string;
   logLevel: LogLevel;
   mqtt: MqttConfig;
   /** seconds between demo orders; 0 = no demo orders */
@@ -164,6 +166,7 @@ export const DEFAULTS = {
   PUSH_STREAMS_PER_DEVICE: 4,
   PUSH_STREAMS_PER_WORKER: 20,
   DEMO_PASSWORD: 'Demo1234',
+  DEMO_OPERATOR_PASSWORD: 'Demo1234',
   LOG_LEVEL: 'info' as LogLevel,
   MQTT_WS_PORT: 8083,
   MQTT_APP_USERNAME: 'dolven_app',
@@ -362,6 +365,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
   const seedDemo = flag('SEED_DEMO', false);
   const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
+  const demoOperatorPassword = text('DEMO_OPERATOR_PASSWORD', DEFAULTS.DEMO_OPERATOR_PASSWORD, 8);
 
   const rawLevel = read('LOG_LEVEL')?.toLowerCase();
   let logLevel: LogLevel = DEFAULTS.LOG_LEVEL;
@@ -450,6 +454,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy,
     seedDemo,
     demoPassword,
+    demoOperatorPassword,
     logLevel,
     mqtt,
     simulateOrdersEvery,

@@ -10,6 +10,7 @@ import { flushPositions } from './db/positionWrites';
 import { resolveToken } from './db/tokens';
 import { startFeed, type RunningFeed } from './feed';
 import { startSimulator } from './feed/simulator';
+import { DEMO_OPERATOR, seedDemoOperator } from './seed/operator';
 import { DEMO_WORKER, seedDefaults, seedDemo } from './seed/seed';
 import { DAY_MS, SECOND_MS } from './time';
 
@@ -45,7 +46,10 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
   let feed: RunningFeed | undefined;
   try {
     await seedDefaults(db, config.app.httpUrl);
-    if (config.seedDemo) await seedDemo(db, config);
+    if (config.seedDemo) {
+      await seedDemo(db, config);
+      await seedDemoOperator(db, config);
+    }
     feed = await startFeed(config, {
       verifyWorkerToken: async (token) =>
         (await resolveToken(db, token, 'sign-in', config.tokenIdleDays * DAY_MS))?.id ?? null,
@@ -125,9 +129,14 @@ function printBanner(server: RunningServer): void {
   lines.push(...deploymentLines(config));
   if (config.seedDemo) {
     lines.push(`  演示账号: ${DEMO_WORKER.mobile}  密码: ${config.demoPassword}`);
+    lines.push(
+      `  运营后台: ${server.url}/console/  账号: ${DEMO_OPERATOR.account}  密码: ${config.demoOperatorPassword}`,
+    );
   }
   lines.push(
-    config.adminToken ? '  运营接口: /admin/（需 ADMIN_TOKEN）' : '  运营接口未启用（设置 ADMIN_TOKEN 后可用）',
+    config.adminToken
+      ? '  运营接口: /admin/（ADMIN_TOKEN 或运营账号登录）'
+      : '  运营接口: /admin/（运营账号登录；脚本令牌未启用，设置 ADMIN_TOKEN 后可用）',
     '  按 Ctrl+C 停止',
   );
   console.log(lines.join('\n'));

@@ -137,9 +137,16 @@ describe('server/src/main.ts run directly', () => {
       const run = launch(isolatedEnv({ SEED_DEMO: '1' }), await command());
       const [, url] = await run.waitFor(/Dolven 已启动: (http:\/\/\S+)\//);
       expect(run.output()).toContain('演示账号: 13800138000  密码: Demo1234');
+      expect(run.output()).toContain(`运营后台: ${url}/console/  账号: admin  密码: Demo1234`);
 
       const res = await fetch(`${url}/api/user/getUser`);
       expect(await res.json()).toEqual({ code: 401, msg: '请登录', data: '' });
+      const console = await fetch(`${url}/admin/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: url },
+        body: JSON.stringify({ account: 'admin', password: 'Demo1234' }),
+      });
+      expect(await console.json()).toMatchObject({ code: 1, data: { account: 'admin', role: 'admin' } });
 
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);

@@ -65,8 +65,12 @@ export function showsSlider(serviceStatus: unknown): boolean {
  * publishes before it has a service step; without it an open order could not be grabbed there.
  */
 export function showsDetailSlider(status: unknown, serviceStatus: unknown): boolean {
+  if (isCancelled(status)) return false;
   return num(status) === 1 || showsSlider(serviceStatus);
 }
+
+/** The platform cancelled the order: nothing is left to slide to, grab or photograph. */
+export const isCancelled = (status: unknown): boolean => num(status) === ORDER_STATUS.cancelled;
 
 /** `service_status` read as a whole number; missing counts as 2. */
 export function serviceStep(serviceStatus: unknown): number {

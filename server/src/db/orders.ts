@@ -65,7 +65,7 @@ export async function countOrders(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-const list = (json: string): string[] => {
+export const pathList = (json: string): string[] => {
   try {
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -107,7 +107,7 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
     num: row.num,
     price: priceText(row.price),
     content: row.content,
-    images: list(row.images),
+    images: pathList(row.images),
     salary: row.salary,
     create_time: stageTime(row.created_at),
     affiliated: {
@@ -116,9 +116,9 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
       arrive_time: stageTime(row.arrive_time),
       complete_time: stageTime(row.complete_time),
       pay_time: stageTime(row.pay_time),
-      set_images: list(row.set_images),
-      goods_images: list(row.goods_images),
-      complete_images: list(row.complete_images),
+      set_images: pathList(row.set_images),
+      goods_images: pathList(row.goods_images),
+      complete_images: pathList(row.complete_images),
     },
   };
 }

@@ -23,6 +23,8 @@ export interface UsersTable {
   location_time: number | null;
   /** the worker whose referral code came with this worker's registration */
   invited_by: number | null;
+  /** when the operator disabled the account; null while it may sign in */
+  disabled_at: number | null;
 }
 
 export interface TokensTable {
@@ -87,6 +89,9 @@ export interface OrdersTable {
   set_images: Generated<string>;
   goods_images: Generated<string>;
   complete_images: Generated<string>;
+  /** when the operator cancelled the order (status 5), and why */
+  cancel_time: number | null;
+  cancel_reason: Generated<string>;
 }
 
 export interface CityGroupsTable {
@@ -357,6 +362,44 @@ export interface NoticesTable {
   created_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  account: string;
+  role: 'admin' | 'reviewer' | 'finance';
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** the last request it carried, to within a minute; 12 idle hours end it */
+  last_used_at: number;
+}
+
+export interface DisabledTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** the operator's account, or "token" for a bearer call */
+  actor: string;
+  /** method and route pattern, e.g. "POST /admin/orders/:id/cancel" */
+  action: string;
+  target: Generated<string>;
+  /** JSON; empty when there was no record */
+  before: Generated<string>;
+  after: Generated<string>;
+  status: number;
+  code: number | null;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
@@ -389,6 +432,10 @@ export interface Schema {
   recruitment_reports: RecruitmentReportsTable;
   grab_modes: GrabModesTable;
   notices: NoticesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  disabled_tokens: DisabledTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -400,3 +447,4 @@ export type RealNameRow = Selectable<RealNamesTable>;
 export type BankCardRow = Selectable<BankCardsTable>;
 export type CouponRow = Selectable<CouponsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;

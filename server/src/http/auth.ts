@@ -1,10 +1,13 @@
 // Who is calling, resolved once per request: handlers read `request.user` (sign-in token) and
 // `request.member` (member token) and never look at headers themselves.
+import { CODE_SIGN_IN, CONSOLE_MESSAGES } from '@dolven/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tokenOfDisabledWorker } from '../db/console';
 import type { Db } from '../db/connection';
 import { resolveToken, type TokenKind } from '../db/tokens';
 import type { UserRow } from '../db/users';
-import { signInRequired } from './envelope';
+import { sha256Hex } from '../security/secrets';
+import { fail, signInRequired } from './envelope';
 import { textOrEmpty } from './fields';
 import { bearerToken, headerText } from './headers';
 
@@ -83,9 +86,32 @@ export function registerAuth(app: FastifyInstance, db: Db, tokenIdleMs: number, 
   app.decorate('maxSignIns', maxSignIns);
   app.decorateRequest('user', null);
   app.decorateRequest('member', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     await resolveCaller(db, request);
+    if (await callerDisabled(db, request)) return reply.send(fail(CONSOLE_MESSAGES.workerDisabled, CODE_SIGN_IN));
   });
+}
+
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
+
+/**
+ * Whether the caller is a worker the operator disabled: signed in a moment before (another
+ * process may still know the token for its second), or carrying a sign-in the disabling ended.
+ */
+async function callerDisabled(db: Db, request: FastifyRequest): Promise<boolean> {
+  if (request.user?.disabled_at || request.member?.disabled_at) return true;
+  const unresolved: string[] = [];
+  if (!request.user) unresolved.push(headerText(request.headers, 'token'));
+  if (!request.member) {
+    unresolved.push(
+      bearerToken(headerText(request.headers, 'authorization')),
+      bearerToken(headerText(request.headers, 'mtoken')),
+    );
+  }
+  for (const token of unresolved) {
+    if (TOKEN_SHAPE.test(token) && (await tokenOfDisabledWorker(db, sha256Hex(token)))) return true;
+  }
+  return false;
 }
 
 /** Route `preHandler` that answers 请登录 (code 401) when no worker is signed in. */

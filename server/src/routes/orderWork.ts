@@ -2,7 +2,7 @@
 // Every action needs the sign-in and, past grabbing, that the order is this worker's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { OrderRecord } from '@dolven/contract';
+import { CONSOLE_MESSAGES, ORDER_STATUS, type OrderRecord } from '@dolven/contract';
 import type { Db } from '../db/connection';
 import { advanceStep, listWorkerOrders, takeOrder, type StepName } from '../db/orderWork';
 import { findOrderById, toOrderRecord, type OrderRow } from '../db/orders';
@@ -21,6 +21,7 @@ export const NOT_VERIFIED = '请先完成实名认证';
 export const NOT_YOURS = '这不是您的订单';
 export const WRONG_STEP = '订单状态已变化，请刷新后重试';
 export const BAD_PHOTO = '照片无效，请重新拍摄';
+export const ORDER_CANCELLED = CONSOLE_MESSAGES.orderCancelled;
 
 const position = Text(32);
 
@@ -60,6 +61,7 @@ async function stepRefusal(
 ): Promise<string | null> {
   if (!row) return ORDER_MISSING;
   if (row.worker_id !== workerId) return NOT_YOURS;
+  if (row.status === ORDER_STATUS.cancelled) return ORDER_CANCELLED;
   // Only a photo this worker uploaded himself counts as his evidence.
   if ((await findUploadByPath(db, photoPath))?.user_id !== workerId) return BAD_PHOTO;
   return null;
@@ -79,6 +81,7 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     if (!user.real) return fail(NOT_VERIFIED);
     const row = await findOrderById(db, request.body.id);
     if (!row) return fail(ORDER_MISSING);
+    if (row.status === ORDER_STATUS.cancelled) return fail(ORDER_CANCELLED);
     if (!(await takeOrder(db, row.id, user.id))) return fail(ORDER_TAKEN);
     return ok({ order_id: row.id }, '抢单成功');
   });

@@ -2,7 +2,7 @@
 // SMS code, and the push client id of the signed-in phone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Envelope } from '@dolven/contract';
+import { CONSOLE_MESSAGES, type Envelope } from '@dolven/contract';
 import { inTransaction } from '../db/connection';
 import { clearPasswordFailures, lockedFor, settlePasswordTry } from '../db/passwordFailures';
 import { savePushClient } from '../db/pushClients';
@@ -74,6 +74,8 @@ type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number, maxSignIns: number) {
+  // Checked after the password or code, so the answer tells nothing to someone who knows neither.
+  if (user.disabled_at) return fail(CONSOLE_MESSAGES.workerDisabled);
   const token = await issueToken(db, user.id, 'sign-in', Date.now(), idleMs, maxSignIns);
   return ok({ ...toUserRecord(user), token }, '登录成功');
 }

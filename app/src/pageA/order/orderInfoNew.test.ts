@@ -59,6 +59,16 @@ describe('order detail', () => {
     expect(wrapper.find('.liu-verify').exists()).toBe(false);
   });
 
+  it.each([
+    ['grabbed', 1],
+    ['open', 0],
+  ])('a cancelled order, %s before, says so instead of the slider', async (_case, step) => {
+    const { wrapper } = await open({ ...ORDER, status: 5, service_status: step });
+    expect(wrapper.find('.detail-cancelled').text()).toBe('订单已取消');
+    expect(wrapper.find('.liu-verify').exists()).toBe(false);
+    expect(wrapper.find('.detail-payment').exists()).toBe(false);
+  });
+
   it.each([1, 2])('an order at status %s has no money line', async (status) => {
     const { wrapper } = await open({ ...ORDER, status });
     expect(wrapper.find('.detail-payment').exists()).toBe(false);

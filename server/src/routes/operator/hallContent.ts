@@ -11,23 +11,22 @@ import { ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../../http/schemas';
 import type { RouteDeps } from '../deps';
 
-const recruitmentSchema = {
-  body: Type.Object(
-    {
-      title: RequiredText(100),
-      city: RequiredText(30),
-      keyword: Type.Optional(Text(20)),
-      salary: Type.Optional(Text(20)),
-      num: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-      address: Type.Optional(Text(200)),
-      content: Type.Optional(Text(2000)),
-      mobile: Type.Optional(Type.String({ pattern: '^[0-9+\\- ]{0,20}$' })),
-      position_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 999_999_999 })),
-    },
-    { additionalProperties: false },
-  ),
-  response: ENVELOPE_RESPONSE,
-};
+/** A recruitment post's fields, as added and as edited. */
+export const recruitmentBody = Type.Object(
+  {
+    title: RequiredText(100),
+    city: RequiredText(30),
+    keyword: Type.Optional(Text(20)),
+    salary: Type.Optional(Text(20)),
+    num: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+    address: Type.Optional(Text(200)),
+    content: Type.Optional(Text(2000)),
+    mobile: Type.Optional(Type.String({ pattern: '^[0-9+\\- ]{0,20}$' })),
+    position_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 999_999_999 })),
+  },
+  { additionalProperties: false },
+);
+const recruitmentSchema = { body: recruitmentBody, response: ENVELOPE_RESPONSE };
 
 const noticeSchema = {
   body: Type.Object({ title: RequiredText(100), content: Text(20_000) }, { additionalProperties: false }),

@@ -1,12 +1,16 @@
-// /admin: how orders enter the system and the customer's side is played. Every call needs the
-// operator token; without ADMIN_TOKEN the whole scope is switched off.
+// /admin: how orders enter the system and the customer's side is played, and the console's
+// routes. Every call needs the operator token (ADMIN_TOKEN, for scripts) or an operator's session
+// whose role allows the route; every change is written to the audit log.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { fail } from '../../http/envelope';
 import { answerWithEnvelopes } from '../../http/errors';
-import { bearerToken, headerText } from '../../http/headers';
-import { secretsEqual } from '../../security/secrets';
+import { systemClock } from '../../time';
 import { depsOf, type RouteDeps } from '../deps';
+import { operatorAccess } from './access';
+import { auditChanges, operatorAuditRoutes } from './audit';
+import { operatorConsoleRoutes } from './console';
+import { operatorSessionRoutes } from './session';
+import { operatorUploadRoutes } from './uploads';
 import { operatorHallContentRoutes } from './hallContent';
 import { operatorContentRoutes } from './content';
 import { operatorCouponRoutes } from './coupons';
@@ -21,7 +25,7 @@ import { operatorTeamLeaderRoutes } from './teamLeaders';
 import { operatorWithdrawalRoutes } from './withdrawals';
 import { operatorWorkerRoutes } from './workers';
 
-/** Operator route modules; a new one is added here and inherits the token check. */
+/** Operator route modules; a new one is added here and inherits the access check and the audit log. */
 const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorHealthRoutes,
   operatorOrderRoutes,
@@ -36,18 +40,19 @@ const OPERATOR_MODULES: FastifyPluginAsyncTypebox<RouteDeps>[] = [
   operatorContentRoutes,
   operatorReleaseRoutes,
   operatorPushRoutes,
+  operatorSessionRoutes,
+  operatorAuditRoutes,
+  operatorConsoleRoutes,
+  operatorUploadRoutes,
 ];
 
 export const operatorRoutes: FastifyPluginAsync<RouteDeps> = async (admin, deps) => {
   answerWithEnvelopes(admin);
 
-  const adminToken = deps.config.adminToken;
-  admin.addHook('onRequest', async (request, reply) => {
-    if (adminToken === null) return reply.code(403).send(fail('运营接口未启用：请设置 ADMIN_TOKEN'));
-    if (!secretsEqual(bearerToken(headerText(request.headers, 'authorization')), adminToken)) {
-      return reply.code(401).send(fail('运营令牌无效', 401));
-    }
-  });
+  const clock = deps.clock ?? systemClock;
+  admin.decorateRequest('operator', null);
+  admin.addHook('onRequest', operatorAccess(deps.db, deps.config, clock));
+  auditChanges(admin, deps.db, clock);
 
   for (const module of OPERATOR_MODULES) await admin.register(module, depsOf(deps));
 };
