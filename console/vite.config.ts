@@ -11,7 +11,13 @@ export default defineConfig({
     // Element Plus components (and their styles) are imported one by one as the templates use them.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' }),
   ],
-  server: { proxy: { '/admin': 'http://127.0.0.1:3000' } },
+  server: {
+    proxy: {
+      '/admin': 'http://127.0.0.1:8080',
+      '/api/common': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
   build: { chunkSizeWarningLimit: 1200 },
   test: {
     environment: 'happy-dom',

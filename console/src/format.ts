@@ -1,5 +1,5 @@
 // How the console writes times, states and money.
-import { fenToYuan, ORDER_STATUS, yuanToFen } from '@dolven/contract';
+import { fenToYuan, ORDER_STATUS, splitPrice, yuanToFen } from '@dolven/contract';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -41,3 +41,9 @@ export const sumYuan = (amounts: string[]): string =>
 /** An order may be cancelled while open, or grabbed and not yet set off. */
 export const cancellable = (order: { status: number; service_status: number }): boolean =>
   order.status === ORDER_STATUS.open || (order.status === ORDER_STATUS.inService && order.service_status <= 1);
+
+/** What the worker is credited for an order of this price, the platform's fee taken off. */
+export const settlementOf = (price: string): { fee: string; settlement: string } => {
+  const { fee, settlement } = splitPrice(yuanToFen(price));
+  return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
+};

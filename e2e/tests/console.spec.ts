@@ -1,0 +1,223 @@
+// The operator console at 1280×800 beside a worker's app: the day's work of the platform's
+// staff, done from the browser and seen by the worker.
+import type { Browser, Page } from '@playwright/test';
+import { idCardCheckCharacter } from '@dolven/contract';
+import { savePending } from '../../server/src/db/realNames';
+import { withDb } from '../support/database';
+import { listeningWorker, watchFeedSockets } from '../support/feed';
+import { expect, shownScreen, test } from '../support/fixtures';
+import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
+import { ADMIN_TOKEN } from '../support/service';
+import { uniquePosition } from '../support/theRoad';
+import { newWorker, workerRow } from '../support/workers';
+
+const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+
+/** A desktop page on the console's sign-in, with the page's policy violations collected. */
+async function consolePage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __csp: string[] }).__csp = []);
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+  });
+  await page.goto(origin + '/console/');
+  return page;
+}
+
+async function signInAsAdmin(page: Page) {
+  await page.getByLabel('账号').fill('admin');
+  await page.getByLabel('密码').fill('Demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
+const openScreen = async (page: Page, title: string) => {
+  await page.getByRole('menuitem', { name: title }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+};
+
+/** The message box's confirm, after an optional reason typed into it. */
+async function confirmBox(page: Page, reason?: string) {
+  const box = page.locator('.el-message-box');
+  if (reason !== undefined) await box.locator('textarea').fill(reason);
+  await box.getByRole('button', { name: '确定' }).click();
+  await expect(box).toBeHidden();
+}
+
+const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr').filter({ hasText: text });
+
+/** A valid ID number no other test uses. */
+function freshIdNumber(): string {
+  const first17 = '11010119900307' + String(Math.floor(Math.random() * 900) + 100);
+  return first17 + idCardCheckCharacter(first17);
+}
+
+/** A worker with money and a bank card, who asked for two next-day withdrawals of 10 yuan. */
+async function workerWithTwoWithdrawals(origin: string, request: import('@playwright/test').APIRequestContext) {
+  const worker = await newWorker();
+  const id = await publishOrder({ price: 100 });
+  await withDb((db) =>
+    db
+      .updateTable('orders')
+      .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
+      .where('id', '=', id)
+      .execute(),
+  );
+  await payAsOperator(request, origin, id);
+  const headers = { token: worker.token };
+  const card = { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011112222' };
+  expect(await (await request.post(`${origin}/api/user/bank_card`, { headers, data: card })).json()).toMatchObject({
+    code: 1,
+  });
+  for (let i = 0; i < 2; i++) {
+    const asked = await request.post(`${origin}/api/user/withdraw`, { headers, data: { money: '10', type: 2 } });
+    expect(await asked.json()).toMatchObject({ code: 1 });
+  }
+  return worker;
+}
+
+test.describe('the operator console', () => {
+  test('without a session it shows its sign-in and the lists answer 401', async ({ browser, origin, request }) => {
+    const page = await consolePage(browser, origin);
+    await expect(page.getByLabel('账号')).toBeVisible();
+    await expect(page.getByLabel('密码')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    const orders = await request.get(`${origin}/admin/orders`);
+    expect(orders.status()).toBe(401);
+
+    await page.getByLabel('账号').fill('admin');
+    await page.getByLabel('密码').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('alert')).toContainText('账号或密码错误');
+    await page.context().close();
+  });
+
+  test('the operator places, pays, reviews and cancels while a worker listens', async ({
+    browser,
+    origin,
+    page,
+    openApp,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    // The worker's phone: listening on the hall in Jinan.
+    const feed = watchFeedSockets(page);
+    await listeningWorker(page, origin);
+    await openApp();
+    await expect.poll(() => feed.subscribed()).toBeGreaterThan(0);
+
+    const operator = await consolePage(browser, origin);
+    await signInAsAdmin(operator);
+
+    // 发布订单 with the region picked from the region tree.
+    await openScreen(operator, '订单');
+    await operator.getByRole('button', { name: '发布订单' }).click();
+    const form = operator.getByRole('dialog', { name: '发布订单' });
+    const position = uniquePosition();
+    await form.getByLabel('岗位', { exact: true }).fill(position);
+    await form.getByLabel('价格（元）').fill('150');
+    await form.locator('.el-cascader').click();
+    for (const name of ['山东省', '济南市', '历下区']) {
+      await operator
+        .locator('.el-cascader-node')
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        .click();
+    }
+    await form.getByLabel('地址', { exact: true }).fill('泉城路88号');
+    await form.getByRole('button', { name: '发布' }).click();
+    await expect(form).toBeHidden();
+
+    const row = tableRow(operator, position);
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('待接单');
+    const orderId = Number(await row.locator('td').first().innerText());
+    await expect.poll(() => feed.received(orderId)).toBe(true);
+    expect(await storedOrder(orderId)).toMatchObject({ city: '济南市', area: '历下区', position });
+
+    // The worker finished it; 支付 settles it.
+    const worker = await newWorker();
+    await withDb((db) =>
+      db
+        .updateTable('orders')
+        .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
+        .where('id', '=', orderId)
+        .execute(),
+    );
+    await operator.getByRole('button', { name: '查询' }).click();
+    await expect(row).toContainText('待支付');
+    await row.getByRole('button', { name: '支付' }).click();
+    await expect(operator.locator('.el-message-box')).toContainText('工人结算 135.00 元');
+    await confirmBox(operator);
+    await expect(row).toContainText('已完成');
+    await expect.poll(async () => (await workerRow(worker.user.id))?.money).toBe('135.00');
+
+    // 实名审核: a two-photo submission approved with the name and ID number read off it.
+    const applicant = await newWorker(undefined, { real: 0 });
+    const applicantId = Number(applicant.user.id);
+    await withDb((db) => savePending(db, applicantId, '/uploads/card.jpg', '/uploads/face.jpg'));
+    await openScreen(operator, '实名审核');
+    const decision = operator.locator(`[data-worker="${applicantId}"]`);
+    await decision.getByPlaceholder('姓名').fill('李四');
+    await decision.getByPlaceholder('身份证号').fill('1234');
+    await decision.getByRole('button', { name: '通过' }).click();
+    await expect(operator.locator('.el-message--error').filter({ hasText: '身份证号不正确' })).toBeVisible();
+    await decision.getByPlaceholder('身份证号').fill(freshIdNumber());
+    await decision.getByRole('button', { name: '通过' }).click();
+    await expect(decision).toHaveCount(0);
+    await expect.poll(async () => (await workerRow(applicantId))?.real).toBe(1);
+
+    // 提现审核: one approved, the other rejected with a reason.
+    const earner = await workerWithTwoWithdrawals(origin, request);
+    await openScreen(operator, '提现审核');
+    const asked = tableRow(operator, earner.user.mobile);
+    await expect(asked).toHaveCount(2);
+    await expect(asked.first()).toContainText('6222000011112222');
+    await asked.first().getByRole('button', { name: '通过' }).click();
+    await confirmBox(operator);
+    await expect(asked).toHaveCount(1);
+    await asked.getByRole('button', { name: '驳回' }).click();
+    await confirmBox(operator, '银行卡户名不符');
+    await expect(asked).toHaveCount(0);
+    const listed = await request.post(`${origin}/api/user/withdraw_list`, {
+      headers: { token: earner.token },
+      data: { page: 1, limit: 10 },
+    });
+    expect(JSON.stringify(await listed.json())).toContain('银行卡户名不符');
+
+    // 取消: an open order in the worker's city leaves his hall.
+    const open = uniquePosition();
+    const openId = await publishOrder({ position: open, province: '山东省', city: '济南市', area: '历下区' });
+    const card = shownScreen(page).locator('.order-card').filter({ hasText: open });
+    await expect(async () => {
+      await shownScreen(page).getByRole('button', { name: '实时订单' }).click();
+      await expect(card).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
+    await openScreen(operator, '订单');
+    const openRow = tableRow(operator, open);
+    await openRow.getByRole('button', { name: '取消' }).click();
+    await confirmBox(operator, '客户取消');
+    await expect(openRow).toContainText('已取消');
+    expect(await storedOrder(openId)).toMatchObject({ status: 5 });
+    await expect(async () => {
+      await shownScreen(page).getByRole('button', { name: '实时订单' }).click();
+      await expect(card).toHaveCount(0, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
+
+    await operator.screenshot({ path: 'test-results/console-orders.png' });
+    expect(await operator.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
+    await operator.context().close();
+  });
+
+  test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
+    const worker = await newWorker();
+    const answer = await request.get(`${origin}/admin/orders`, {
+      headers: { Authorization: `Bearer ${worker.token}` },
+    });
+    expect(answer.status()).toBe(401);
+    const scripted = await request.get(`${origin}/admin/orders`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(scripted.status()).toBe(200);
+  });
+});
