@@ -188,6 +188,9 @@ test.describe('the operator console', () => {
     // 取消: an open order in the worker's city leaves his hall.
     const open = uniquePosition();
     const openId = await publishOrder({ position: open, province: '山东省', city: '济南市', area: '历下区' });
+    // The announcement of the first order opened its job page; the worker goes back to the hall.
+    await openApp();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     const card = shownScreen(page).locator('.order-card').filter({ hasText: open });
     await expect(async () => {
       await shownScreen(page).getByRole('button', { name: '实时订单' }).click();
