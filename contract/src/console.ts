@@ -301,6 +301,18 @@ export interface WorkerActionResult {
   ended: number;
 }
 
+/** `data.today` beside `data.list` of `GET /admin/withdrawals`: the China-time day's figures. */
+export interface WithdrawalDayTotals {
+  /** "YYYY-MM-DD" */
+  day: string;
+  /** asked for today, whatever became of them; `amount` is what balances were debited with */
+  asked: { count: number; amount: string };
+  /** paid out today; `payout` adds the coupons' bonus */
+  paid: { count: number; amount: string; payout: string };
+  /** rejected today, their amounts given back */
+  rejected: { count: number; amount: string };
+}
+
 // ---- audit ----
 
 /** One element of `data.list` of `GET /admin/audit?page&limit` (newest first). */

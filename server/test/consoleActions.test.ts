@@ -16,6 +16,7 @@ import { hashPassword } from '../src/security/password';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/time';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { asOperator, operatorSession } from './consoleSupport';
+import { post as smsPost, sendCode } from './signInHelper';
 
 const ADMIN_TOKEN = 'operator-token-for-tests-0001';
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
@@ -248,6 +249,19 @@ describe('disabling a worker', () => {
       (await t.app.inject({ method: 'GET', url: '/api/user/getUser', headers: { token: again.data.token } })).json()
         .code,
     ).toBe(1);
+  });
+
+  it('refuses his sign-in by SMS code too', async () => {
+    const t = await build();
+    const cookie = await operatorSession(t, 'admin');
+    const { user } = await signedInWorker(t.db, { mobile: '13912345678' });
+    await asOperator(t, cookie, 'POST', `/admin/workers/${user.id}/disable`);
+    const code = await sendCode(t.app, user.mobile);
+    expect(await smsPost(t.app, '/api/user/mobilelogin', { mobile: user.mobile, captcha: code })).toEqual({
+      code: 0,
+      msg: CONSOLE_MESSAGES.workerDisabled,
+      data: '',
+    });
   });
 
   it('sign-out ends every sign-in he holds and leaves the account open', async () => {
@@ -546,9 +560,9 @@ describe('content the console lists, edits and removes', () => {
   it('stores a picture the operator uploads and serves it; refuses what is no image', async () => {
     const t = await build();
     const cookie = await operatorSession(t, 'reviewer');
-    const upload = async (bytes: Uint8Array, type: string) => {
+    const upload = async (bytes: Buffer, type: string) => {
       const form = new FormData();
-      form.append('file', new Blob([bytes], { type }), 'qr.png');
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'qr.png');
       const res = await t.app.inject({
         method: 'POST',
         url: '/admin/uploads',
@@ -557,9 +571,43 @@ describe('content the console lists, edits and removes', () => {
       });
       return res.json() as { code: number; msg: string; data: { url: string } };
     };
-    const stored = await upload(new Uint8Array(PNG), 'image/png');
+    const stored = await upload(PNG, 'image/png');
     expect(stored).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/.+\.png$/) } });
     expect((await t.app.inject({ method: 'GET', url: stored.data.url })).statusCode).toBe(200);
-    expect(await upload(new TextEncoder().encode('not a picture'), 'image/png')).toMatchObject({ code: 0 });
+    expect(await upload(Buffer.from('not a picture'), 'image/png')).toMatchObject({ code: 0 });
+  });
+});
+
+describe("the withdrawals' day totals", () => {
+  it('count what was asked, paid and rejected on the China-time day', async () => {
+    const now = Date.UTC(2026, 11, 1, 4); // 12:00 in China
+    const dayStart = Date.UTC(2026, 10, 30, 16);
+    const t = await build({}, { gateways: { clock: { now: () => now } } });
+    const cookie = await operatorSession(t, 'finance');
+    const { user } = await signedInWorker(t.db);
+    const withdrawal = (fields: object) =>
+      t.db
+        .insertInto('withdrawals')
+        .values({ user_id: user.id, type: 2, status: 'review', amount: '10.00', created_at: now, ...fields })
+        .execute();
+    await withdrawal({ amount: '100.00' });
+    await withdrawal({ amount: '50.00', bonus: '5.00', status: 'paid', settled_at: now - MINUTE_MS });
+    // asked yesterday, paid today; asked yesterday, rejected yesterday
+    await withdrawal({
+      amount: '30.00',
+      status: 'paid',
+      created_at: dayStart - HOUR_MS,
+      settled_at: dayStart + HOUR_MS,
+    });
+    await withdrawal({ amount: '20.00', status: 'rejected', created_at: dayStart - HOUR_MS, settled_at: dayStart - 1 });
+    await withdrawal({ amount: '7.00', status: 'rejected', settled_at: now });
+    const { body } = await asOperator(t, cookie, 'GET', '/admin/withdrawals');
+    expect(body.data.list).toHaveLength(5);
+    expect(body.data.today).toEqual({
+      day: '2026-12-01',
+      asked: { count: 3, amount: '157.00' },
+      paid: { count: 2, amount: '80.00', payout: '85.00' },
+      rejected: { count: 1, amount: '7.00' },
+    });
   });
 });

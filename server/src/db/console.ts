@@ -14,6 +14,7 @@ import {
   type ConsoleWorkerItem,
   type ConsoleWorkerWithdrawal,
   type CouponState,
+  type WithdrawalDayTotals,
 } from '@dolven/contract';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
@@ -556,6 +557,36 @@ export async function consoleOverview(db: Db, now: number): Promise<ConsoleOverv
     hourly: [...byCity]
       .sort(([a, x], [b, y]) => y.reduce((s, n) => s + n, 0) - x.reduce((s, n) => s + n, 0) || a.localeCompare(b))
       .map(([city, counts]) => ({ city, counts })),
+  };
+}
+
+// ---- withdrawals ----
+
+export async function withdrawalDayTotals(db: Db, now: number): Promise<WithdrawalDayTotals> {
+  const start = chinaDayStart(now);
+  const end = start + DAY_MS;
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['status', 'amount', 'bonus', 'created_at', 'settled_at'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('created_at', '>=', start), eb('created_at', '<', end)]),
+        eb.and([eb('settled_at', '>=', start), eb('settled_at', '<', end)]),
+      ]),
+    )
+    .execute();
+  const within = (ms: number | null) => ms !== null && Number(ms) >= start && Number(ms) < end;
+  const asked = rows.filter((row) => within(row.created_at));
+  const paid = rows.filter((row) => row.status === 'paid' && within(row.settled_at));
+  const rejected = rows.filter((row) => row.status === 'rejected' && within(row.settled_at));
+  const sum = (list: typeof rows, fen: (row: (typeof rows)[number]) => number) =>
+    fenToYuan(list.reduce((total, row) => total + fen(row), 0));
+  const amountFen = (row: (typeof rows)[number]) => yuanToFen(row.amount);
+  return {
+    day: new Date(start + CHINA_OFFSET_MS).toISOString().slice(0, 10),
+    asked: { count: asked.length, amount: sum(asked, amountFen) },
+    paid: { count: paid.length, amount: sum(paid, amountFen), payout: sum(paid, payoutFen) },
+    rejected: { count: rejected.length, amount: sum(rejected, amountFen) },
   };
 }
 

@@ -30,6 +30,7 @@ import {
   updateRecruitment,
 } from '../../db/console';
 import { revokeUserTokens } from '../../db/tokens';
+import { findUserById } from '../../db/users';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, RequiredText, Text } from '../../http/schemas';
 import { notifyWorker } from '../../push/notify';
@@ -154,9 +155,9 @@ export const operatorConsoleRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async
 
   admin.post('/workers/:id/sign-out', { schema: oneSchema }, async (request) => {
     const { id } = request.params;
-    const worker = await consoleWorkerDetail(db, id);
+    const worker = await findUserById(db, id);
     if (!worker) return fail(WORKER_MISSING);
-    return ok({ id, disabled: worker.worker.disabled, ended: await endSignIns(id) }, '已下线');
+    return ok({ id, disabled: worker.disabled_at ? 1 : 0, ended: await endSignIns(id) }, '已下线');
   });
 
   admin.get('/coupons', { schema: couponListSchema }, async (request) => {

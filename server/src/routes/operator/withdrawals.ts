@@ -2,11 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
+import { withdrawalDayTotals } from '../../db/console';
 import { listWithdrawalsForOperator, markWithdrawalPaid, payoutFen, refundWithdrawal } from '../../db/wallet';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf } from '../../http/schemas';
 import { expireStaleTransfers } from '../../payments/transfers';
 import { notifyWorker } from '../../push/notify';
+import { systemClock } from '../../time';
 import type { RouteDeps } from '../deps';
 import { reasonSuffix, rejectionReason, RejectionBodySchema } from './rejection';
 
@@ -21,10 +23,17 @@ const rejectSchema = { ...oneSchema, body: RejectionBodySchema };
 
 const NOT_IN_REVIEW = '该提现不在审核中';
 
-export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db, paymentGateway }) => {
+export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  admin,
+  { db, paymentGateway, clock = systemClock },
+) => {
   admin.get('/withdrawals', { schema: listSchema }, async (request) => {
     await expireStaleTransfers(db, paymentGateway, { log: request.log });
-    return ok({ list: await listWithdrawalsForOperator(db, request.query.status) });
+    const [list, today] = await Promise.all([
+      listWithdrawalsForOperator(db, request.query.status),
+      withdrawalDayTotals(db, clock.now()),
+    ]);
+    return ok({ list, today });
   });
 
   admin.post('/withdrawals/:id/approve', { schema: oneSchema }, async (request) => {
