@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancellable, settlementOf, sumYuan } from './format';
+import { cancellable, settlementOf } from './format';
 
 describe('money on the console', () => {
   it.each([
@@ -8,11 +8,6 @@ describe('money on the console', () => {
     ['99.95', '10.00', '89.95'],
   ])('an order of %s yuan pays the platform %s and the worker %s', (price, fee, settlement) => {
     expect(settlementOf(price)).toEqual({ fee, settlement });
-  });
-
-  it('adds amounts in fen, without float drift', () => {
-    expect(sumYuan(['0.10', '0.20', '0.30'])).toBe('0.60');
-    expect(sumYuan([])).toBe('0.00');
   });
 });
 

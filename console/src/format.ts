@@ -34,10 +34,6 @@ export const WITHDRAWAL_STATUS_TEXT: Record<string, string> = {
   cancelled: '已取消',
 };
 
-/** Sums yuan texts in fen so no float error creeps into a total. */
-export const sumYuan = (amounts: string[]): string =>
-  fenToYuan(amounts.reduce((total, amount) => total + yuanToFen(amount), 0));
-
 /** An order may be cancelled while open, or grabbed and not yet set off. */
 export const cancellable = (order: { status: number; service_status: number }): boolean =>
   order.status === ORDER_STATUS.open || (order.status === ORDER_STATUS.inService && order.service_status <= 1);

@@ -1,4 +1,5 @@
 // The queues the operator decides, as the existing /admin/ lists answer them.
+import type { WithdrawalDayTotals } from './console';
 import type { OperatorWithdrawal } from './wallet';
 
 /** One element of `data` of `GET /admin/real-names`: the photo addresses are signed. */
@@ -25,4 +26,5 @@ export interface OperatorTeamLeaderApplication {
 /** `data` of `GET /admin/withdrawals?status`. */
 export interface OperatorWithdrawalList {
   list: OperatorWithdrawal[];
+  today: WithdrawalDayTotals;
 }

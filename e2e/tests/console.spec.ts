@@ -170,6 +170,7 @@ test.describe('the operator console', () => {
     // 提现审核: one approved, the other rejected with a reason.
     const earner = await workerWithTwoWithdrawals(origin, request);
     await openScreen(operator, '提现审核');
+    await expect(operator.getByTestId('withdrawal-totals')).toContainText('已打款');
     const asked = tableRow(operator, earner.user.mobile);
     await expect(asked).toHaveCount(2);
     await expect(asked.first()).toContainText('6222000011112222');
