@@ -213,6 +213,21 @@ test.describe('the operator console', () => {
     await operator.context().close();
   });
 
+  test('at 768 px the menu folds and the lists stay usable', async ({ browser, origin }) => {
+    const page = await consolePage(browser, origin);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.reload();
+    await signInAsAdmin(page);
+    await expect(page.locator('.el-menu--collapse')).toBeVisible();
+    await page.goto(origin + '/console/#/workers');
+    await expect(page.getByRole('heading', { name: '工人' })).toBeVisible();
+    await page.getByRole('button', { name: '展开' }).click();
+    await openScreen(page, '订单');
+    await expect(page.getByRole('button', { name: '发布订单' })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/console-768.png' });
+    await page.context().close();
+  });
+
   test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
     const worker = await newWorker();
     const answer = await request.get(`${origin}/admin/orders`, {
