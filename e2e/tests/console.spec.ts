@@ -228,6 +228,26 @@ test.describe('the operator console', () => {
     await page.context().close();
   });
 
+  test('a document edited as rich text is previewed as the service stored it', async ({ browser, origin, request }) => {
+    const page = await consolePage(browser, origin);
+    await signInAsAdmin(page);
+    await openScreen(page, '内容');
+    await page.locator('.toolbar .el-select').click();
+    await page.getByRole('option', { name: '安全规范' }).click();
+    const editor = page.locator('.editor');
+    await editor.click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Delete');
+    await page.getByRole('button', { name: '斜体' }).click();
+    const words = '请佩戴安全帽' + Math.random().toString(36).slice(2, 6);
+    await page.keyboard.type(words);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.preview i, .preview em').filter({ hasText: words })).toBeVisible();
+    const stored = await request.post(`${origin}/api/common/config`, { data: { name: 'safety_rule' } });
+    expect(((await stored.json()) as { data: string }).data).toMatch(new RegExp(`<(i|em)>${words}</(i|em)>`));
+    await page.context().close();
+  });
+
   test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
     const worker = await newWorker();
     const answer = await request.get(`${origin}/admin/orders`, {
