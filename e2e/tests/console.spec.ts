@@ -248,6 +248,37 @@ test.describe('the operator console', () => {
     await page.context().close();
   });
 
+  test('工人: a worker found by number is disabled, refused at once, and enabled again', async ({
+    browser,
+    origin,
+    request,
+  }) => {
+    const worker = await newWorker();
+    const page = await consolePage(browser, origin);
+    await signInAsAdmin(page);
+    await openScreen(page, '工人');
+    await page.getByPlaceholder('手机号、编号或姓名').fill(worker.user.mobile);
+    await page.getByRole('button', { name: '查询' }).click();
+    const row = tableRow(page, worker.user.mobile);
+    await expect(page.locator('.el-table__body tr')).toHaveCount(1);
+    await row.click();
+    const drawer = page.getByRole('dialog', { name: `工人 #${worker.user.id}` });
+    await expect(drawer).toContainText(worker.user.mobile);
+    await drawer.getByRole('button', { name: '禁用' }).click();
+    await confirmBox(page);
+    await expect(drawer.getByRole('button', { name: '启用' })).toBeVisible();
+    await expect(row).toContainText('已禁用');
+    // His sign-in ended with the disabling.
+    const refused = await request.post(`${origin}/api/user/getUser`, { headers: { token: worker.token } });
+    expect(await refused.json()).toMatchObject({ code: 401 });
+
+    await drawer.getByRole('button', { name: '启用' }).click();
+    await confirmBox(page);
+    await expect(drawer.getByRole('button', { name: '禁用' })).toBeVisible();
+    await expect(row).toContainText('正常');
+    await page.context().close();
+  });
+
   test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
     const worker = await newWorker();
     const answer = await request.get(`${origin}/admin/orders`, {
