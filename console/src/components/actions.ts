@@ -15,6 +15,14 @@ export async function act(change: () => Promise<Envelope<unknown>>, done = '操�
   }
 }
 
+/** What is wrong with a reason typed in the box; null when it may be sent. */
+export function reasonRefusal(text: string, required: boolean): string | null {
+  const reason = text.trim();
+  if (required && !reason) return '请输入原因';
+  if (reason.length > REJECTION_REASON_MAX) return `原因最多${REJECTION_REASON_MAX}字`;
+  return null;
+}
+
 /** Asks for a reason; null when the operator closed the box. */
 export async function askReason(title: string, required = false): Promise<string | null> {
   try {
@@ -23,9 +31,7 @@ export async function askReason(title: string, required = false): Promise<string
       cancelButtonText: '取消',
       inputType: 'textarea',
       inputPlaceholder: required ? '请输入原因' : '选填',
-      inputValidator: (text: string) =>
-        (required && !text.trim() ? '请输入原因' : true) &&
-        (text.trim().length > REJECTION_REASON_MAX ? `原因最多${REJECTION_REASON_MAX}字` : true),
+      inputValidator: (text: string) => reasonRefusal(text, required) ?? true,
     });
     return (value ?? '').trim();
   } catch {
