@@ -150,6 +150,14 @@ test.describe('the operator console', () => {
     await expect(operator.locator('.el-message-box')).toContainText('工人结算 135.00 元');
     await confirmBox(operator);
     await expect(row).toContainText('已完成');
+    // The detail drawer: every field, the step times and the worker.
+    await row.click();
+    const drawer = operator.getByRole('dialog', { name: `订单 #${orderId}` });
+    await expect(drawer).toContainText('山东省 济南市 历下区');
+    await expect(drawer).toContainText(worker.user.mobile);
+    await expect(drawer.getByText('完工照片')).toBeVisible();
+    await drawer.getByRole('button', { name: /关闭|Close/ }).click();
+    await expect(drawer).toBeHidden();
     await expect.poll(async () => (await workerRow(worker.user.id))?.money).toBe('135.00');
 
     // 实名审核: a two-photo submission approved with the name and ID number read off it.
