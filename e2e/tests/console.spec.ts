@@ -1,5 +1,7 @@
 // The operator console at 1280×800 beside a worker's app: the day's work of the platform's
 // staff, done from the browser and seen by the worker.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { idCardCheckCharacter } from '@dolven/contract';
 import { savePending } from '../../server/src/db/realNames';
@@ -7,7 +9,7 @@ import { withDb } from '../support/database';
 import { listeningWorker, watchFeedSockets } from '../support/feed';
 import { expect, shownScreen, test } from '../support/fixtures';
 import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
-import { ADMIN_TOKEN } from '../support/service';
+import { ADMIN_TOKEN, ROOT } from '../support/service';
 import { uniquePosition } from '../support/theRoad';
 import { newWorker, workerRow } from '../support/workers';
 
@@ -135,12 +137,32 @@ test.describe('the operator console', () => {
     await expect.poll(() => feed.received(orderId)).toBe(true);
     expect(await storedOrder(orderId)).toMatchObject({ city: '济南市', area: '历下区', position });
 
-    // The worker finished it; 支付 settles it.
+    // The worker finished it with a photo at each step; 支付 settles it.
     const worker = await newWorker();
+    const uploaded = await request.post(`${origin}/api/common/upload`, {
+      headers: { token: worker.token },
+      multipart: {
+        file: {
+          name: 'step.png',
+          mimeType: 'image/png',
+          buffer: readFileSync(join(ROOT, 'server/test/fixtures/pixel.png')),
+        },
+      },
+    });
+    const photoUrl = ((await uploaded.json()) as { data: { url: string } }).data.url;
+    const photos = JSON.stringify([photoUrl]);
     await withDb((db) =>
       db
         .updateTable('orders')
-        .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
+        .set({
+          worker_id: Number(worker.user.id),
+          status: 3,
+          service_status: 4,
+          complete_time: Date.now(),
+          set_images: photos,
+          goods_images: photos,
+          complete_images: photos,
+        })
         .where('id', '=', orderId)
         .execute(),
     );
@@ -155,7 +177,11 @@ test.describe('the operator console', () => {
     const drawer = operator.getByRole('dialog', { name: `订单 #${orderId}` });
     await expect(drawer).toContainText('山东省 济南市 历下区');
     await expect(drawer).toContainText(worker.user.mobile);
-    await expect(drawer.getByText('完工照片')).toBeVisible();
+    for (const step of ['set_images', 'goods_images', 'complete_images']) {
+      const shown = drawer.locator(`[data-photos="${step}"] img`);
+      await expect(shown).toHaveAttribute('src', photoUrl);
+      await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
     await drawer.getByRole('button', { name: /关闭|Close/ }).click();
     await expect(drawer).toBeHidden();
     await expect.poll(async () => (await workerRow(worker.user.id))?.money).toBe('135.00');
