@@ -11,7 +11,7 @@ import { expect, shownScreen, test } from '../support/fixtures';
 import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
 import { ADMIN_TOKEN, ROOT } from '../support/service';
 import { uniquePosition } from '../support/theRoad';
-import { newWorker, workerRow } from '../support/workers';
+import { newWorker, signIn, workerRow } from '../support/workers';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -311,6 +311,48 @@ test.describe('the operator console', () => {
     await expect(drawer.getByRole('button', { name: '禁用' })).toBeVisible();
     await expect(row).toContainText('正常');
     await page.context().close();
+  });
+
+  test("推送: a message to a worker opens the app screen picked from the app's own list", async ({
+    browser,
+    origin,
+    page,
+    openApp,
+  }) => {
+    // The worker's phone lets the app read the position but not notify: the push shows inside the app.
+    const worker = await newWorker();
+    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
+    await page.context().setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+    await signIn(page, origin, worker, { hasViewedPermissionNotice: true, nativeObjLng: 3 });
+    await openApp();
+    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
+    await refused.getByRole('button', { name: '稍后处理' }).tap();
+    await expect(refused).toBeHidden();
+
+    const operator = await consolePage(browser, origin);
+    await signInAsAdmin(operator);
+    await openScreen(operator, '推送');
+    await operator.getByLabel('工人手机号').fill(worker.user.mobile);
+    await operator.getByLabel('标题').fill('提现进度');
+    await operator.getByLabel('内容').fill('请查看您的提现记录');
+    await operator.locator('.el-select').click();
+    await operator.getByRole('option', { name: '提现列表 · pageA/me/money/tiXianList' }).click();
+    // The app opens its stream a moment after launch; until then the service says no device is reading.
+    await expect(async () => {
+      await operator.getByRole('button', { name: '推送' }).click();
+      await expect(operator.locator('.el-message--success').filter({ hasText: '已推送' })).toBeVisible({
+        timeout: 1_000,
+      });
+    }).toPass({ timeout: 15_000 });
+
+    const banner = page.getByTestId('push-banner');
+    await expect(banner.first()).toContainText('请查看您的提现记录');
+    await banner
+      .first()
+      .getByRole('button', { name: /提现进度/ })
+      .tap();
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pageA/me/money/tiXianList');
+    await operator.context().close();
   });
 
   test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
