@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { idCardCheckCharacter } from '@dolven/contract';
 import { savePending } from '../../server/src/db/realNames';
-import { withDb } from '../support/database';
+import { withDb, type DataHome } from '../support/database';
 import { listeningWorker, watchFeedSockets } from '../support/feed';
-import { expect, shownScreen, test } from '../support/fixtures';
+import { expect, shownScreen, test } from '../support/ownService';
 import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
 import { ADMIN_TOKEN, ROOT } from '../support/service';
 import { uniquePosition } from '../support/theRoad';
-import { newWorker, signIn, workerRow } from '../support/workers';
+import { newWorker, signIn } from '../support/workers';
+import { findUserById } from '../../server/src/db/users';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -49,6 +50,8 @@ async function confirmBox(page: Page, reason?: string) {
 
 const tableRow = (page: Page, text: string) => page.locator('.el-table__body tr').filter({ hasText: text });
 
+const storedWorker = (id: number | string, home: DataHome) => withDb((db) => findUserById(db, Number(id)), home);
+
 /** A valid ID number no other test uses. */
 function freshIdNumber(): string {
   const first17 = '11010119900307' + String(Math.floor(Math.random() * 900) + 100);
@@ -56,15 +59,21 @@ function freshIdNumber(): string {
 }
 
 /** A worker with money and a bank card, who asked for two next-day withdrawals of 10 yuan. */
-async function workerWithTwoWithdrawals(origin: string, request: import('@playwright/test').APIRequestContext) {
-  const worker = await newWorker();
-  const id = await publishOrder({ price: 100 });
-  await withDb((db) =>
-    db
-      .updateTable('orders')
-      .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
-      .where('id', '=', id)
-      .execute(),
+async function workerWithTwoWithdrawals(
+  origin: string,
+  request: import('@playwright/test').APIRequestContext,
+  home: DataHome,
+) {
+  const worker = await newWorker(home);
+  const id = await publishOrder({ price: 100 }, home);
+  await withDb(
+    (db) =>
+      db
+        .updateTable('orders')
+        .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
+        .where('id', '=', id)
+        .execute(),
+    home,
   );
   await payAsOperator(request, origin, id);
   const headers = { token: worker.token };
@@ -101,11 +110,12 @@ test.describe('the operator console', () => {
     page,
     openApp,
     request,
+    service,
   }) => {
     test.setTimeout(90_000);
     // The worker's phone: listening on the hall in Jinan.
     const feed = watchFeedSockets(page);
-    await listeningWorker(page, origin);
+    await listeningWorker(page, origin, { service });
     await openApp();
     await expect.poll(() => feed.subscribed()).toBeGreaterThan(0);
 
@@ -135,10 +145,10 @@ test.describe('the operator console', () => {
     await expect(row).toContainText('待接单');
     const orderId = Number(await row.locator('td').first().innerText());
     await expect.poll(() => feed.received(orderId)).toBe(true);
-    expect(await storedOrder(orderId)).toMatchObject({ city: '济南市', area: '历下区', position });
+    expect(await storedOrder(orderId, service)).toMatchObject({ city: '济南市', area: '历下区', position });
 
     // The worker finished it with a photo at each step; 支付 settles it.
-    const worker = await newWorker();
+    const worker = await newWorker(service);
     const uploaded = await request.post(`${origin}/api/common/upload`, {
       headers: { token: worker.token },
       multipart: {
@@ -151,20 +161,22 @@ test.describe('the operator console', () => {
     });
     const photoUrl = ((await uploaded.json()) as { data: { url: string } }).data.url;
     const photos = JSON.stringify([photoUrl]);
-    await withDb((db) =>
-      db
-        .updateTable('orders')
-        .set({
-          worker_id: Number(worker.user.id),
-          status: 3,
-          service_status: 4,
-          complete_time: Date.now(),
-          set_images: photos,
-          goods_images: photos,
-          complete_images: photos,
-        })
-        .where('id', '=', orderId)
-        .execute(),
+    await withDb(
+      (db) =>
+        db
+          .updateTable('orders')
+          .set({
+            worker_id: Number(worker.user.id),
+            status: 3,
+            service_status: 4,
+            complete_time: Date.now(),
+            set_images: photos,
+            goods_images: photos,
+            complete_images: photos,
+          })
+          .where('id', '=', orderId)
+          .execute(),
+      service,
     );
     await operator.getByRole('button', { name: '查询' }).click();
     await expect(row).toContainText('待支付');
@@ -184,12 +196,12 @@ test.describe('the operator console', () => {
     }
     await drawer.getByRole('button', { name: /关闭|Close/ }).click();
     await expect(drawer).toBeHidden();
-    await expect.poll(async () => (await workerRow(worker.user.id))?.money).toBe('135.00');
+    await expect.poll(async () => (await storedWorker(worker.user.id, service))?.money).toBe('135.00');
 
     // 实名审核: a two-photo submission approved with the name and ID number read off it.
-    const applicant = await newWorker(undefined, { real: 0 });
+    const applicant = await newWorker(service, { real: 0 });
     const applicantId = Number(applicant.user.id);
-    await withDb((db) => savePending(db, applicantId, '/uploads/card.jpg', '/uploads/face.jpg'));
+    await withDb((db) => savePending(db, applicantId, '/uploads/card.jpg', '/uploads/face.jpg'), service);
     await openScreen(operator, '实名审核');
     const decision = operator.locator(`[data-worker="${applicantId}"]`);
     await decision.getByPlaceholder('姓名').fill('李四');
@@ -199,10 +211,10 @@ test.describe('the operator console', () => {
     await decision.getByPlaceholder('身份证号').fill(freshIdNumber());
     await decision.getByRole('button', { name: '通过' }).click();
     await expect(decision).toHaveCount(0);
-    await expect.poll(async () => (await workerRow(applicantId))?.real).toBe(1);
+    await expect.poll(async () => (await storedWorker(applicantId, service))?.real).toBe(1);
 
     // 提现审核: one approved, the other rejected with a reason.
-    const earner = await workerWithTwoWithdrawals(origin, request);
+    const earner = await workerWithTwoWithdrawals(origin, request, service);
     await openScreen(operator, '提现审核');
     await expect(operator.getByTestId('withdrawal-totals')).toContainText('已打款');
     const asked = tableRow(operator, earner.user.mobile);
@@ -222,7 +234,7 @@ test.describe('the operator console', () => {
 
     // 取消: an open order in the worker's city leaves his hall.
     const open = uniquePosition();
-    const openId = await publishOrder({ position: open, province: '山东省', city: '济南市', area: '历下区' });
+    const openId = await publishOrder({ position: open, province: '山东省', city: '济南市', area: '历下区' }, service);
     // The announcement of the first order opened its job page; the worker goes back to the hall.
     await openApp();
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
@@ -236,7 +248,7 @@ test.describe('the operator console', () => {
     await openRow.getByRole('button', { name: '取消' }).click();
     await confirmBox(operator, '客户取消');
     await expect(openRow).toContainText('已取消');
-    expect(await storedOrder(openId)).toMatchObject({ status: 5 });
+    expect(await storedOrder(openId, service)).toMatchObject({ status: 5 });
     await expect(async () => {
       await shownScreen(page).getByRole('button', { name: '实时订单' }).click();
       await expect(card).toHaveCount(0, { timeout: 1_000 });
@@ -286,8 +298,9 @@ test.describe('the operator console', () => {
     browser,
     origin,
     request,
+    service,
   }) => {
-    const worker = await newWorker();
+    const worker = await newWorker(service);
     const page = await consolePage(browser, origin);
     await signInAsAdmin(page);
     await openScreen(page, '工人');
@@ -318,9 +331,10 @@ test.describe('the operator console', () => {
     origin,
     page,
     openApp,
+    service,
   }) => {
     // The worker's phone lets the app read the position but not notify: the push shows inside the app.
-    const worker = await newWorker();
+    const worker = await newWorker(service);
     await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
     await page.context().setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
     await signIn(page, origin, worker, { hasViewedPermissionNotice: true, nativeObjLng: 3 });
@@ -355,8 +369,8 @@ test.describe('the operator console', () => {
     await operator.context().close();
   });
 
-  test('a bearer token of a worker opens nothing', async ({ origin, request }) => {
-    const worker = await newWorker();
+  test('a bearer token of a worker opens nothing', async ({ origin, request, service }) => {
+    const worker = await newWorker(service);
     const answer = await request.get(`${origin}/admin/orders`, {
       headers: { Authorization: `Bearer ${worker.token}` },
     });
