@@ -254,6 +254,17 @@ test.describe('the operator console', () => {
       await expect(card).toHaveCount(0, { timeout: 1_000 });
     }).toPass({ timeout: 15_000 });
 
+    // 操作日志: the cancellation, by whom, with the record before and after.
+    await openScreen(operator, '操作日志');
+    const entry = tableRow(operator, 'POST /admin/orders/:id/cancel').filter({ hasText: String(openId) });
+    await expect(entry).toContainText('admin');
+    await entry.locator('.el-table__expand-icon').click();
+    await expect(operator.locator('.diff')).toContainText('客户取消');
+
+    // 概览: today's figures and the hourly chart, drawn when the screen opened.
+    await openScreen(operator, '概览');
+    await expect(operator.getByText('今日发布')).toBeVisible();
+    await expect(operator.locator('.chart canvas')).toBeVisible();
     await operator.screenshot({ path: 'test-results/console-orders.png' });
     expect(await operator.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
     await operator.context().close();
