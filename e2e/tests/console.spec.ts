@@ -305,6 +305,38 @@ test.describe('the operator console', () => {
     await page.context().close();
   });
 
+  test('公告: a notice added, edited and removed from the console', async ({ browser, origin, request }) => {
+    const page = await consolePage(browser, origin);
+    await signInAsAdmin(page);
+    await openScreen(page, '内容');
+    await page.getByRole('tab', { name: '公告' }).click();
+    await page.getByRole('button', { name: '新增公告' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增公告' });
+    await dialog.getByLabel('标题').fill('春节放假通知');
+    await dialog.getByLabel('内容').fill('春节期间订单照常发布');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog).toBeHidden();
+    const row = tableRow(page, '春节放假通知');
+    await expect(row).toHaveCount(1);
+
+    await row.getByRole('button', { name: '编辑' }).click();
+    const editing = page.getByRole('dialog', { name: '编辑公告' });
+    await expect(editing.getByLabel('内容')).toHaveValue('春节期间订单照常发布');
+    await editing.getByLabel('标题').fill('春节值班通知');
+    await editing.getByRole('button', { name: '保存' }).click();
+    await expect(tableRow(page, '春节值班通知')).toHaveCount(1);
+    await expect(row).toHaveCount(0);
+
+    await tableRow(page, '春节值班通知').getByRole('button', { name: '删除' }).click();
+    await confirmBox(page);
+    await expect(tableRow(page, '春节值班通知')).toHaveCount(0);
+    const listed = await request.get(`${origin}/admin/notices`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(JSON.stringify(await listed.json())).not.toContain('春节值班通知');
+    await page.context().close();
+  });
+
   test('工人: a worker found by number is disabled, refused at once, and enabled again', async ({
     browser,
     origin,
