@@ -337,6 +337,35 @@ test.describe('the operator console', () => {
     await page.context().close();
   });
 
+  test('版本: a release uploaded for each platform is listed with its size', async ({ browser, origin, request }) => {
+    const page = await consolePage(browser, origin);
+    await signInAsAdmin(page);
+    await openScreen(page, '版本');
+    for (const [platform, label, name] of [
+      ['android', 'Android', 'dolven.apk'],
+      ['ios', 'iOS', 'dolven.wgt'],
+    ] as const) {
+      await page.getByText(label, { exact: true }).click();
+      await page.getByPlaceholder('2.2.0').fill('2.2.0');
+      await page.getByLabel('更新说明').fill(`${platform} 修复已知问题`);
+      await page.locator('input[type="file"]').setInputFiles({
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.alloc(2 * 1024 * 1024, 7),
+      });
+      await page.getByRole('button', { name: '发布' }).click();
+      await expect(tableRow(page, `${platform} 修复已知问题`)).toContainText('2.0 MB');
+    }
+    const listed = await request.get(`${origin}/admin/releases`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    const { data } = (await listed.json()) as { data: { list: { platform: string; version: string }[] } };
+    expect(data.list.map((release) => `${release.platform} ${release.version}`)).toEqual(
+      expect.arrayContaining(['android 2.2.0', 'ios 2.2.0']),
+    );
+    await page.context().close();
+  });
+
   test('工人: a worker found by number is disabled, refused at once, and enabled again', async ({
     browser,
     origin,
