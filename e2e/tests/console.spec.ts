@@ -12,7 +12,9 @@ import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
 import { ADMIN_TOKEN, ROOT } from '../support/service';
 import { uniquePosition } from '../support/theRoad';
 import { newWorker, signIn } from '../support/workers';
+import { saveOperator } from '../../server/src/db/operators';
 import { findUserById } from '../../server/src/db/users';
+import { hashPassword } from '../../server/src/security/password';
 
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -302,6 +304,36 @@ test.describe('the operator console', () => {
     await expect(page.locator('.preview i, .preview em').filter({ hasText: words })).toBeVisible();
     const stored = await request.post(`${origin}/api/common/config`, { data: { name: 'safety_rule' } });
     expect(((await stored.json()) as { data: string }).data).toMatch(new RegExp(`<(i|em)>${words}</(i|em)>`));
+    await page.context().close();
+  });
+
+  test('a reviewer sees the screens of his role only, and the service refuses the rest', async ({
+    browser,
+    origin,
+    service,
+  }) => {
+    await withDb(async (db) => saveOperator(db, 'wang.wu', 'reviewer', await hashPassword('Review-1234')), service);
+    const page = await consolePage(browser, origin);
+    await page.getByLabel('账号').fill('wang.wu');
+    await page.getByLabel('密码').fill('Review-1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    await expect(page.getByText('wang.wu（审核员）')).toBeVisible();
+    const menu = page.getByRole('menuitem');
+    await expect(menu).toHaveText(['概览', '订单', '工人', '实名审核', '班长报名', '内容']);
+    // An old link to a screen of another role opens the first screen instead.
+    await page.goto(origin + '/console/#/withdrawals');
+    await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+    // The page's own request, cookie and origin included, is refused by the service.
+    const approve = await page.evaluate(async () => {
+      const answer = await fetch('/admin/withdrawals/1/approve', { method: 'POST' });
+      return { status: answer.status, body: (await answer.json()) as { msg: string } };
+    });
+    expect(approve).toMatchObject({ status: 403, body: { msg: '无权进行此操作' } });
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await page.context().close();
   });
 
