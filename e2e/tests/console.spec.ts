@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { idCardCheckCharacter } from '@dolven/contract';
 import { savePending } from '../../server/src/db/realNames';
+import { createApplication } from '../../server/src/db/teamLeader';
 import { withDb, type DataHome } from '../support/database';
 import { listeningWorker, watchFeedSockets } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
@@ -334,6 +335,47 @@ test.describe('the operator console', () => {
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.context().close();
+  });
+
+  test('班长报名 and 优惠券: an application approved with its answers read; a coupon handed to a worker', async ({
+    browser,
+    origin,
+    service,
+  }) => {
+    const worker = await newWorker(service);
+    await withDb(
+      (db) =>
+        createApplication(db, Number(worker.user.id), [{ v_id: 1, title: '您带过多少人的团队？', value: '十人以上' }]),
+      service,
+    );
+    const page = await consolePage(browser, origin);
+    await signInAsAdmin(page);
+    await openScreen(page, '班长报名');
+    const application = tableRow(page, worker.user.mobile);
+    await expect(application).toContainText('您带过多少人的团队？：十人以上');
+    await application.getByRole('button', { name: '通过' }).click();
+    await confirmBox(page);
+    await expect(application).toHaveCount(0);
+    await page.locator('.toolbar').getByText('已通过', { exact: true }).click();
+    await expect(tableRow(page, worker.user.mobile)).toHaveCount(1);
+
+    await openScreen(page, '优惠券');
+    await page.getByRole('button', { name: '发放优惠券' }).click();
+    const dialog = page.getByRole('dialog', { name: '发放优惠券' });
+    await dialog.getByLabel('工人手机号').fill(worker.user.mobile);
+    await dialog.getByLabel('名称').fill('提现加5元');
+    await dialog.getByLabel('面额（元）').fill('5');
+    await dialog.getByLabel('满（元）').fill('100');
+    const day = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+    await dialog.getByPlaceholder('开始').fill(day);
+    await dialog.getByPlaceholder('结束').fill(day);
+    await dialog.getByPlaceholder('结束').press('Enter');
+    await dialog.getByRole('button', { name: '发放' }).click();
+    await expect(dialog).toBeHidden();
+    const coupon = tableRow(page, '提现加5元');
+    await expect(coupon).toContainText(worker.user.mobile);
+    await expect(coupon).toContainText('未使用');
     await page.context().close();
   });
 
