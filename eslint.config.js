@@ -65,6 +65,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       'app/src/components.d.ts',
+      'console/src/components.d.ts',
       '**/test-results/**',
       '**/playwright-report/**',
     ],

@@ -1,4 +1,4 @@
-// `npm start`: builds the app and the service when a build is missing or older than its sources,
+// `npm start`: builds the app, the console and the service when a build is missing or older than its sources,
 // then runs the compiled service with the demo data on. Kept in plain JavaScript so it runs
 // before anything is built.
 import { spawn } from 'node:child_process';
@@ -17,6 +17,9 @@ export const APP_SOURCES = [
   'app/public',
   'contract/src',
 ];
+
+/** What the console build is made from, relative to the repository root. */
+export const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'contract/src'];
 
 /** What the compiled service is made from, relative to the repository root. */
 export const SERVER_SOURCES = ['server/src', 'server/build.mjs', 'server/package.json', 'contract/src'];
@@ -48,6 +51,11 @@ export function appBuildIsStale(root = ROOT) {
   return isStale(root, path.join('app', 'dist', 'index.html'), APP_SOURCES);
 }
 
+/** True when console/dist/index.html is missing or older than any of the console's sources. */
+export function consoleBuildIsStale(root = ROOT) {
+  return isStale(root, path.join('console', 'dist', 'index.html'), CONSOLE_SOURCES);
+}
+
 /** True when server/dist/main.js is missing or older than any of the service's sources. */
 export function serverBuildIsStale(root = ROOT) {
   return isStale(root, SERVER_ENTRY, SERVER_SOURCES);
@@ -74,6 +82,16 @@ async function main() {
     const code = await run(npm, ['run', 'build', '-w', 'app'], { shell: process.platform === 'win32' });
     if (code !== 0) {
       console.error('应用构建失败。修好后再运行 npm start，或以 SKIP_APP_BUILD=1 只启动服务。');
+      process.exit(code);
+    }
+  }
+
+  if (process.env.SKIP_APP_BUILD !== '1' && consoleBuildIsStale()) {
+    console.log('正在构建运营后台（npm run build -w console）…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const code = await run(npm, ['run', 'build', '-w', 'console'], { shell: process.platform === 'win32' });
+    if (code !== 0) {
+      console.error('运营后台构建失败。修好后再运行 npm start，或以 SKIP_APP_BUILD=1 只启动服务。');
       process.exit(code);
     }
   }

@@ -1,5 +1,6 @@
 // The route registry, in registration order (the first route is the entry screen), and the tab bar.
 import type { Component } from 'vue';
+import { APP_SCREENS, type AppScreenPath } from '@dolven/contract';
 import { HALL_ROUTE } from './common/tools/navigation';
 import HallScreen from './pages/index/index.vue';
 import type { ScreenOptions } from './platform/screens';
@@ -23,107 +24,51 @@ const orderScreen = { whiteTitle: true, customBar: true, pullDown: true, bottom1
 // The entry screen ships in the main chunk so the first paint needs no second request.
 const hall: ScreenLoader = () => Promise.resolve({ default: HallScreen });
 
-export const routes: RouteDef[] = [
-  { path: HALL_ROUTE, title: '', options: tab, load: hall },
-  {
-    path: 'pages/login/loginCodeA',
-    title: '',
-    options: { customBar: true },
-    load: () => import('./pages/login/loginCodeA.vue'),
-  },
-  { path: 'pages/login/loginCodeB', title: '', options: {}, load: () => import('./pages/login/loginCodeB.vue') },
-  { path: 'pages/login/forget', title: '重置密码', options: {}, load: () => import('./pages/login/forget.vue') },
-  {
-    path: 'pages/order/orderList',
-    title: '我的订单',
-    options: { ...tab, whiteTitle: true },
-    load: () => import('./pages/order/orderList.vue'),
-  },
-  {
-    path: 'pages/user/user',
-    title: '用户中心',
+/** Each screen of the shared list (contract's APP_SCREENS) with how it shows and loads. */
+const screens: Record<AppScreenPath, Pick<RouteDef, 'options' | 'load'>> = {
+  [HALL_ROUTE]: { options: tab, load: hall },
+  'pages/login/loginCodeA': { options: { customBar: true }, load: () => import('./pages/login/loginCodeA.vue') },
+  'pages/login/loginCodeB': { options: {}, load: () => import('./pages/login/loginCodeB.vue') },
+  'pages/login/forget': { options: {}, load: () => import('./pages/login/forget.vue') },
+  'pages/order/orderList': { options: { ...tab, whiteTitle: true }, load: () => import('./pages/order/orderList.vue') },
+  'pages/user/user': {
     options: { whiteTitle: true, customBar: true, tab: true },
     load: () => import('./pages/user/user.vue'),
   },
-  {
-    path: 'pageA/me/authenticationLook',
-    title: '实名',
-    options: {},
-    load: () => import('./pageA/me/authenticationLook.vue'),
-  },
-  {
-    path: 'pageA/me/authenticationFengBan',
-    title: '实名',
-    options: {},
-    load: () => import('./pageA/me/authenticationFengBan.vue'),
-  },
-  { path: 'pageA/me/authentication', title: '实名', options: {}, load: () => import('./pageA/me/authentication.vue') },
-  {
-    path: 'pageA/me/authenticationBaidu',
-    title: '实名',
+  'pageA/me/authenticationLook': { options: {}, load: () => import('./pageA/me/authenticationLook.vue') },
+  'pageA/me/authenticationFengBan': { options: {}, load: () => import('./pageA/me/authenticationFengBan.vue') },
+  'pageA/me/authentication': { options: {}, load: () => import('./pageA/me/authentication.vue') },
+  'pageA/me/authenticationBaidu': {
     options: { native: true },
     load: () => import('./pageA/me/authenticationBaidu.vue'),
   },
-  { path: 'pageA/me/agreemt', title: '协议', options: {}, load: () => import('./pageA/me/agreemt.vue') },
-  { path: 'pageA/me/baoXian', title: '保险', options: {}, load: () => import('./pageA/me/baoXian.vue') },
-  { path: 'pageA/me/huiyuan', title: '加入会员', options: {}, load: () => import('./pageA/me/huiyuan.vue') },
-  { path: 'pageA/me/baoXianInfo', title: '保险', options: {}, load: () => import('./pageA/me/baoXianInfo.vue') },
-  {
-    path: 'pageA/home/gongGao/gongGao',
-    title: '系统通知',
-    options: {},
-    load: () => import('./pageA/home/gongGao/gongGao.vue'),
-  },
-  {
-    path: 'pageA/home/gongGao/gongGaoInfo',
-    title: '系统通知',
-    options: {},
-    load: () => import('./pageA/home/gongGao/gongGaoInfo.vue'),
-  },
-  { path: 'pageA/home/jiedanMo', title: '接单模式', options: {}, load: () => import('./pageA/home/jiedanMo.vue') },
-  { path: 'pageA/home/shaiXuan', title: '筛选', options: {}, load: () => import('./pageA/home/shaiXuan.vue') },
-  { path: 'pageA/home/xuanZeDi', title: '地区', options: {}, load: () => import('./pageA/home/xuanZeDi.vue') },
-  { path: 'pageA/me/richText', title: '', options: {}, load: () => import('./pageA/me/richText.vue') },
-  { path: 'pageA/me/shiMing', title: '实名认证', options: {}, load: () => import('./pageA/me/shiMing.vue') },
-  { path: 'pageA/me/banZhangbao', title: '班长报名', options: {}, load: () => import('./pageA/me/banZhangbao.vue') },
-  {
-    path: 'pageA/me/huoDong/huoDong',
-    title: '活动中心',
-    options: {},
-    load: () => import('./pageA/me/huoDong/huoDong.vue'),
-  },
-  {
-    path: 'pageA/me/huoDong/huoDongInfo',
-    title: '活动详情',
-    options: {},
-    load: () => import('./pageA/me/huoDong/huoDongInfo.vue'),
-  },
-  { path: 'pageA/me/money/money', title: '我的账户', options: {}, load: () => import('./pageA/me/money/money.vue') },
-  { path: 'pageA/me/money/mingXi', title: '账户明细', options: {}, load: () => import('./pageA/me/money/mingXi.vue') },
-  { path: 'pageA/me/money/tiXian', title: '提现', options: {}, load: () => import('./pageA/me/money/tiXian.vue') },
-  { path: 'pageA/me/money/yinHang', title: '银行', options: {}, load: () => import('./pageA/me/money/yinHang.vue') },
-  {
-    path: 'pageA/me/money/tiXianList',
-    title: '提现列表',
-    options: {},
-    load: () => import('./pageA/me/money/tiXianList.vue'),
-  },
-  { path: 'pageA/me/coupon', title: '优惠券', options: {}, load: () => import('./pageA/me/coupon.vue') },
-  { path: 'pageA/me/qrcode', title: '二维码', options: {}, load: () => import('./pageA/me/qrcode.vue') },
-  { path: 'pageA/order/orderInfo', title: '订单详情', options: {}, load: () => import('./pageA/order/orderInfo.vue') },
-  {
-    path: 'pageA/order/orderInfoNew',
-    title: '',
-    options: orderScreen,
-    load: () => import('./pageA/order/orderInfoNew.vue'),
-  },
-  {
-    path: 'pageA/order/orderJobInfo',
-    title: '',
-    options: orderScreen,
-    load: () => import('./pageA/order/orderJobInfo.vue'),
-  },
-];
+  'pageA/me/agreemt': { options: {}, load: () => import('./pageA/me/agreemt.vue') },
+  'pageA/me/baoXian': { options: {}, load: () => import('./pageA/me/baoXian.vue') },
+  'pageA/me/huiyuan': { options: {}, load: () => import('./pageA/me/huiyuan.vue') },
+  'pageA/me/baoXianInfo': { options: {}, load: () => import('./pageA/me/baoXianInfo.vue') },
+  'pageA/home/gongGao/gongGao': { options: {}, load: () => import('./pageA/home/gongGao/gongGao.vue') },
+  'pageA/home/gongGao/gongGaoInfo': { options: {}, load: () => import('./pageA/home/gongGao/gongGaoInfo.vue') },
+  'pageA/home/jiedanMo': { options: {}, load: () => import('./pageA/home/jiedanMo.vue') },
+  'pageA/home/shaiXuan': { options: {}, load: () => import('./pageA/home/shaiXuan.vue') },
+  'pageA/home/xuanZeDi': { options: {}, load: () => import('./pageA/home/xuanZeDi.vue') },
+  'pageA/me/richText': { options: {}, load: () => import('./pageA/me/richText.vue') },
+  'pageA/me/shiMing': { options: {}, load: () => import('./pageA/me/shiMing.vue') },
+  'pageA/me/banZhangbao': { options: {}, load: () => import('./pageA/me/banZhangbao.vue') },
+  'pageA/me/huoDong/huoDong': { options: {}, load: () => import('./pageA/me/huoDong/huoDong.vue') },
+  'pageA/me/huoDong/huoDongInfo': { options: {}, load: () => import('./pageA/me/huoDong/huoDongInfo.vue') },
+  'pageA/me/money/money': { options: {}, load: () => import('./pageA/me/money/money.vue') },
+  'pageA/me/money/mingXi': { options: {}, load: () => import('./pageA/me/money/mingXi.vue') },
+  'pageA/me/money/tiXian': { options: {}, load: () => import('./pageA/me/money/tiXian.vue') },
+  'pageA/me/money/yinHang': { options: {}, load: () => import('./pageA/me/money/yinHang.vue') },
+  'pageA/me/money/tiXianList': { options: {}, load: () => import('./pageA/me/money/tiXianList.vue') },
+  'pageA/me/coupon': { options: {}, load: () => import('./pageA/me/coupon.vue') },
+  'pageA/me/qrcode': { options: {}, load: () => import('./pageA/me/qrcode.vue') },
+  'pageA/order/orderInfo': { options: {}, load: () => import('./pageA/order/orderInfo.vue') },
+  'pageA/order/orderInfoNew': { options: orderScreen, load: () => import('./pageA/order/orderInfoNew.vue') },
+  'pageA/order/orderJobInfo': { options: orderScreen, load: () => import('./pageA/order/orderJobInfo.vue') },
+};
+
+export const routes: RouteDef[] = APP_SCREENS.map(({ path, title }) => ({ path, title, ...screens[path] }));
 
 export interface TabItem {
   label: string;

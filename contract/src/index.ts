@@ -207,3 +207,6 @@ export * from './wallet';
 export * from './chinaDays';
 export * from './realName';
 export * from './console';
+export * from './idCard';
+export * from './consoleQueues';
+export * from './appScreens';

@@ -29,6 +29,7 @@ import { operatorRoutes } from './routes/operator';
 import { pushDelivery } from './push/delivery';
 import { createPushHub, type PushHub } from './push/hub';
 import { webAppRoutes } from './routes/webApp';
+import { consoleAppRoutes } from './routes/consoleApp';
 import { createDemoSmsGateway } from './sms/demoGateway';
 import type { SmsGateway } from './sms/gateway';
 import { DAY_MS, systemClock, type Clock } from './time';
@@ -146,5 +147,6 @@ export function buildApp({
   app.register(demoContentRoutes, deps);
   app.register(sharePageRoutes);
   app.register(webAppRoutes, deps);
+  app.register(consoleAppRoutes, deps);
   return app;
 }

@@ -88,6 +88,8 @@ export interface Config {
   /** where uploaded photos are kept; several processes share one folder (a mounted volume) */
   uploadDir: string;
   appDist: string;
+  /** the built operator console served at /console/ */
+  consoleDist: string;
   /** null keeps the operator API switched off */
   adminToken: string | null;
   /**
@@ -136,6 +138,7 @@ export const DEFAULTS = {
   HOST: '0.0.0.0',
   DATA_DIR: path.join(REPO_ROOT, 'data'),
   APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
+  CONSOLE_DIST: path.join(REPO_ROOT, 'console', 'dist'),
   UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
   UPLOAD_DAILY_MAX: 300,
   MISSED_ORDERS_MINUTES: 10,
@@ -286,6 +289,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const databaseUrl = postgresUrl(read('DATABASE_URL'), problems);
   const uploadDir = path.resolve(cwd, read('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'));
   const appDist = path.resolve(cwd, read('APP_DIST') ?? DEFAULTS.APP_DIST);
+  const consoleDist = path.resolve(cwd, read('CONSOLE_DIST') ?? DEFAULTS.CONSOLE_DIST);
   // A guessable operator token would hand out money; refuse short ones outright.
   const adminToken = read('ADMIN_TOKEN') ?? null;
   if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
@@ -447,6 +451,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl,
     uploadDir,
     appDist,
+    consoleDist,
     adminToken,
     photoSigningSecret,
     photoSigningSecretSet,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { appBuildIsStale, serverBuildIsStale } from '../../scripts/start.mjs';
+import { appBuildIsStale, consoleBuildIsStale, serverBuildIsStale } from '../../scripts/start.mjs';
 import { buildServer, SERVER_ENTRY } from '../build.mjs';
 import { REPO_ROOT } from '../src/config';
 import { startServer } from '../src/main';
@@ -236,6 +236,31 @@ describe('the app build check of npm start', () => {
       if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
     }
     expect(appBuildIsStale(root)).toBe(stale);
+  });
+});
+
+describe('the console build check of npm start', () => {
+  it.each([
+    ['no build', { 'console/src/main.ts': 100 }, true],
+    [
+      'a build newer than every source',
+      { 'console/dist/index.html': 200, 'console/src/main.ts': 100, 'contract/src/index.ts': 100 },
+      false,
+    ],
+    ['a screen edited after the build', { 'console/dist/index.html': 200, 'console/src/screens/a.vue': 300 }, true],
+    ['a contract edited after the build', { 'console/dist/index.html': 200, 'contract/src/console.ts': 300 }, true],
+  ])('%s', (_case, files, stale) => {
+    const root = tempDir();
+    for (const [file, mtime] of Object.entries(files)) {
+      const full = path.join(root, file);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, '');
+      fs.utimesSync(full, mtime, mtime);
+    }
+    for (const dir of ['console/src', 'console/src/screens', 'contract/src']) {
+      if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
+    }
+    expect(consoleBuildIsStale(root)).toBe(stale);
   });
 });
 
