@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { yuanToFen } from '@dolven/contract';
 import {
-  applyPage,
   distanceKm,
   feeAmounts,
   hasDetailCard,
@@ -162,29 +161,6 @@ describe('labels', () => {
     [undefined, '未知'],
   ])('salary %s reads %s', (salary, label) => {
     expect(salaryLabel(salary)).toBe(label);
-  });
-});
-
-describe('paging', () => {
-  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
-
-  it.each([
-    [10, true],
-    [9, true],
-    [8, false],
-    [1, false],
-  ])('a first page of %s rows allows another: %s', (n, more) => {
-    expect(applyPage(1, [99], rows(n))).toEqual({ list: rows(n), more });
-  });
-
-  it('appends later pages and keeps the rows when a later page is empty', () => {
-    expect(applyPage(2, rows(10), rows(3, 10))).toEqual({ list: rows(13), more: false });
-    expect(applyPage(3, rows(10), [])).toEqual({ list: rows(10), more: false });
-    expect(applyPage(3, rows(10), undefined)).toEqual({ list: rows(10), more: false });
-  });
-
-  it('empties the list when the first page is empty', () => {
-    expect(applyPage(1, rows(5), '')).toEqual({ list: [], more: false });
   });
 });
 

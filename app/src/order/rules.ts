@@ -195,15 +195,6 @@ export function stepButton(order: ShownOrder): { step: PhotoStep; text: string }
   return inService(order) ? STEP_BUTTONS[num(order.service_status)] : undefined;
 }
 
-export const PAGE_LIMIT = 10;
-
-/** The list after a page answered, and whether another page may follow. */
-export function applyPage<T>(page: number, current: T[], rows: unknown): { list: T[]; more: boolean } {
-  if (!Array.isArray(rows) || rows.length === 0) return { list: page === 1 ? [] : current, more: false };
-  // More than 8 rows, not a full 10, is what lets another page be asked for.
-  return { list: page === 1 ? (rows as T[]) : [...current, ...(rows as T[])], more: rows.length > 8 };
-}
-
 const EARTH_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 const degrees = (value: unknown): number => (textOf(value) === '' ? 0 : Number(value));
