@@ -180,3 +180,4 @@ export * from './wallet';
 export * from './chinaDays';
 export * from './realName';
 export * from './console';
+export * from './geo';

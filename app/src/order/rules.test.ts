@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { yuanToFen } from '@dolven/contract';
+import { DISTANCE_CASES, yuanToFen } from '@dolven/contract';
 import {
   distanceKm,
   feeAmounts,
@@ -165,6 +165,10 @@ describe('labels', () => {
 });
 
 describe('distance', () => {
+  it.each(DISTANCE_CASES)('from %j to %j reads %s km, as the service reads it', (from, to, km) => {
+    expect(distanceKm(String(from.lat), String(from.lng), to.lat, to.lng)).toBe(km);
+  });
+
   it.each([
     [30, 120, 31, 120, '111.19'],
     ['', '', 1, 0, '111.19'],

@@ -1,6 +1,8 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
 import {
   fenToYuan,
+  haversineKm,
+  kmText,
   ORDER_STATUS,
   splitPrice,
   yuanToFen,
@@ -195,17 +197,12 @@ export function stepButton(order: ShownOrder): { step: PhotoStep; text: string }
   return inService(order) ? STEP_BUTTONS[num(order.service_status)] : undefined;
 }
 
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
 const degrees = (value: unknown): number => (textOf(value) === '' ? 0 : Number(value));
 
 /** Great-circle kilometres from the stored position to a place, two decimals; empty counts as 0. */
 export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): string {
   const [lat1, lng1, lat2, lng2] = [fromLat, fromLng, toLat, toLng].map(degrees);
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2);
+  return kmText(haversineKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }));
 }
 
 /** The job page's two gates, read from the stored sign-in. */
