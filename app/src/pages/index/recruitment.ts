@@ -6,6 +6,7 @@ import type { RecruitmentPost } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { LOGIN_ROUTE } from '@/common/tools/navigation';
 import { usePager, viewOf } from '@/common/tools/pager';
 import { textOf } from '@/common/tools/text';
 import { device } from '@/platform';
@@ -16,7 +17,6 @@ import { sameId, WHOLE_COUNTRY } from './query';
 /** 20 a page; a page of more than 18 posts lets another be asked for. */
 export const RECRUITMENT_PAGING = { path: '/api/recruitment/getList', limit: 20, moreAfter: 18 } as const;
 export const CONSULT_TIMEOUT_MS = 10_000;
-export const LOGIN_CODE_ROUTE = '/pages/login/loginCodeA';
 /** Outside production every post list is Jinan's, where the test posts are. */
 export const TEST_AREA = '济南市';
 
@@ -238,7 +238,7 @@ export function createRecruitment(state: RecruitmentState) {
     if (!signedIn) {
       const answer = await device().ui.modal({ title: '温馨提示', content: '尚未登录，是否授权登录？' });
       // Over the hall, so that back returns to it.
-      if (answer.confirm) tools.goNext(LOGIN_CODE_ROUTE);
+      if (answer.confirm) tools.goNext(LOGIN_ROUTE);
       return;
     }
     const post = find(id);
