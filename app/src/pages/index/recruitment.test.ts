@@ -10,7 +10,6 @@ import type { Deferred } from '@/platform/fake/scripted';
 import { useChatStore } from '@/store';
 import { createHallState, type HallState } from './hall';
 import {
-  CONSULT_TIMEOUT_MS,
   createConsultGuard,
   createRecruitment,
   recruitmentArea,
@@ -179,7 +178,7 @@ describe('the consultation guard', () => {
     const guard = createConsultGuard(timedOut);
     expect(guard.begin(5)).not.toBeNull();
     expect(guard.begin('5')).toBeNull();
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(guard.holds(5)).toBe(true);
     expect(timedOut).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -192,7 +191,7 @@ describe('the consultation guard', () => {
     await loaded([post(1)]);
     const first = hold(CONSULT);
     void recruitment.order_consult(1);
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.ui.toastTitles).toEqual(['网络超时，请稍后重试']);
     const second = hold(CONSULT);
     void recruitment.order_consult(1);
@@ -211,7 +210,7 @@ describe('the consultation guard', () => {
     const pending = hold(CONSULT);
     void recruitment.order_consult(1);
     recruitment.clearConsultGuard();
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS * 2);
+    await vi.advanceTimersByTimeAsync(20_000);
     answer(pending, { code: 0, msg: '记录失败' });
     await settle();
     expect(fake.ui.toastTitles).toEqual([]);
