@@ -1,5 +1,6 @@
 // The application object: launch, foreground and background hooks, the shared hand-over
 // record `globalData`, and the operations the screens call on it.
+import type { OrderRecord } from '@dolven/contract';
 import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
@@ -24,8 +25,8 @@ export interface GlobalData {
   /** insurance document address handed from the list to the detail screen */
   url: string;
   huodongInfo: Record<string, unknown>;
-  /** the order handed from the hall to the job page */
-  orderJobInfo: Record<string, unknown>;
+  /** the order handed from the hall to the job page: a hall row, which may lack fields */
+  orderJobInfo: Partial<OrderRecord>;
   /** region chosen on the region screen, applied and emptied by the hall */
   city: { province: string; city: string };
   /** filter chosen on the filter screen; `type` true = not yet applied */

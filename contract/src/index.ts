@@ -210,3 +210,4 @@ export * from './console';
 export * from './idCard';
 export * from './consoleQueues';
 export * from './appScreens';
+export * from './geo';

@@ -6,7 +6,6 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
 import { saveBankCard } from '../src/db/wallet';
 import { demoPaymentGateway } from '../src/payments/gateway';
-import { TRANSFER_CONFIRM_MS } from '../src/payments/transfers';
 import { createPushHub } from '../src/push/hub';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { ADMIN_TOKEN, CARD, creditByOrder, post, withdrawAs } from './walletSupport';
@@ -145,7 +144,7 @@ describe('a push to the worker on every decision', () => {
     [
       'closed after 30 minutes unconfirmed',
       async (t: TestApp, token: string, id: number) => {
-        const asked = Date.now() - TRANSFER_CONFIRM_MS - 1000;
+        const asked = Date.now() - 30 * 60_000 - 1000;
         await t.db.updateTable('withdrawals').set({ created_at: asked }).where('id', '=', id).execute();
         return post(t, '/api/user/withdraw_list', token, { page: 1 });
       },

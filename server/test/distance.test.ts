@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { DISTANCE_CASES } from '@dolven/contract';
 import { distanceText, kmFrom, parsePoint } from '../src/geo/distance';
+
+describe('the distance both ends read', () => {
+  it.each(DISTANCE_CASES)('from %j to %j reads %s km', (from, to, km) => {
+    expect(distanceText(kmFrom(from, String(to.lng), String(to.lat)))).toBe(`${km}km`);
+  });
+});
 
 describe('the one distance on the service', () => {
   const here = parsePoint('120', '30');
 
   it.each([
-    // One degree of latitude on the mean Earth radius is 111.195 km.
-    ['120', '31', '111.20km'],
+    // One degree of latitude on a 6371 km Earth is 111.195 km, which reads 111.19.
+    ['120', '31', '111.19km'],
     ['120', '30', '0.00km'],
     [120.0, 30.1, '11.12km'],
     ['', '', ''],

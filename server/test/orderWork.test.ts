@@ -151,7 +151,7 @@ describe('/api/order/order_detail', () => {
   it('answers an open order with the distance from the sent position', async () => {
     const { t, worker, orderId } = await setUp();
     const answer = await post(t, '/api/order/order_detail', worker.token, { id: orderId, lng: '120', lat: '29' });
-    expect(answer).toMatchObject({ code: 1, data: { id: orderId, status: 1, distance: '111.20km', images: [] } });
+    expect(answer).toMatchObject({ code: 1, data: { id: orderId, status: 1, distance: '111.19km', images: [] } });
   });
 
   it('gives no distance without a position', async () => {

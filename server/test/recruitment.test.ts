@@ -128,6 +128,28 @@ describe('/api/user/report', () => {
     },
   );
 
+  it('pages after the last post the app holds, so a post reported meanwhile shifts nothing', async () => {
+    const { app, db } = await seeded();
+    const posts: number[] = [];
+    for (let i = 1; i <= 23; i += 1) posts.push(await createRecruitment(db, { title: `帖${i}`, city: '分页市' }));
+    const { token } = await signedInWorker(db);
+    const ids = (answer: { data: { id: number }[] }) => answer.data.map((p) => p.id);
+    const first = ids(await page(app, { page: 1, area: '分页市' }, token));
+    expect(first).toEqual(posts.slice(3).reverse());
+    await report(app, token, posts[22], '虚假信息');
+    // By page alone the next page starts one post late: post 3 is never shown.
+    expect(ids(await page(app, { page: 2, area: '分页市' }, token))).toEqual([posts[1], posts[0]]);
+    expect(ids(await page(app, { page: 2, area: '分页市', last_id: first.at(-1)! }, token))).toEqual(
+      posts.slice(0, 3).reverse(),
+    );
+    // `limit` still counts, and `page` is not an offset on top of `last_id`.
+    expect(ids(await page(app, { page: 5, limit: 2, area: '分页市', last_id: posts[10] }, token))).toEqual([
+      posts[9],
+      posts[8],
+    ]);
+    expect((await page(app, { page: 2, area: '分页市', last_id: 0 })).code).toBe(0);
+  });
+
   it('keeps the text of "其他" only', async () => {
     const { app, db } = await seeded();
     const other = await createRecruitment(db, { title: 'a', city: 'x' });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { demoPaymentGateway, type PaymentGateway } from '../src/payments/gateway';
-import { TRANSFER_CONFIRM_MS } from '../src/payments/transfers';
 import { build, signedInWorker, type TestApp } from './helper';
 import {
   ADMIN_TOKEN,
@@ -368,11 +367,13 @@ describe('same-day withdrawal', () => {
     expect(await balanceFen(t.db, worker.user.id)).toBe(20000);
 
     const second = await withdrawAs(t, worker.token, { money: '40', type: 1 });
-    await t.db
-      .updateTable('withdrawals')
-      .set({ created_at: Date.now() - TRANSFER_CONFIRM_MS - 1 })
-      .where('id', '=', second.data.id)
-      .execute();
+    // Thirty minutes are given to confirm: a second before, it still waits.
+    const askedAt = async (ms: number) =>
+      t.db.updateTable('withdrawals').set({ created_at: ms }).where('id', '=', second.data.id).execute();
+    await askedAt(Date.now() - 30 * 60_000 + 1000);
+    const waiting = (await post(t, '/api/user/withdraw_list', worker.token)).data;
+    expect(waiting.map((w: { status: string }) => w.status)).toEqual(['awaiting', 'cancelled']);
+    await askedAt(Date.now() - 30 * 60_000 - 1);
     const list = (await post(t, '/api/user/withdraw_list', worker.token)).data;
     expect(list.map((w: { status: string }) => w.status)).toEqual(['cancelled', 'cancelled']);
     expect(await balanceFen(t.db, worker.user.id)).toBe(20000);
@@ -385,7 +386,7 @@ describe('same-day withdrawal', () => {
     const answer = await withdrawAs(t, worker.token, { money: '30', type: 1 });
     await t.db
       .updateTable('withdrawals')
-      .set({ created_at: Date.now() - TRANSFER_CONFIRM_MS - 1 })
+      .set({ created_at: Date.now() - 30 * 60_000 - 1 })
       .where('id', '=', answer.data.id)
       .execute();
     const income = await t.app.inject({ method: 'GET', url: '/api/user/income', headers: { token: worker.token } });

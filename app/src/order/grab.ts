@@ -21,8 +21,7 @@ export const REDIRECT_DELAY_MS = 1200;
 
 /** The hall row the job page shows, as it was when the worker tapped it. */
 export function jobPageOrder(): ShownOrder {
-  // The hall puts its typed row in the hand-over record, which itself holds any record.
-  return { ...(getApp().globalData.orderJobInfo as ShownOrder) };
+  return { ...getApp().globalData.orderJobInfo };
 }
 
 async function ask(content: string): Promise<boolean> {

@@ -2,14 +2,15 @@
 // a tab change or a photo step done.
 import { reactive } from 'vue';
 import type { OrderRecord } from '@dolven/contract';
-import { axiosFromToken } from '@/common/tools/request';
+import { usePager, viewOf } from '@/common/tools/pager';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/screens';
-import { devLog } from '@/utils/devLog';
-import { applyPage, PAGE_LIMIT, type OrderTab } from './rules';
+import type { OrderTab } from './rules';
 
-export const ORDER_LIST_PATH = '/api/order/order_master_list';
+/** Ten a page; a page of more than 8 rows, not a full 10, is what lets another be asked for. */
+export const ORDER_PAGING = { path: '/api/order/order_master_list', limit: 10, moreAfter: 8 } as const;
+export const ORDER_LIST_PATH = ORDER_PAGING.path;
 
 /** The screen state, named as the screen names it. */
 export interface OrderPagerState {
@@ -27,63 +28,46 @@ export function createOrderPagerState(): OrderPagerState {
 }
 
 /**
- * One load at a time: a further page is not asked for while a load runs, and page 1 (a pull-down,
- * a tab change) supersedes the running load, whose late answer is dropped. Otherwise a slow
- * answer lands under the wrong tab, or a stale page is appended to a list loaded afresh.
+ * The shared pager over the tab shown: page 1 (a pull-down, a tab change) supersedes the running
+ * load, so a slow answer cannot land under the wrong tab.
  */
 export function createOrderPager(state: OrderPagerState) {
-  let latest = 0;
-  let loading = false;
-
-  async function load(page: number): Promise<void> {
-    const ticket = ++latest;
-    loading = true;
-    let rows: unknown;
-    try {
-      const answer = await axiosFromToken<OrderRecord[]>('POST', ORDER_LIST_PATH, {
-        page,
-        limit: PAGE_LIMIT,
-        status: state.actvity,
-      });
-      rows = typeof answer === 'object' && answer !== null ? answer.data : undefined;
-    } catch (error) {
-      devLog('order list failed', error);
-      if (ticket !== latest) return;
-      loading = false;
-      state.order_mastergood = false;
-      if (page === 1) state.order_masterList = [];
-      showtt('订单列表加载失败，请重试');
-      return;
-    }
-    if (ticket !== latest) return;
-    loading = false;
-    const next = applyPage(page, state.order_masterList, rows);
-    state.order_masterList = next.list;
-    state.order_mastergood = next.more;
-    state.order_masterPage = page;
-  }
+  const view = viewOf<OrderRecord, OrderPagerState>(state, {
+    rows: 'order_masterList',
+    page: 'order_masterPage',
+    more: 'order_mastergood',
+  });
+  const pager = usePager<OrderRecord>(
+    {
+      ...ORDER_PAGING,
+      fields: () => ({ status: state.actvity }),
+      failed(_error, page) {
+        state.order_mastergood = false;
+        if (page === 1) state.order_masterList = [];
+        showtt('订单列表加载失败，请重试');
+      },
+    },
+    view,
+  );
 
   /** Page 1 of the tab shown. */
-  function refresh(): Promise<void> {
-    return load(1);
-  }
+  const refresh = (): Promise<void> => pager.refresh();
 
   /** The list scrolled to its end. */
   function nextPage(): void {
-    if (!state.order_mastergood || loading) return;
-    void load(state.order_masterPage + 1);
+    void pager.nextPage();
   }
 
   /** The rows of the tab left stay until the new tab's answer replaces them. */
   function changeTab(tab: OrderTab): Promise<void> {
     state.actvity = tab;
-    return load(1);
+    return pager.refresh();
   }
 
   /** After a photo step the service accepted: the loading line, then page 1 afresh. */
   function reload(): Promise<void> {
     state.order_mastergood = true;
-    return load(1);
+    return pager.refresh();
   }
 
   return { refresh, nextPage, changeTab, reload };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { NO_ANSWER_TEXT, orderRequest } from './request';
+import { orderRequest } from './request';
 
 let fake: FakePlatform;
 
@@ -12,8 +12,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('order requests', () => {
   it.each([
-    ['the request fails', () => fake.network.http.fail(), 'no-answer', [NO_ANSWER_TEXT]],
-    ['the body is not JSON', () => fake.network.answer('<html>502</html>', 502), 'no-answer', [NO_ANSWER_TEXT]],
+    ['the request fails', () => fake.network.http.fail(), 'no-answer', ['网络异常，请重试']],
+    ['the body is not JSON', () => fake.network.answer('<html>502</html>', 502), 'no-answer', ['网络异常，请重试']],
     // The request layer has signed the worker out and said so; nothing more is told.
     [
       'the sign-in has expired',

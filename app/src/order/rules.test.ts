@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { yuanToFen } from '@dolven/contract';
+import { DISTANCE_CASES, yuanToFen } from '@dolven/contract';
 import {
-  applyPage,
   distanceKm,
   feeAmounts,
   hasDetailCard,
@@ -165,30 +164,11 @@ describe('labels', () => {
   });
 });
 
-describe('paging', () => {
-  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
-
-  it.each([
-    [10, true],
-    [9, true],
-    [8, false],
-    [1, false],
-  ])('a first page of %s rows allows another: %s', (n, more) => {
-    expect(applyPage(1, [99], rows(n))).toEqual({ list: rows(n), more });
-  });
-
-  it('appends later pages and keeps the rows when a later page is empty', () => {
-    expect(applyPage(2, rows(10), rows(3, 10))).toEqual({ list: rows(13), more: false });
-    expect(applyPage(3, rows(10), [])).toEqual({ list: rows(10), more: false });
-    expect(applyPage(3, rows(10), undefined)).toEqual({ list: rows(10), more: false });
-  });
-
-  it('empties the list when the first page is empty', () => {
-    expect(applyPage(1, rows(5), '')).toEqual({ list: [], more: false });
-  });
-});
-
 describe('distance', () => {
+  it.each(DISTANCE_CASES)('from %j to %j reads %s km, as the service reads it', (from, to, km) => {
+    expect(distanceKm(String(from.lat), String(from.lng), to.lat, to.lng)).toBe(km);
+  });
+
   it.each([
     [30, 120, 31, 120, '111.19'],
     ['', '', 1, 0, '111.19'],

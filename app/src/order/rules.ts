@@ -1,6 +1,8 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
 import {
   fenToYuan,
+  haversineKm,
+  kmText,
   ORDER_STATUS,
   splitPrice,
   yuanToFen,
@@ -195,26 +197,12 @@ export function stepButton(order: ShownOrder): { step: PhotoStep; text: string }
   return inService(order) ? STEP_BUTTONS[num(order.service_status)] : undefined;
 }
 
-export const PAGE_LIMIT = 10;
-
-/** The list after a page answered, and whether another page may follow. */
-export function applyPage<T>(page: number, current: T[], rows: unknown): { list: T[]; more: boolean } {
-  if (!Array.isArray(rows) || rows.length === 0) return { list: page === 1 ? [] : current, more: false };
-  // More than 8 rows, not a full 10, is what lets another page be asked for.
-  return { list: page === 1 ? (rows as T[]) : [...current, ...(rows as T[])], more: rows.length > 8 };
-}
-
-const EARTH_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
 const degrees = (value: unknown): number => (textOf(value) === '' ? 0 : Number(value));
 
 /** Great-circle kilometres from the stored position to a place, two decimals; empty counts as 0. */
 export function distanceKm(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): string {
   const [lat1, lng1, lat2, lng2] = [fromLat, fromLng, toLat, toLng].map(degrees);
-  const a =
-    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
-    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
-  return (EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))).toFixed(2);
+  return kmText(haversineKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }));
 }
 
 /** The job page's two gates, read from the stored sign-in. */
@@ -229,4 +217,20 @@ export function realNameVerified(user: unknown): boolean {
 }
 
 export const SAFETY_RULE_ROUTE = '/pageA/me/agreemt?title=安全生产(管理)规则&type=safety_rule';
+
+/**
+ * The platform's rules, as the safety notice before a grab and the report dialog both show them:
+ * the fourth links the safety rules page, which is why it comes in three parts.
+ */
+export const PLATFORM_RULES = {
+  before: [
+    '1.平台仅对用户发布的信息进行展示，请在出发前与发布者进行电话沟通，确认时间、地点、具体工作无误后再前往，避免空跑;',
+    '2.平台将对用户的订单、图片，通话录音等进行保存，若发生纠纷将作为证据提交至相关部门，请用户按照提示操作避免证据缺失;',
+    '3.平台作为撮合方，无法对用户行为进行约束，请务必与负责人及时沟通支付事宜，确保到账后再离开;',
+  ],
+  safety: { text: '4.请仔细阅读', link: '《安全生产(管理)规则》', after: '工作过程中保障自身生命及财产安全;' },
+  after: [
+    '5.发现虚假、色情、暴力等违反国家法律的订单请拨打客服电话进行举报，平台将对发布者账号进行村禁处理，情节严重者平台将报警处理;',
+  ],
+} as const;
 export const detailRoute = (id: unknown): string => '/pageA/order/orderInfoNew?id=' + textOf(id);

@@ -8,12 +8,13 @@ import {
   downloadPage,
   formatFileSize,
   handleVersionUpdate,
-  RETRY_DIALOG,
   type DialogRequest,
   type ProcedureResult,
 } from './versionUpdate';
 
 const CHECK = 'https://app.example/api/update/check';
+
+const RETRY = { title: '更新失败', content: '更新过程中出现错误，请重试', confirmText: '重试', showCancel: false };
 
 describe('compareVersion', () => {
   it.each([
@@ -208,7 +209,7 @@ describe('handleVersionUpdate on the web', () => {
     const { done } = run();
     expect(await done).toMatchObject({ success: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.ui.modals).toEqual([RETRY_DIALOG]);
+    expect(fake.ui.modals).toEqual([RETRY]);
     await vi.advanceTimersByTimeAsync(0);
     // the check after the failure, then (for a retry) the procedure's own
     expect(fake.network.requests).toHaveLength(checks);
@@ -239,7 +240,7 @@ describe('handleVersionUpdate on the web', () => {
     expect(await done).toMatchObject({ success: false });
     await vi.advanceTimersByTimeAsync(0);
     // "重试" twice: each time the package was fetched again, the offer shown downloading, not asked.
-    expect(fake.ui.modals).toEqual([RETRY_DIALOG, RETRY_DIALOG, RETRY_DIALOG]);
+    expect(fake.ui.modals).toEqual([RETRY, RETRY, RETRY]);
     expect(offers.map((offer) => Boolean(offer.downloading))).toEqual([false, true, true]);
     expect(fake.network.downloads.calls).toHaveLength(3);
     // Each run "重试" started ended (and failed) by itself, with the third "重试" still open.

@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 import { inTransaction, type Db } from './connection';
 import type { Schema } from './schema';
 import { revokeUserTokens } from './tokens';
-import { claimWorker } from './wallet';
+import { claimWorker } from './balance';
 
 export const ORDER_IN_SERVICE = '您有进行中的订单，暂不能注销账号';
 export const WITHDRAWAL_PENDING = '您有处理中的提现，暂不能注销账号';

@@ -3,6 +3,7 @@
 // order or step cannot both win, in one process or several.
 import { fenToYuan, splitPrice, yuanToFen } from '@dolven/contract';
 import type { Transaction } from 'kysely';
+import { changeBalance } from './balance';
 import { inTransaction, isUniqueViolation, type Db } from './connection';
 import { ordersChanged } from './hallCache';
 import type { LedgerRow, OrderRow, OrderStepKeyRow, Schema } from './schema';
@@ -184,31 +185,16 @@ export async function payOrder(db: Db, orderId: number, now = Date.now()): Promi
     }
 
     const amount = orderCreditFen(order.price);
-    // Touching the worker's row first locks it (on PostgreSQL; SQLite runs one transaction at a
-    // time) and reads the balance as any payment before left it, so two credits never add up
-    // from the same old balance.
-    const user = await trx
-      .updateTable('users')
-      .set({ updated_at: now })
-      .where('id', '=', order.worker_id)
-      .returning('money')
-      .executeTakeFirstOrThrow();
-    const balance = fenToYuan(yuanToFen(user.money) + amount);
-    await trx.updateTable('users').set({ money: balance }).where('id', '=', order.worker_id).execute();
-    await trx
-      .insertInto('ledger')
-      .values({
-        user_id: order.worker_id,
-        order_id: orderId,
-        kind: 'order_income',
-        amount: fenToYuan(amount),
-        balance,
-        memo: `订单收入：${order.position}`,
-        created_at: now,
-      })
-      .execute();
+    const balance = await changeBalance(trx, {
+      userId: order.worker_id,
+      deltaFen: amount,
+      kind: 'order_income',
+      memo: `订单收入：${order.position}`,
+      orderId,
+      now,
+    });
     paidCity = order.city;
-    return { ok: true, amount: fenToYuan(amount), balance };
+    return { ok: true, amount: fenToYuan(amount), balance: fenToYuan(balance) };
   });
   // Only after the commit, so the next list cannot read the order as it was.
   if (paidCity !== null) ordersChanged(db, paidCity);

@@ -22,6 +22,11 @@ export interface RecruitmentPage {
   city: string;
   page: number;
   limit: number;
+  /**
+   * The last post the app already holds: the page is the posts after it, not an offset, so a post
+   * reported (and hidden) meanwhile does not shift the next page past one the worker never saw.
+   */
+  lastId?: number;
   /** the signed-in worker, whose reported posts stay hidden from him */
   viewerId: number | null;
 }
@@ -44,7 +49,7 @@ export async function countRecruitments(db: Db): Promise<number> {
 }
 
 /** Newest first, with the number of workers who consulted each post. */
-export async function listRecruitments(db: Db, { city, page, limit, viewerId }: RecruitmentPage) {
+export async function listRecruitments(db: Db, { city, page, limit, lastId, viewerId }: RecruitmentPage) {
   let query = db
     .selectFrom('recruitments as r')
     .select(['r.id', 'r.title', 'r.keyword', 'r.salary', 'r.num', 'r.address', 'r.content', 'r.mobile', 'r.created_at'])
@@ -56,6 +61,7 @@ export async function listRecruitments(db: Db, { city, page, limit, viewerId }: 
         .as('c_num'),
     );
   if (city) query = query.where('r.city', '=', city);
+  if (lastId !== undefined) query = query.where('r.id', '<', lastId);
   if (viewerId !== null) {
     query = query.where(({ not, exists, selectFrom }) =>
       not(
@@ -71,7 +77,7 @@ export async function listRecruitments(db: Db, { city, page, limit, viewerId }: 
   const rows = await query
     .orderBy('r.id', 'desc')
     .limit(limit)
-    .offset((page - 1) * limit)
+    .offset(lastId === undefined ? (page - 1) * limit : 0)
     .execute();
   return rows.map((row): RecruitmentPost => ({
     id: row.id,

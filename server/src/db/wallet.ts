@@ -1,5 +1,5 @@
 // The worker's money beyond order income: bank card, coupons, withdrawals and their ledger rows.
-// Every change of a balance is one transaction that writes the balance and its ledger row together.
+// Every change of a balance goes through changeBalance (balance.ts), in the transaction of its cause.
 import {
   fenToPrice,
   fenToYuan,
@@ -9,25 +9,18 @@ import {
   type WithdrawalCard,
 } from '@dolven/contract';
 import type { Transaction } from 'kysely';
+import { changeBalance, claimWorker, OVER_BALANCE, WalletRefusal } from './balance';
 import { inTransaction, type Db } from './connection';
 import { chinaDay } from './income';
 import type { BankCardRow, CouponRow, Schema, WithdrawalRow, WithdrawalStatus } from './schema';
 
 type Trx = Transaction<Schema> | Db;
 
-/** A refusal raised inside a transaction, so that nothing it wrote stays. */
-export class WalletRefusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WalletRefusal';
-  }
-}
-
 export const WITHDRAW_TYPES = { sameDay: 1, nextDay: 2 } as const;
 export type WithdrawType = 1 | 2;
 
 export const REFUSALS = {
-  overBalance: '可提现余额不足',
+  overBalance: OVER_BALANCE,
   couponUnusable: '优惠券不可用',
   couponUsed: '优惠券已使用',
   couponOutOfDates: '优惠券不在有效期内',
@@ -140,58 +133,7 @@ async function couponRefusal(db: Trx, userId: number, couponId: number, amountFe
   return null;
 }
 
-// ---- balance changes ----
-
-/**
- * Takes the worker's row for the rest of the transaction (PostgreSQL holds a row lock; SQLite
- * runs one transaction at a time), so that everything that moves his money or ends his account
- * runs one after the other and each sees what the other wrote. Answers the row as it is now.
- */
-export async function claimWorker(trx: Trx, userId: number, now: number) {
-  return trx
-    .updateTable('users')
-    .set({ updated_at: now })
-    .where('id', '=', userId)
-    .returning(['money', 'mobile'])
-    .executeTakeFirstOrThrow();
-}
-
-/**
- * Adds `deltaFen` to the worker's balance and writes its ledger row. Touching the row first locks
- * it (PostgreSQL; SQLite runs one transaction at a time), so two changes never start from the
- * same old balance. A change that would take the balance below zero is refused.
- */
-async function changeBalance(
-  trx: Trx,
-  entry: { userId: number; deltaFen: number; kind: string; memo: string; withdrawalId: number; now: number },
-): Promise<number> {
-  const user = await trx
-    .updateTable('users')
-    .set({ updated_at: entry.now })
-    .where('id', '=', entry.userId)
-    .returning('money')
-    .executeTakeFirstOrThrow();
-  const balance = yuanToFen(user.money) + entry.deltaFen;
-  if (balance < 0) throw new WalletRefusal(REFUSALS.overBalance);
-  await trx
-    .updateTable('users')
-    .set({ money: fenToYuan(balance) })
-    .where('id', '=', entry.userId)
-    .execute();
-  await trx
-    .insertInto('ledger')
-    .values({
-      user_id: entry.userId,
-      kind: entry.kind,
-      amount: fenToYuan(entry.deltaFen),
-      balance: fenToYuan(balance),
-      memo: entry.memo,
-      withdrawal_id: entry.withdrawalId,
-      created_at: entry.now,
-    })
-    .execute();
-  return balance;
-}
+// ---- withdrawals ----
 
 export interface WithdrawRequest {
   userId: number;

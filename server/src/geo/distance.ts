@@ -1,22 +1,9 @@
 // Great-circle distances between decimal-degree positions, and the distance text every order
-// answer carries. The one place on the service that measures the Earth.
+// answer carries, measured as the app measures them (the contract's one formula).
+import { haversineKm, kmText, type GeoPoint } from '@dolven/contract';
 
-export interface Point {
-  lng: number;
-  lat: number;
-}
-
-/** The mean Earth radius (IUGG). */
-const EARTH_RADIUS_KM = 6371.0088;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Haversine distance in kilometres. */
-export function haversineKm(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export type Point = GeoPoint;
+export { haversineKm };
 
 /** A position from two texts (or numbers), or null when either is not a usable coordinate. */
 export function parsePoint(lng: unknown, lat: unknown): Point | null {
@@ -38,4 +25,4 @@ export function kmFrom(here: Point | null, lng: unknown, lat: unknown): number |
 }
 
 /** The text the cards show, e.g. "2.35km"; "" when there is no distance. */
-export const distanceText = (km: number | null): string => (km === null ? '' : `${km.toFixed(2)}km`);
+export const distanceText = (km: number | null): string => (km === null ? '' : `${kmText(km)}km`);

@@ -23,6 +23,8 @@ const listSchema = {
     position_id: Type.Optional(Text(200)),
     keyword: Type.Optional(Text(50)),
     logistics: Type.Optional(Text(50)),
+    /** the last post the app holds: the posts after it, whatever `page` says */
+    last_id: Type.Optional(Id),
   }),
   response: ENVELOPE_RESPONSE,
 };
@@ -40,6 +42,7 @@ export const recruitmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
       city: area === WHOLE_COUNTRY ? '' : area,
       page: request.body.page ?? 1,
       limit: request.body.limit ?? 20,
+      lastId: request.body.last_id,
       viewerId: request.user?.id ?? null,
     });
     return ok<RecruitmentPost[]>(posts);

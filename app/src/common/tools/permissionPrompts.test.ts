@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { POST_NOTIFICATIONS } from '@/platform';
 import { fakeSystemInfo, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { CONSENT_DIALOG, resetKeepAlive } from './keepAlive';
-import { showLocationPermissionDialog } from './location';
+import { SMS_ANDROID_DIALOG } from '@/pages/login/signInLocation';
+import { LOCATION_DIALOG, showLocationPermissionDialog } from './location';
 import {
   ENABLE_PUSH_DIALOG,
   PERMISSION_CLOSED_DIALOG,
@@ -39,6 +40,83 @@ beforeEach(() => {
   start();
 });
 afterEach(() => vi.useRealTimers());
+
+describe('the permission dialogs', () => {
+  it.each([
+    [
+      'the keep-alive consent',
+      CONSENT_DIALOG,
+      {
+        title: '开启订单提醒',
+        content:
+          '为了让您在手机锁屏或后台时也能及时收到订单推送，我们需要显示一个持续的通知提醒。\n\n您可以随时在系统设置中关闭此通知。',
+        confirmText: '开启提醒',
+        cancelText: '暂不开启',
+      },
+    ],
+    [
+      'the push request',
+      ENABLE_PUSH_DIALOG,
+      {
+        title: '开启推送通知',
+        content:
+          '为了及时为您推送订单信息，需要开启通知权限。开启后您可以：\n\n1. 及时收到新订单推送\n2. 获得订单状态更新提醒\n3. 接收重要系统通知\n\n您可以随时在系统设置中管理通知权限。',
+        confirmText: '开启通知',
+        cancelText: '暂不开启',
+      },
+    ],
+    [
+      'push switched off',
+      PERMISSION_CLOSED_DIALOG,
+      {
+        title: '通知权限已关闭',
+        content:
+          '检测到通知权限已被关闭，这可能影响您及时接收订单推送。\n\n建议您在系统设置中手动开启"Dolven搬运工人端"的通知权限。',
+        confirmText: '去设置',
+        cancelText: '稍后处理',
+      },
+    ],
+    [
+      'the battery optimisation',
+      BATTERY_DIALOG,
+      {
+        title: '优化应用体验',
+        content:
+          '为了确保您及时收到订单推送，建议您将「Dolven搬运工人端」添加到电池优化白名单中。\n\n这样可以防止系统在后台关闭应用，确保不错过任何订单机会。',
+        confirmText: '去设置',
+        cancelText: '稍后再说',
+      },
+    ],
+    [
+      'missed orders',
+      ORDER_MISSED_DIALOG,
+      {
+        title: '订单推送优化',
+        content: '我们检测到您可能错过了一些订单推送。为了确保及时收到通知，建议优化应用后台运行设置。',
+        confirmText: '立即优化',
+        cancelText: '稍后优化',
+      },
+    ],
+    [
+      'the location explanation',
+      LOCATION_DIALOG,
+      {
+        title: '位置权限说明',
+        content:
+          '为了更好地为您提供服务，Dolven搬运工人端需要获取位置权限，用于：\n1. 为您推送附近的搬运订单\n2. 计算您与订单地点的距离\n3. 实时更新您的位置以便接单\n\n请在系统设置中开启位置权限',
+        confirmText: '去设置',
+        cancelText: '暂不开启',
+      },
+    ],
+    [
+      'the SMS sign-in location',
+      SMS_ANDROID_DIALOG,
+      { content: '为了您更好的体验，需要始终获取位置信息，请点击设置开启定位权限', confirmText: '设置' },
+    ],
+  ])('%s dialog reads as the worker is told', (_dialog, dialog, literal) => {
+    expect(dialog).toEqual(literal);
+  });
+});
 
 describe('cool-downs', () => {
   it.each([

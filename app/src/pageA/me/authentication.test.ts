@@ -5,7 +5,7 @@ import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/
 import { mountScreen } from '@/platform/screens/screenTesting';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import Authentication from './authentication.vue';
-import { FACE_PAGE_DELAY_MS, facePageAddress, settleStoredFaceCheck } from './faceCheck';
+import { facePageAddress, settleStoredFaceCheck } from './faceCheck';
 import { answerRealNameState } from './reviewTesting';
 
 const ROUTE = 'pageA/me/authentication';
@@ -75,7 +75,7 @@ describe('the face check screen', () => {
     await flushPromises();
     expect(paths()).toEqual(['/api/user/get_verify_token']);
     expect(fake.ui.toastTitles).toEqual(['核实成功，即将前往实名']);
-    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS - 1);
+    vi.advanceTimersByTime(1199);
     expect(fake.system.leftFor).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(fake.system.leftFor).toHaveLength(1);
@@ -90,7 +90,7 @@ describe('the face check screen', () => {
     const { wrapper } = await open();
     fake.network.answer(body);
     await tapSubmit(wrapper);
-    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    vi.advanceTimersByTime(1200);
     expect(fake.ui.toastTitles).toEqual(toasts);
     expect(fake.system.leftFor).toHaveLength(0);
   });
@@ -143,7 +143,7 @@ describe('the face check screen', () => {
       '/api/user/get_verify_result',
       '/api/user/get_verify_token',
     ]);
-    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    vi.advanceTimersByTime(1200);
     expect(new URL(fake.system.leftFor.at(-1)!).searchParams.get('token')).toBe('V-10');
   });
 
@@ -202,7 +202,7 @@ describe('the face check screen', () => {
     fake.network.answer({ code: 1, msg: 'ok', data: { token: 'V-9' } });
     await tapSubmit(wrapper);
     hooks.unload.forEach((fn) => fn());
-    vi.advanceTimersByTime(FACE_PAGE_DELAY_MS);
+    vi.advanceTimersByTime(1200);
     expect(fake.system.leftFor).toHaveLength(0);
     expect(fake.storage.get('verifyToken')).toBe('');
   });

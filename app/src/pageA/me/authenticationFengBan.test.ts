@@ -4,7 +4,6 @@ import type { HttpRequest } from '@/platform';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import AuthenticationFengBan from './authenticationFengBan.vue';
-import { RELAUNCH_DELAY_MS } from './identityForm';
 
 const ROUTE = 'pageA/me/authenticationFengBan';
 const USER = { id: 7, real: 0, mobile: '13912345678' };
@@ -201,7 +200,9 @@ describe('identity-photo form: submitting', () => {
     });
     expect(lastToast()).toBe('认证成功');
     expect(fake.storage.get('userInfo')).toEqual({ ...USER, real: 1 });
-    vi.advanceTimersByTime(RELAUNCH_DELAY_MS);
+    vi.advanceTimersByTime(1499);
+    expect(fake.screens.stack().map((entry) => entry.route)).not.toEqual(['pages/index/index']);
+    vi.advanceTimersByTime(1);
     expect(fake.screens.stack().map((entry) => entry.route)).toEqual(['pages/index/index']);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { NO_WECHAT } from '@/pages/user/wechatBinding';
-import { holdsUses, SHARE_NOTICE, SHARE_TITLE, useMembership, VIP_AGREEMENT_ROUTE } from './membership';
+import { holdsUses, useMembership, VIP_AGREEMENT_ROUTE } from './membership';
 
 let fake: FakePlatform;
 const paths = () => fake.network.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
@@ -65,10 +65,14 @@ describe('立即分享', () => {
     expect(fake.wechat.calls).toEqual([
       {
         op: 'shareToMoments',
-        options: { title: SHARE_TITLE, href: 'https://s.test/webshare/#/', imageUrl: '/static/xuanaaaa.png' },
+        options: {
+          title: '闲暇时间变Dolven！搬运、装卸接单即赚 海量订单,上Dolven选！',
+          href: 'https://s.test/webshare/#/',
+          imageUrl: '/static/xuanaaaa.png',
+        },
       },
     ]);
-    expect(fake.ui.toasts[0]).toMatchObject({ title: SHARE_NOTICE, duration: 2000, mask: true });
+    expect(fake.ui.toasts[0]).toMatchObject({ title: '即将跳转微信朋友圈进行分享', duration: 2000, mask: true });
     expect(paths()).toEqual(['GET /api/home/share_vip', 'GET /api/user/getUser']);
     expect(fake.storage.get('userInfo')).toMatchObject({ vip_num: 3 });
   });
@@ -84,7 +88,7 @@ describe('立即分享', () => {
     const { share } = ready({ vip_num: '2' });
     await share();
     expect(paths()).toEqual([]);
-    expect(fake.ui.toastTitles).toEqual([SHARE_NOTICE, '已有会员次数']);
+    expect(fake.ui.toastTitles).toEqual(['即将跳转微信朋友圈进行分享', '已有会员次数']);
   });
 
   it.each([

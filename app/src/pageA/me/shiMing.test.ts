@@ -5,7 +5,6 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import ShiMing from './shiMing.vue';
 import { answerRealNameState } from './reviewTesting';
-import { RELAUNCH_DELAY_MS } from './twoPhotoForm';
 
 const ROUTE = 'pageA/me/shiMing';
 const IMAGE = { path: 'blob:1', name: 'a.jpg', size: 1 };
@@ -112,7 +111,9 @@ describe('two-photo form: submitting', () => {
       { sourceFaceContrastPictureUrl: '/uploads/id.jpg', targetFaceContrastPictureUrl: '/uploads/face.jpg' },
     ]);
     expect(lastToast()).toBe('提交成功，等待审核');
-    vi.advanceTimersByTime(RELAUNCH_DELAY_MS);
+    vi.advanceTimersByTime(1199);
+    expect(fake.screens.stack().map((entry) => entry.route)).not.toEqual(['pages/index/index']);
+    vi.advanceTimersByTime(1);
     expect(fake.screens.stack().map((entry) => entry.route)).toEqual(['pages/index/index']);
   });
 

@@ -6,7 +6,6 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountScreen } from '@/platform/screens/screenTesting';
 import BanZhangbao from './banZhangbao.vue';
 import {
-  BACK_DELAY_MS,
   buildAnswers,
   codeOfNames,
   gpsAddress,
@@ -180,7 +179,7 @@ describe('the application form', () => {
     // Accepted: a tap while the screen is closing sends nothing more.
     await click(wrapper, '.leader-submit');
     expect(applies()).toHaveLength(1);
-    vi.advanceTimersByTime(BACK_DELAY_MS - 1);
+    vi.advanceTimersByTime(1199);
     expect(fake.screens.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(fake.screens.calls.filter((c) => c.op === 'navigateBack')).toHaveLength(1);

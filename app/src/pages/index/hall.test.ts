@@ -16,7 +16,6 @@ import {
   DEFAULT_CITY_HINT,
   EMPTY_CITY_HINT,
   PERMISSION_ASK,
-  PERMISSION_WINDOW_MS,
   shownOrders,
   showsEmptyCityHint,
   type HallOrder,
@@ -242,6 +241,14 @@ describe('getLng: position and city', () => {
     fake.ui.scriptModal(true);
     await hall.getLng();
     expect(fake.ui.modals[0]).toEqual(PERMISSION_ASK);
+    expect(PERMISSION_ASK).toEqual({
+      title: '位置权限申请',
+      content:
+        "Dolven搬运工人端需要获取您的地理位置信息，用于：\n1. 为您推送附近的搬运订单\n2. 计算您与订单地点的距离\n3. 实时更新您的位置以便接单\n\n点击'授权'将跳转到系统权限设置",
+      confirmText: '授权',
+      cancelText: '拒绝',
+      showCancel: true,
+    });
     expect(fake.storage.get('lastLocationPermissionTime')).toBe(Date.now());
     expect(fake.storage.get('nativeObjLng')).toBe(3);
     expect(fake.location.positions.calls).toHaveLength(0);
@@ -257,7 +264,7 @@ describe('getLng: position and city', () => {
     fake.location.positions.handle(() => JINAN);
     await hall.getLng();
     expect(fake.location.positions.calls).toHaveLength(0);
-    vi.advanceTimersByTime(PERMISSION_WINDOW_MS - 1);
+    vi.advanceTimersByTime(29_999);
     await hall.getLng();
     expect(fake.location.positions.calls).toHaveLength(0);
     expect(listQueries().map((q) => q.lng)).toEqual([DEFAULT.lng, DEFAULT.lng]);
@@ -295,7 +302,7 @@ describe('getLng: position and city', () => {
     await hall.getLng();
     expect(fake.location.positions.calls).toHaveLength(1);
     expect(listQueries()).toEqual([expect.objectContaining(DEFAULT)]);
-    expect(fake.ui.modals.map((m) => m.title)).toEqual([PERMISSION_ASK.title, LOCATION_DIALOG.title]);
+    expect(fake.ui.modals.map((m) => m.title)).toEqual(['位置权限申请', '位置权限说明']);
   });
 
   it('"拒绝": the default position is stored and geocoded; the city is kept and the list loads', async () => {
@@ -436,12 +443,12 @@ describe('orderList', () => {
     await hall.getLng();
     await hall.getLng();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fake.ui.modals.map((m) => m.title)).toEqual([LOCATION_DIALOG.title]);
+    expect(fake.ui.modals.map((m) => m.title)).toEqual(['位置权限说明']);
     fake.ui.answerModal(true);
     await settle();
     await hall.orderList();
     await settle();
-    expect(fake.ui.modals.map((m) => m.title)).toEqual([LOCATION_DIALOG.title, LOCATION_DIALOG.title]);
+    expect(fake.ui.modals.map((m) => m.title)).toEqual(['位置权限说明', '位置权限说明']);
   });
 
   it('the last answer wins', async () => {
@@ -530,7 +537,9 @@ describe('screen life', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.showPermissionNotice).toBe(false);
     hall.show();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(state.showPermissionNotice).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.showPermissionNotice).toBe(true);
     hall.hidePermissionNotice();
     fake.storage.set('hasViewedPermissionNotice', true);
@@ -542,7 +551,10 @@ describe('screen life', () => {
   it('the version check runs once, 2000 ms after the first show; leaving earlier cancels it for good', async () => {
     start({});
     hall.show();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(checkVersion).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checkVersion).toHaveBeenCalledOnce();
     hall.show();
     await vi.advanceTimersByTimeAsync(5000);
     expect(checkVersion).toHaveBeenCalledOnce();

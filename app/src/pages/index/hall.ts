@@ -381,7 +381,7 @@ export function createHall(state: HallState, options: HallOptions = {}) {
   function goOrderJobInfo(order: HallOrder): void {
     // An announcement's search may hand over a row read before this worker grabbed it.
     if (Number(order.status) !== 1 || wasGrabbed(order.id)) return;
-    getApp().globalData.orderJobInfo = order as Record<string, unknown>;
+    getApp().globalData.orderJobInfo = order;
     const top = topRoute();
     if (top === HALL_ROUTE || top === ORDER_INFO_ROUTE) tools.goNext(screenUrl(JOB_ROUTE));
     else if (top === JOB_ROUTE) tools.goRedirectTo(screenUrl(JOB_ROUTE));

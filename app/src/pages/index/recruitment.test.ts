@@ -10,7 +10,6 @@ import type { Deferred } from '@/platform/fake/scripted';
 import { useChatStore } from '@/store';
 import { createHallState, type HallState } from './hall';
 import {
-  CONSULT_TIMEOUT_MS,
   createConsultGuard,
   createRecruitment,
   recruitmentArea,
@@ -121,6 +120,36 @@ describe('paging', () => {
     ]);
   });
 
+  it('after a report, the next page is the posts after the last one held: none is skipped', async () => {
+    start();
+    const newestFirst = (from: number, to: number) => posts(to, from - to + 1).reverse();
+    await loaded(newestFirst(23, 4));
+    recruitment.removePost(23);
+    // The service pages after `last_id`; by page alone it would answer 2 and 1.
+    routes[LIST] = (f) => ({ code: 1, msg: '', data: f.last_id === '4' ? newestFirst(3, 1) : newestFirst(2, 1) });
+    recruitment.nextPage();
+    await settle();
+    expect(sent(LIST).map((f) => [f.page, f.last_id])).toEqual([
+      ['1', undefined],
+      ['2', '4'],
+    ]);
+    expect(state.recruitmentList.map((p) => p.id)).toEqual([...newestFirst(22, 1).map((p) => p.id)]);
+  });
+
+  it('a later page that answers after the list started over is dropped', async () => {
+    start();
+    await loaded(posts(1, 20));
+    const late = hold(LIST);
+    recruitment.nextPage();
+    recruitment.nextPage(); // one page at a time
+    await loaded(posts(40, 3));
+    answer(late, { code: 1, msg: '', data: posts(21, 20) });
+    await settle();
+    expect(state.recruitmentList.map((p) => p.id)).toEqual([40, 41, 42]);
+    expect(state.next_page).toBe(false);
+    expect(sent(LIST).map((f) => f.page)).toEqual(['1', '2', '1']);
+  });
+
   it('an empty page ends the paging; on page 1 it empties the list', async () => {
     start();
     await loaded(posts(1, 20));
@@ -149,7 +178,7 @@ describe('the consultation guard', () => {
     const guard = createConsultGuard(timedOut);
     expect(guard.begin(5)).not.toBeNull();
     expect(guard.begin('5')).toBeNull();
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(guard.holds(5)).toBe(true);
     expect(timedOut).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -162,7 +191,7 @@ describe('the consultation guard', () => {
     await loaded([post(1)]);
     const first = hold(CONSULT);
     void recruitment.order_consult(1);
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.ui.toastTitles).toEqual(['网络超时，请稍后重试']);
     const second = hold(CONSULT);
     void recruitment.order_consult(1);
@@ -181,7 +210,7 @@ describe('the consultation guard', () => {
     const pending = hold(CONSULT);
     void recruitment.order_consult(1);
     recruitment.clearConsultGuard();
-    await vi.advanceTimersByTimeAsync(CONSULT_TIMEOUT_MS * 2);
+    await vi.advanceTimersByTimeAsync(20_000);
     answer(pending, { code: 0, msg: '记录失败' });
     await settle();
     expect(fake.ui.toastTitles).toEqual([]);

@@ -6,17 +6,17 @@ import type { RecruitmentPost } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { LOGIN_ROUTE } from '@/common/tools/navigation';
+import { usePager, viewOf } from '@/common/tools/pager';
 import { textOf } from '@/common/tools/text';
 import { device } from '@/platform';
 import { serviceAddress, settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { sameId, WHOLE_COUNTRY } from './query';
 
-export const RECRUITMENT_LIMIT = 20;
-/** A page of more than this many posts lets another be asked for (the service may cut a page short). */
-export const MORE_PAGES_AFTER = 18;
+/** 20 a page; a page of more than 18 posts lets another be asked for. */
+export const RECRUITMENT_PAGING = { path: '/api/recruitment/getList', limit: 20, moreAfter: 18 } as const;
 export const CONSULT_TIMEOUT_MS = 10_000;
-export const LOGIN_CODE_ROUTE = '/pages/login/loginCodeA';
 /** Outside production every post list is Jinan's, where the test posts are. */
 export const TEST_AREA = '济南市';
 
@@ -29,8 +29,6 @@ export interface RecruitmentState {
   next_page: boolean;
   zhaoGongInfo: { city: string };
 }
-
-export const hasNextPage = (count: number): boolean => count > MORE_PAGES_AFTER;
 
 export function recruitmentArea(city: string, isEnv: string): string {
   if (isEnv !== 'pro') return TEST_AREA;
@@ -103,46 +101,33 @@ export function createRecruitment(state: RecruitmentState) {
   const guard = createConsultGuard(() => tools.showtt('网络超时，请稍后重试'));
   const find = (id: string | number) => state.recruitmentList.find((post) => sameId(post.id, id));
 
-  async function getRecruitment(): Promise<void> {
-    const page = state.currentrecruitmentPage;
-    if (page === 1) guard.clear();
-    const area = recruitmentArea(state.zhaoGongInfo.city, getApp().globalData.isEnv);
-    let answer: { data?: unknown } | undefined;
-    try {
-      answer = await tools.axiosFromToken('POST', '/api/recruitment/getList', {
-        page,
-        limit: RECRUITMENT_LIMIT,
+  const pager = usePager<HallPost>(
+    {
+      ...RECRUITMENT_PAGING,
+      fields: () => ({
         position_id: '',
         keyword: '',
-        area,
+        area: recruitmentArea(state.zhaoGongInfo.city, getApp().globalData.isEnv),
         logistics: '',
-      });
-    } catch (error) {
-      devLog('recruitment page not loaded', error);
-      return;
-    }
-    // The worker may have left the tab meanwhile; the order list is then what the shared flag speaks for.
-    if (state.actvity !== 3) return;
-    const posts = Array.isArray(answer?.data) ? (answer.data as RecruitmentPost[]) : [];
-    if (!posts.length) {
-      state.next_page = false;
-      if (page === 1) state.recruitmentList = [];
-      return;
-    }
-    state.next_page = hasNextPage(posts.length);
-    const arrived = posts.map(arrivedPost);
-    state.recruitmentList = page === 1 ? arrived : [...state.recruitmentList, ...arrived];
-  }
+      }),
+      // After the last post held, not by place: a post reported meanwhile would shift the page.
+      after: (rows) => (rows.length ? { last_id: rows[rows.length - 1].id } : {}),
+      arrive: (post) => arrivedPost(post as RecruitmentPost),
+      // The worker may have left the tab meanwhile; the order list is then what the shared flag speaks for.
+      wanted: () => state.actvity === 3,
+    },
+    viewOf(state, { rows: 'recruitmentList', page: 'currentrecruitmentPage', more: 'next_page' }),
+  );
 
   function startOver(): void {
+    guard.clear();
     state.currentrecruitmentPage = 1;
     state.recruitmentList = [];
-    void getRecruitment();
+    void pager.refresh();
   }
 
   function nextPage(): void {
-    state.currentrecruitmentPage += 1;
-    void getRecruitment();
+    void pager.nextPage();
   }
 
   async function order_consult(id: string | number): Promise<void> {
@@ -253,7 +238,7 @@ export function createRecruitment(state: RecruitmentState) {
     if (!signedIn) {
       const answer = await device().ui.modal({ title: '温馨提示', content: '尚未登录，是否授权登录？' });
       // Over the hall, so that back returns to it.
-      if (answer.confirm) tools.goNext(LOGIN_CODE_ROUTE);
+      if (answer.confirm) tools.goNext(LOGIN_ROUTE);
       return;
     }
     const post = find(id);
@@ -273,7 +258,6 @@ export function createRecruitment(state: RecruitmentState) {
   }
 
   return {
-    getRecruitment,
     startOver,
     nextPage,
     order_consult,

@@ -2,10 +2,10 @@
 import { reactive } from 'vue';
 import { REPORT_REASON_OTHER, REPORT_REASONS, type ReportReason } from '@dolven/contract';
 import { tools } from '@/common/tools';
+import { SAFETY_RULE_ROUTE } from '@/order/rules';
 import { devLog } from '@/utils/devLog';
 
 export { REPORT_REASONS };
-export const SAFETY_RULE_ROUTE = '/pageA/me/agreemt?title=安全生产(管理)规则&type=safety_rule';
 
 export interface ReportState {
   show: boolean;

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { NO_ANSWER_TEXT } from '@/order/request';
+
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import {
-  BIND_COUNTDOWN_SECONDS,
-  createBindingState,
-  GET_CODE_TEXT,
-  NO_WECHAT,
-  RESEND_TEXT,
-  useWeChatBinding,
-} from './wechatBinding';
+import { createBindingState, NO_WECHAT, useWeChatBinding } from './wechatBinding';
 
 const MOBILE = '13800138000';
 let fake: FakePlatform;
@@ -45,7 +38,7 @@ describe('get code', () => {
     await Promise.all([first, second]);
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.toastTitles).toEqual(['验证码已发送']);
-    expect(state.tips).toBe(`${BIND_COUNTDOWN_SECONDS}秒重新获取`);
+    expect(state.tips).toBe(`20秒重新获取`);
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.tips).toBe('15秒重新获取');
@@ -54,14 +47,14 @@ describe('get code', () => {
     expect(sent()).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(state.tips).toBe(RESEND_TEXT);
+    expect(state.tips).toBe('重新获取');
     fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
     await getCode();
     expect(sent()).toHaveLength(2);
   });
 
   it.each([
-    ['no answer', () => fake.network.stall(), NO_ANSWER_TEXT],
+    ['no answer', () => fake.network.stall(), '网络异常，请重试'],
     [
       'a refusal with its message',
       () => fake.network.answer({ code: 0, msg: '发送太频繁，请40秒后再试' }),
@@ -76,7 +69,7 @@ describe('get code', () => {
     await vi.runAllTimersAsync();
     await tapped;
     expect(fake.ui.toastTitles).toEqual([toast]);
-    expect(state).toMatchObject({ tips: GET_CODE_TEXT, left: 0, sending: false });
+    expect(state).toMatchObject({ tips: '获取验证码', left: 0, sending: false });
 
     fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
     await getCode();
@@ -135,7 +128,7 @@ describe('bind', () => {
     ['a refusal with its message', () => fake.network.answer({ code: 0, msg: '验证码不正确' }), '验证码不正确'],
     ['a refusal without one', () => fake.network.answer({ code: 0, msg: '' }), '绑定失败'],
     ['a 401', () => fake.network.answer({ code: 401, msg: '请登录', data: '' }), '请登录'],
-    ['no answer', () => fake.network.stall(), NO_ANSWER_TEXT],
+    ['no answer', () => fake.network.stall(), '网络异常，请重试'],
   ])('after %s keeps the popup and lets the worker try again', async (_case, script, toast) => {
     loggedIn();
     script();

@@ -38,7 +38,7 @@ describe('order feed connection', () => {
   it('connects 1500 ms after a repair with the shared options and subscribes on connect', async () => {
     const chat = start();
     chat.errSocketAxios('meLian');
-    await vi.advanceTimersByTimeAsync(REPAIR_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(fake.feed.clients).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     const client = fake.feed.last;

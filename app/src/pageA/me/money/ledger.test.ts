@@ -23,7 +23,7 @@ describe('the ledger paging', () => {
   it('asks 20 a page, one load at a time, and stops after a page of 18', async () => {
     const { state, load, nextPage } = ledger();
     fake.network.answer({ code: 1, data: entries(20) });
-    await load(1);
+    await load();
     expect(formOf(fake.network.requests[0].body)).toEqual({ page: '1', limit: '20' });
     let answer!: (value: HttpAnswer) => void;
     fake.network.http.respond(() => new Promise<HttpAnswer>((resolve) => (answer = resolve)));
@@ -41,7 +41,7 @@ describe('the ledger paging', () => {
   it('asks a failed page again at the next scroll instead of skipping it', async () => {
     const { state, load, nextPage } = ledger();
     fake.network.answer({ code: 1, data: entries(20) });
-    await load(1);
+    await load();
     fake.network.http.respond(() => Promise.reject({ errMsg: 'request:fail' }));
     nextPage();
     await flushPromises();

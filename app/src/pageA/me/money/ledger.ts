@@ -2,9 +2,9 @@
 // so a failed page is asked for again at the next scroll instead of being skipped.
 import { computed, reactive } from 'vue';
 import { tools } from '@/common/tools';
+import { usePager, viewOf } from '@/common/tools/pager';
 import { onLoad, onReachBottom } from '@/platform/screens';
-import { devLog } from '@/utils/devLog';
-import { applyLedgerPage, LEDGER_LIMIT, type LedgerEntry } from './walletRules';
+import { LEDGER_PAGING, type LedgerEntry } from './walletRules';
 
 export interface LedgerState {
   goodList: LedgerEntry[];
@@ -13,27 +13,20 @@ export interface LedgerState {
 }
 
 export function createLedger(state: LedgerState = reactive({ goodList: [], currentPage: 1, showPage: true })) {
-  let loading = false;
+  const pager = usePager<LedgerEntry>(
+    {
+      ...LEDGER_PAGING,
+      // An empty text is the 401 rule's: it has said all there is to say.
+      failed: (error) => error !== '' && tools.showtt('网络异常，请稍后重试'),
+    },
+    viewOf(state, { rows: 'goodList', page: 'currentPage', more: 'showPage' }),
+  );
 
-  async function load(page: number): Promise<void> {
-    if (loading) return;
-    loading = true;
-    try {
-      const answer = await tools.axiosFromToken('POST', '/api/user/money_log', { page, limit: LEDGER_LIMIT });
-      const next = applyLedgerPage(page, state.goodList, (answer as { data?: unknown })?.data);
-      state.goodList = next.list;
-      state.showPage = next.more;
-      state.currentPage = page;
-    } catch (error) {
-      devLog('ledger page failed', error);
-      if (error !== '') tools.showtt('网络异常，请稍后重试');
-    } finally {
-      loading = false;
-    }
-  }
+  /** Page 1 afresh. */
+  const load = (): Promise<void> => pager.refresh();
 
   function nextPage(): void {
-    if (state.showPage) void load(state.currentPage + 1);
+    void pager.nextPage();
   }
 
   /** No page has answered yet: the screen holds the list's place. */
@@ -44,7 +37,7 @@ export function createLedger(state: LedgerState = reactive({ goodList: [], curre
 
 export function useLedgerScreen() {
   const ledger = createLedger();
-  onLoad(() => void ledger.load(1));
+  onLoad(() => void ledger.load());
   onReachBottom(() => ledger.nextPage());
   return ledger;
 }

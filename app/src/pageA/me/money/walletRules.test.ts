@@ -1,33 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyLedgerPage,
-  couponFromQuery,
-  couponQuery,
-  ledgerAmount,
-  withdrawalCheck,
-  type Coupon,
-} from './walletRules';
+import { couponFromQuery, couponQuery, ledgerAmount, withdrawalCheck, type Coupon } from './walletRules';
 
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, memo: 'm', type: 1, money: '1.00' }));
-
-describe('ledger paging', () => {
-  it.each([
-    [18, false],
-    [19, true],
-    [20, true],
-    [1, false],
-  ])('a page of %i entries: more = %s', (n, more) => {
-    expect(applyLedgerPage(1, [], rows(n)).more).toBe(more);
-  });
-
-  it('replaces on page 1, appends later, and keeps the list when a later page is empty', () => {
-    const first = applyLedgerPage(1, rows(2), rows(20)).list;
-    expect(first).toHaveLength(20);
-    expect(applyLedgerPage(2, first, rows(3)).list).toHaveLength(23);
-    expect(applyLedgerPage(2, first, [])).toEqual({ list: first, more: false });
-    expect(applyLedgerPage(1, first, undefined)).toEqual({ list: [], more: false });
-  });
-
+describe('a ledger row', () => {
   it.each([
     [{ type: 1, money: '5.00' }, '+5.00元'],
     [{ type: '1', money: '5.00' }, '+5.00元'],

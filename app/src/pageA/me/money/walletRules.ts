@@ -14,9 +14,10 @@ export interface LedgerEntry {
   order_id?: number | string;
 }
 
-export const LEDGER_LIMIT = 20;
-/** a page of more than this many entries may have a next one */
-const MORE_AFTER = 18;
+/** 20 a page; a page of more than 18 entries may have a next one. */
+export const LEDGER_PAGING = { path: '/api/user/money_log', limit: 20, moreAfter: 18 } as const;
+/** The withdrawal list pages as the ledger does. */
+export const WITHDRAWAL_PAGING = { path: '/api/user/withdraw_list', limit: 20, moreAfter: 18 } as const;
 
 export const isCredit = (entry: LedgerEntry): boolean => String(entry.type) === '1';
 export const isRejected = (entry: LedgerEntry): boolean => String(entry.reject) === '1';
@@ -27,20 +28,6 @@ export const ledgerAmount = (entry: LedgerEntry): string =>
 export function ledgerOrderRoute(entry: LedgerEntry): string | null {
   const id = Number(entry.order_id);
   return Number.isSafeInteger(id) && id > 0 ? detailRoute(id) : null;
-}
-
-/**
- * The list after page `page` answered `rows`: page 1 replaces, later pages append; a page of 18
- * or fewer ends the paging, as does an empty one.
- */
-export function applyLedgerPage(
-  page: number,
-  list: LedgerEntry[],
-  rows: unknown,
-): { list: LedgerEntry[]; more: boolean } {
-  if (!Array.isArray(rows) || rows.length === 0) return { list: page === 1 ? [] : list, more: false };
-  const entries = rows as LedgerEntry[];
-  return { list: page === 1 ? entries : [...list, ...entries], more: entries.length > MORE_AFTER };
 }
 
 /** A coupon as the member service lists it. */

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -134,6 +135,33 @@ describe('a withdrawal’s states and countdown', () => {
     expect(fake.ui.toastTitles).toContain('已取消，金额已退回余额');
   });
 
+  it('a cancel while page 2 loads still shows its outcome, and the late page 2 is dropped', async () => {
+    const more = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ...AWAITING, id: from + i }));
+    let status = '待确认收款';
+    let answerPage2!: (answer: HttpAnswer) => void;
+    const list = start({});
+    fake.network.http.handle((req: HttpRequest) => {
+      if (new URL(req.url).pathname === '/api/user/withdraw_cancel') {
+        status = '已取消';
+        return { status: 200, data: { code: 1, msg: '已取消', data: '' } };
+      }
+      if (formOf(req.body).page === '2') return new Promise<HttpAnswer>((resolve) => (answerPage2 = resolve));
+      return {
+        status: 200,
+        data: { code: 1, msg: '', data: [{ ...AWAITING, status_text: status }, ...more(19, 100)] },
+      };
+    });
+    await list.load();
+    list.nextPage();
+    fake.ui.scriptModal(true);
+    await list.cancel(8);
+    expect(list.state.list[0].status_text).toBe('已取消');
+    answerPage2({ status: 200, data: { code: 1, msg: '', data: more(20, 200) } });
+    await flushPromises();
+    expect(list.state.list).toHaveLength(20);
+    expect(list.state).toMatchObject({ page: 1, more: true });
+  });
+
   it('counts down from the deadline and reads the list again once it passed', async () => {
     vi.useFakeTimers({ now: Date.UTC(2027, 0, 3, 2, 0) });
     const deadline = Date.now() + 30 * 60 * 1000;
@@ -143,7 +171,7 @@ describe('a withdrawal’s states and countdown', () => {
         data: { code: 1, msg: '', data: [{ ...AWAITING, confirm_deadline: deadline }] },
       }),
     });
-    await list.load(1);
+    await list.load();
     list.startTicking();
     // a phone asleep for ten minutes: one late tick, and the countdown is right again
     vi.setSystemTime(Date.now() + 10 * 60 * 1000);

@@ -3,11 +3,11 @@
 // which refunds it.
 import { computed, reactive } from 'vue';
 import { tools } from '@/common/tools';
+import { usePager, viewOf } from '@/common/tools/pager';
 import { device } from '@/platform';
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/screens';
-import { devLog } from '@/utils/devLog';
 import { confirmTransfer } from './withdrawal';
-import { answerMsg, applyLedgerPage, isSuccess, transferPackage } from './walletRules';
+import { answerMsg, isSuccess, transferPackage, WITHDRAWAL_PAGING } from './walletRules';
 
 export interface WithdrawalRecord {
   id: number;
@@ -69,24 +69,16 @@ export const deadlineBetween = (list: readonly WithdrawalRecord[], before: numbe
 export function createWithdrawalList(
   state = reactive({ list: [] as WithdrawalRecord[], page: 1, more: true, busy: 0 as number, now: Date.now() }),
 ) {
-  let loading = false;
-
-  async function load(page: number): Promise<void> {
-    if (loading) return;
-    loading = true;
-    try {
-      const answer = await tools.axiosFromToken('POST', '/api/user/withdraw_list', { page, limit: 20 });
-      const next = applyLedgerPage(page, state.list, (answer as { data?: unknown })?.data);
-      state.list = next.list as WithdrawalRecord[];
-      state.more = next.more;
-      state.page = page;
-    } catch (error) {
-      devLog('withdrawal list failed', error);
-      if (error !== '') tools.showtt('网络异常，请稍后重试');
-    } finally {
-      loading = false;
-    }
-  }
+  const pager = usePager<WithdrawalRecord>(
+    {
+      ...WITHDRAWAL_PAGING,
+      // An empty text is the 401 rule's: it has said all there is to say.
+      failed: (error) => error !== '' && tools.showtt('网络异常，请稍后重试'),
+    },
+    viewOf(state, { rows: 'list', page: 'page', more: 'more' }),
+  );
+  /** Page 1 afresh: an action's outcome must show even while a later page is out. */
+  const load = (): Promise<void> => pager.refresh();
 
   /** One action at a time; the list is read again after it, whatever the outcome. */
   async function act(id: number, work: () => Promise<void>): Promise<void> {
@@ -98,7 +90,7 @@ export function createWithdrawalList(
       if (error !== '') tools.showtt('网络异常，请稍后重试');
     } finally {
       state.busy = 0;
-      await load(1);
+      await load();
     }
   }
 
@@ -129,7 +121,7 @@ export function createWithdrawalList(
     ticker = setInterval(() => {
       const before = state.now;
       state.now = Date.now();
-      if (deadlineBetween(state.list, before, state.now)) void load(1);
+      if (deadlineBetween(state.list, before, state.now)) void load();
     }, 1000);
   }
   function stopTicking(): void {
@@ -148,7 +140,7 @@ export function createWithdrawalList(
     awaitingFirstPage,
     startTicking,
     stopTicking,
-    nextPage: () => state.more && void load(state.page + 1),
+    nextPage: (): void => void pager.nextPage(),
   };
 }
 
@@ -165,13 +157,13 @@ export function useWithdrawalListScreen() {
   onLoad((query) => {
     shown = true;
     focus.id = focusIdOf(query.id);
-    void list.load(1);
+    void list.load();
   });
   // Back from WeChat or another screen: the states may have moved on.
   onShow(() => {
     list.startTicking();
     if (shown) shown = false;
-    else void list.load(1);
+    else void list.load();
   });
   onHide(() => list.stopTicking());
   onUnload(() => list.stopTicking());

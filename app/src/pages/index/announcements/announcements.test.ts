@@ -1,16 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import {
-  createAnnouncements,
-  SOUND_EVEN,
-  SOUND_ODD,
-  SPEECH_PAUSE_MS,
-  TEST_SPEECH_TEXT,
-  type FeedCounters,
-  type HallTab,
-} from './announcements';
-import { NO_DETAIL_TEXT } from './speechText';
+import { createAnnouncements, SOUND_EVEN, SOUND_ODD, type FeedCounters, type HallTab } from './announcements';
 
 interface Order {
   id: number | string;
@@ -141,7 +132,7 @@ describe('reaction to a new order', () => {
     const late = setUp();
     await late.announce(6, '济南市');
     await vi.advanceTimersByTimeAsync(300);
-    expect(fake.speech.spoken).toEqual([NO_DETAIL_TEXT]);
+    expect(fake.speech.spoken).toEqual(['收到新订单，请查看详情']);
   });
 
   it('gives each of two close announcements its own second look', async () => {
@@ -152,7 +143,7 @@ describe('reaction to a new order', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(fake.speech.spoken).toEqual([textOf(order(5))]);
     fake.speech.finish();
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fake.speech.spoken).toEqual([textOf(order(5)), textOf(order(6))]);
   });
 
@@ -216,12 +207,12 @@ describe('speech queue', () => {
     expect(fake.speech.spoken).toEqual([textOf(orders[0])]);
     expect(ann.state.speechQueue).toEqual([textOf(orders[1]), textOf(orders[2])]);
     fake.speech.finish();
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(fake.speech.spoken).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.speech.spoken).toEqual(orders.slice(0, 2).map(textOf));
     fake.speech.finish({ ok: false, reason: 'synthesis-failed' });
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fake.speech.spoken).toEqual(orders.map(textOf));
   });
 
@@ -266,7 +257,7 @@ describe('speech queue', () => {
       fake.speech.finish(result);
       const fallback = (o: Order) => '新订单：' + textOf(o).slice(0, 15) + '...';
       expect(fake.ui.toastTitles).toEqual(toasted ? [fallback(orders[0])] : []);
-      await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(fake.speech.spoken).toEqual(orders.map(textOf));
       fake.speech.finish(result);
       expect(fake.ui.toastTitles).toEqual(toasted ? orders.map(fallback) : []);
@@ -321,7 +312,7 @@ describe('speech queue', () => {
     expect(fake.speech.spoken).toEqual([textOf(orders[0])]);
     await announce(4, '济南市');
     fake.speech.finish();
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fake.speech.spoken).toEqual([orders[0], orders[3], orders[2]].map(textOf));
   });
 
@@ -342,7 +333,7 @@ describe('speech queue', () => {
     ann.onHide();
     await announce(2, '济南市');
     await announce(3, '济南市');
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS * 2);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.speech.spoken).toEqual([orders[0], orders[1]].map(textOf));
     expect(fake.speech.pendingTexts).toEqual([textOf(orders[1])]);
     expect(ann.state.isSpeaking).toBe(true);
@@ -360,7 +351,7 @@ describe('speech queue', () => {
     expect(fake.storage.get('speechEnabled')).toBe(true);
     expect(fake.ui.toastTitles).toEqual(['语音播报已关闭', '语音播报已开启']);
     await vi.advanceTimersByTimeAsync(500);
-    expect(fake.speech.spoken).toEqual([textOf(orders[0]), TEST_SPEECH_TEXT]);
+    expect(fake.speech.spoken).toEqual([textOf(orders[0]), '语音播报功能已开启，可以正常接收订单语音通知']);
   });
 
   it('switching speech off during the pause drops the text waiting in it', async () => {
@@ -370,7 +361,7 @@ describe('speech queue', () => {
     await announce(2, '济南市');
     fake.speech.finish();
     ann.toggleSpeech();
-    await vi.advanceTimersByTimeAsync(SPEECH_PAUSE_MS * 2);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.speech.spoken).toEqual([textOf(orders[0])]);
     expect(ann.state).toMatchObject({ isSpeechEnabled: false, isSpeaking: false, speechQueue: [] });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSpeechText, getOrderDetailsByOrderId, NO_DETAIL_TEXT } from './speechText';
+import { buildSpeechText, getOrderDetailsByOrderId } from './speechText';
 
 const jinan = { position: '搬家搬运', price: 150, province: '山东省', city: '济南市', area: '历下区' };
 
@@ -16,8 +16,8 @@ describe('buildSpeechText', () => {
       { price: 80, province: '北京市', city: '北京市', area: '朝阳区', address: '建国路1号' },
       '新订单，80元起，北京市朝阳区建国路1号',
     ],
-    ['none of the fields', {}, NO_DETAIL_TEXT],
-    ['only empty and zero fields', { position: '', price: 0, province: '', address_demo: 0 }, NO_DETAIL_TEXT],
+    ['none of the fields', {}, '收到新订单，请查看详情'],
+    ['only empty and zero fields', { position: '', price: 0, province: '', address_demo: 0 }, '收到新订单，请查看详情'],
     ['a message, which wins', { ...jinan, message: '语音测试' }, '语音测试'],
     [
       'address_demo in place of the place',
@@ -40,7 +40,7 @@ describe('buildSpeechText', () => {
       { province: '新疆维吾尔自治区', city: '伊犁哈萨克自治州', area: '察布查尔锡伯自治县', address: '一号' },
       '新订单，新疆维吾尔自治区伊犁哈萨克自治州一号',
     ],
-    ['fields of other kinds, ignored', { position: { x: 1 }, price: null, city: ['济南市'] }, NO_DETAIL_TEXT],
+    ['fields of other kinds, ignored', { position: { x: 1 }, price: null, city: ['济南市'] }, '收到新订单，请查看详情'],
   ])('%s', (_name, item, text) => {
     expect(buildSpeechText(item)).toBe(text);
   });
@@ -51,7 +51,7 @@ describe('buildSpeechText', () => {
         throw new Error('unreadable');
       },
     };
-    expect(buildSpeechText(broken)).toBe(NO_DETAIL_TEXT);
+    expect(buildSpeechText(broken)).toBe('收到新订单，请查看详情');
   });
 });
 
