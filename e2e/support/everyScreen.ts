@@ -1,7 +1,7 @@
 // Every screen of the route registry, opened in turn on a fresh start by a worker with a little
 // of everything to show: a few ledger lines and withdrawals, and an open order.
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
+import { APP_SCREENS } from '@dolven/contract';
 import { AGREEMENT_ROUTES } from '../../app/src/pages/login/signInRules';
 import type { DataHome } from './database';
 import { expect, shownScreen } from './fixtures';
@@ -12,11 +12,8 @@ import { newWorker } from './workers';
 
 export const HALL_ROUTE = 'pages/index/index';
 
-/** The registry's routes, read from its source: its screens are .vue files Node cannot load. */
-export const ROUTES = Array.from(
-  readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8').matchAll(/path: (?:'([^']+)'|HALL_ROUTE)/g),
-  (match) => match[1] ?? HALL_ROUTE,
-);
+/** The app's screens, from the one list its route registry is built on. */
+export const ROUTES: string[] = APP_SCREENS.map((screen) => screen.path);
 
 /** Query parameters a screen needs to show its content rather than a "数据有误" toast. */
 function queryOf(path: string, orderId: number): string {

@@ -3,7 +3,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { recordToasts, shownToasts } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
-import type { RunningService } from '../support/service';
+import { ADMIN_TOKEN, type RunningService } from '../support/service';
 import { photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
 import { withDb } from '../support/database';
 import { controllingWorker } from '../support/serviceWorker';
@@ -113,7 +113,7 @@ test('a set-off photo taken offline waits as "待上传", survives a reload, and
   expect(await withDb((db) => db.selectFrom('order_step_keys').selectAll().execute(), service)).toHaveLength(1);
 });
 
-test('a kept step of an order that moved on meanwhile is dropped with the service’s word', async ({
+test('a kept step of an order cancelled meanwhile is dropped with the service’s word', async ({
   page,
   context,
   origin,
@@ -124,10 +124,14 @@ test('a kept step of an order that moved on meanwhile is dropped with the servic
   await recordToasts(page);
   const { orderId } = await onHisOrder({ page, context, origin, openApp, request, service });
   await setOffOffline(page, context);
-  // The order leaves his hands while he has no signal (as an operator's cancel does).
-  await withDb((db) => db.updateTable('orders').set({ status: 5 }).where('id', '=', orderId).execute(), service);
+  // The operator cancels the order while he has no signal.
+  const cancel = await request.post(`${origin}/admin/orders/${orderId}/cancel`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: { reason: '客户取消' },
+  });
+  expect(await cancel.json()).toMatchObject({ code: 1 });
   await context.setOffline(false);
-  await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('订单状态已变化，请刷新后重试');
+  await expect.poll(() => shownToasts(page), { timeout: 10_000 }).toContain('订单已取消');
   await expect(shownScreen(page).locator('.kept-steps')).toHaveCount(0);
   expect(await withDb((db) => db.selectFrom('order_step_keys').selectAll().execute(), service)).toEqual([]);
   expect((await storedOrder(orderId, service))?.service_status).toBe(1);

@@ -15,7 +15,7 @@ import {
 import { expect, shownScreen, test } from '../support/ownService';
 import { startService, type RunningService } from '../support/service';
 
-const AMBER = 'rgb(230, 162, 60)';
+const AMBER = 'rgb(160, 104, 20)';
 /** what the worker is promised: a missed order is announced this soon after the feed is back */
 const ANNOUNCED_WITHIN_MS = 5000;
 
