@@ -2,63 +2,16 @@
 // through his push stream, read here as the app reads it: over HTTP, line by line.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
 import { saveBankCard } from '../src/db/wallet';
 import { demoPaymentGateway } from '../src/payments/gateway';
 import { createPushHub } from '../src/push/hub';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { ADMIN_TOKEN, CARD, creditByOrder, post, withdrawAs } from './walletSupport';
+import { operator, pushesOn } from './support/pushStream';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
-
-interface PushMessage {
-  id: string;
-  title: string;
-  content: string;
-  payload: unknown;
-}
-
-/** Reads the worker's push stream until the test ends; answers the pushes seen so far. */
-async function pushesOn(address: string, token: string, cid: string): Promise<() => PushMessage[]> {
-  const abort = new AbortController();
-  onTestFinished(() => abort.abort());
-  const response = await fetch(`${address}/api/push/stream?cid=${encodeURIComponent(cid)}`, {
-    headers: { token },
-    signal: abort.signal,
-  });
-  const lines: { type: string; message?: PushMessage }[] = [];
-  void (async () => {
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let pending = '';
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const parts = (pending + value).split('\n');
-        pending = parts.pop() ?? '';
-        for (const part of parts) lines.push(JSON.parse(part));
-      }
-    } catch {
-      // aborted when the test ends
-    }
-  })();
-  // The first line (a heartbeat) tells that the stream is registered.
-  await expect.poll(() => lines.length).toBeGreaterThan(0);
-  return () => lines.filter((line) => line.type === 'push').map((line) => line.message!);
-}
-
-async function operator(address: string, url: string, body?: object) {
-  const res = await fetch(`${address}${url}`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${ADMIN_TOKEN}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  return res.json() as Promise<{ code: number; msg: string }>;
-}
 
 async function twoPhotoSubmission(t: TestApp, token: string) {
   const upload = async () => {

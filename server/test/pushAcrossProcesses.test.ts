@@ -8,50 +8,7 @@ import { createPushHub } from '../src/push/hub';
 import { build, buildOn, signedInWorker, type TestApp } from './helper';
 import { testEngine } from './support/engine';
 import { ADMIN_TOKEN, CARD, creditByOrder, withdrawAs } from './walletSupport';
-
-interface PushMessage {
-  id: string;
-  title: string;
-  content: string;
-  payload: unknown;
-}
-
-/** Reads a push stream as the app does until the test ends; answers the pushes seen so far. */
-async function pushesOn(address: string, token: string, cid: string): Promise<() => PushMessage[]> {
-  const abort = new AbortController();
-  onTestFinished(() => abort.abort());
-  const response = await fetch(`${address}/api/push/stream?cid=${encodeURIComponent(cid)}`, {
-    headers: { token },
-    signal: abort.signal,
-  });
-  const lines: { type: string; message?: PushMessage }[] = [];
-  void (async () => {
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let pending = '';
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const parts = (pending + value).split('\n');
-        pending = parts.pop() ?? '';
-        for (const part of parts) lines.push(JSON.parse(part));
-      }
-    } catch {
-      // aborted when the test ends
-    }
-  })();
-  await expect.poll(() => lines.length).toBeGreaterThan(0);
-  return () => lines.filter((line) => line.type === 'push').map((line) => line.message!);
-}
-
-async function operator(address: string, url: string, body?: object) {
-  const res = await fetch(`${address}${url}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  });
-  return res.json() as Promise<{ code: number; msg: string; data: unknown }>;
-}
+import { operator, pushesOn } from './support/pushStream';
 
 async function twoProcesses(): Promise<[TestApp & { address: string }, TestApp & { address: string }]> {
   const gateways = () => ({ pushHub: createPushHub({ heartbeatMs: 60_000 }) });
