@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NewOrder } from '@dolven/contract';
 import { ledgerOf } from '../src/db/orderWork';
@@ -7,30 +5,11 @@ import { createOrder, findOrderById } from '../src/db/orders';
 import { decodeCursor, encodeCursor } from '../src/feed/cursor';
 import { announcementPayload } from '../src/feed/payload';
 import { stepTime, TAKEN_AT_MAX_AGE_MS } from '../src/routes/orderWork';
-import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
+import { build, signedInWorker, type TestApp } from './helper';
+import { uploadAs } from './support/photoUpload';
+import { post, type Body } from './walletSupport';
 
-const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 const ORDER: NewOrder = { position: '搬家', price: 100, city: '杭州市', lng: '120', lat: '30', mobile: '13900001111' };
-
-type Body = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function post(t: TestApp, url: string, token: string, fields: Record<string, string | number>): Promise<Body> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return res.json();
-}
-
-async function uploadAs(t: TestApp, token: string): Promise<string> {
-  const form = new FormData();
-  form.append('token', token);
-  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
-  const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: form });
-  return (res.json() as Body).data.url;
-}
 
 /** A worker holding an order at step 1, with a photo of his own. */
 async function heldOrder() {
