@@ -175,6 +175,8 @@ test.describe('what shows after an action, on a 320×568 phone', () => {
       .getByRole('button', { name: '确定' })
       .tap();
     await onRoute(page, 'pages/login/loginCodeA');
+    // The question's dialog fades out over the new screen: what is read is the screen once it is gone.
+    await expect(page.locator('.van-dialog').filter({ hasText: '尚未登录，是否授权登录？' })).toBeHidden();
     const back = shownScreen(page).getByRole('button', { name: '返回' });
     await expectFits(back);
     await expectFingerSized([back]);
