@@ -394,8 +394,8 @@ async function step(
           }
         : null,
     descriptorsPerWorker: {
-      service: round((Math.max(...peakFds) / (workers / services.length)) * 100) / 100,
-      broker: brokerPid ? round((brokerPeak / workers) * 100) / 100 : null,
+      service: Math.round((Math.max(...peakFds) / (workers / services.length)) * 100) / 100,
+      broker: brokerPid ? Math.round((brokerPeak / workers) * 100) / 100 : null,
     },
     missed: [],
   };
@@ -532,7 +532,7 @@ async function main() {
   }
   const one = results.find((r) => r.setup === 'sqlite-1');
   const four = results.find((r) => r.setup === 'postgres-4');
-  const ratio = one && four && one.knee > 0 ? round((four.knee / one.knee) * 100) / 100 : null;
+  const ratio = one && four && one.knee > 0 ? Math.round((four.knee / one.knee) * 100) / 100 : null;
   if (ratio !== null)
     console.log(`postgres-4 holds ${ratio}× the workers sqlite-1 holds (goal >= 2.5×, or the broker's descriptors)`);
   const out = join(ROOT, 'bench', 'results');
