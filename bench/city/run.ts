@@ -478,10 +478,13 @@ async function runSetup(name: string, postgres: PostgresForBench): Promise<Setup
         adding.push(answer.then((a) => a.failed));
         at += take;
       }
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
       const failures = await Promise.race([
         Promise.all(adding).then((failed) => failed.reduce((a, b) => a + b, 0)),
-        pause(ADD_TIMEOUT_MS).then(() => fresh.length),
+        new Promise<number>((resolve) => (giveUp = setTimeout(() => resolve(fresh.length), ADD_TIMEOUT_MS))),
       ]);
+      // A pending give-up would hold the run open after its last step.
+      clearTimeout(giveUp);
       held = size;
       await pause(SETTLE_SECONDS * 1000);
       const result = await step(deployment, clients, size, mobiles, failures);
