@@ -9,9 +9,12 @@
 // the orders), report, list and push p99, errors, and the service's (and broker's) RSS, CPU and
 // descriptors.
 // Run: npm run bench:city  (SETUPS=sqlite-1,postgres-4 STEPS=1000,2000,4000,6000 STEP_BY=2000
-// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=750 PUSH_SAMPLES=30 HALL_ORDERS=200)
+// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=750 PUSH_SAMPLES=30 HALL_ORDERS=200;
+// PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { APP_ACCOUNT, mosquittoSettings, startMosquitto, type Mosquitto } from '../../e2e/support/feed';
@@ -22,6 +25,7 @@ import { createOrder } from '../../server/src/db/orders';
 import { savePushClient } from '../../server/src/db/pushClients';
 import { issueToken } from '../../server/src/db/tokens';
 import { createUser } from '../../server/src/db/users';
+import { printShares, profiledEnv, selfTime, type Profile } from '../cpuProfile';
 import { LIMITS_OFF, PostgresForBench } from '../ingest/deployment';
 import type { ClientCommand, ClientReport, CityWorker } from './protocol';
 
@@ -39,6 +43,8 @@ const HALL_ORDERS = Number(process.env.HALL_ORDERS ?? 200);
 const DESCRIPTOR_LIMIT = 20_000;
 /** kept free under the limit for the database, logs and a reconnect or two */
 const DESCRIPTOR_MARGIN = 200;
+const PROFILE = process.env.PROFILE === '1';
+const TOP = Number(process.env.TOP ?? 25);
 const GOAL = { announceP99Ms: 250, reportP99Ms: 50, listP99Ms: 50, errors: 0 };
 /** how long adding a step's workers may take before the run gives up on it */
 const ADD_TIMEOUT_MS = 180_000;
@@ -129,7 +135,7 @@ interface Deployment {
   stop(): Promise<void>;
 }
 
-async function deploy(name: string, postgres: PostgresForBench): Promise<Deployment> {
+async function deploy(name: string, postgres: PostgresForBench, profileFile: string | null): Promise<Deployment> {
   const match = /^(sqlite|postgres)-(\d+)$/.exec(name);
   if (!match) throw new Error(`unknown set-up ${name}: sqlite-1 or postgres-N`);
   const processes = Number(match[2]);
@@ -152,7 +158,9 @@ async function deploy(name: string, postgres: PostgresForBench): Promise<Deploym
   }
   const services: RunningService[] = [];
   try {
-    for (let i = 0; i < processes; i += 1) services.push(await startService(env));
+    for (let i = 0; i < processes; i += 1) {
+      services.push(await startService(i === 0 && profileFile ? { ...env, ...profiledEnv(profileFile) } : env));
+    }
   } catch (error) {
     await Promise.all(services.map((service) => service.stop()));
     await mosquitto?.dispose();
@@ -438,7 +446,10 @@ interface SetupResult {
 async function runSetup(name: string, postgres: PostgresForBench): Promise<SetupResult> {
   const sizes = stepSizes();
   const lifeMs = sizes.length * (STEP_SECONDS + SETTLE_SECONDS + ADD_TIMEOUT_MS / 1000 + 30) * 1000;
-  const deployment = await deploy(name, postgres);
+  const profileDir = PROFILE ? mkdtempSync(join(tmpdir(), 'dolven-city-')) : null;
+  const profileFile = profileDir ? join(profileDir, 'service.cpuprofile') : null;
+  let window: { from: number; to: number } | null = null;
+  const deployment = await deploy(name, postgres, profileFile);
   const clients: Client[] = [];
   const steps: StepResult[] = [];
   let stoppedBy = `the last step (MAX_WORKERS=${MAX_WORKERS})`;
@@ -487,7 +498,9 @@ async function runSetup(name: string, postgres: PostgresForBench): Promise<Setup
       clearTimeout(giveUp);
       held = size;
       await pause(SETTLE_SECONDS * 1000);
+      const from = Date.now();
       const result = await step(deployment, clients, size, mobiles, failures);
+      window = { from, to: Date.now() };
       steps.push(result);
       printStep(name, result);
       if (result.missed.length > 0) {
@@ -511,6 +524,19 @@ async function runSetup(name: string, postgres: PostgresForBench): Promise<Setup
       ),
     );
     await deployment.stop();
+    if (profileFile && window) {
+      try {
+        const profile = JSON.parse(readFileSync(profileFile, 'utf8')) as Profile;
+        const { totalUs, idleUs, byPlace, byFunction } = selfTime(profile, window.from, window.to);
+        const busy = totalUs - idleUs;
+        console.log(`${name} first process busy ${Math.round((busy / totalUs) * 100)} % of the last step (self time)`);
+        printShares('self time by package or file', byPlace, busy, TOP);
+        printShares('self time by function', byFunction, busy, TOP);
+      } catch (error) {
+        console.log(`no profile: ${String(error)}`);
+      }
+    }
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   }
   const passed = steps.filter((s) => s.missed.length === 0);
   const knee = passed.length > 0 ? passed[passed.length - 1].workers : 0;
