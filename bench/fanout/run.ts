@@ -1,13 +1,17 @@
-// The embedded broker's fan-out alone, beside a Mosquitto's with the same subscribers and probe:
-// from the publish to the delivery at a probe that subscribed after `SUBSCRIBERS` others, without
-// the service, its database or a browser; with PROFILE=1 the embedded broker's process is profiled
-// and its self time during the publishes is summed.
-// Run: npm run bench:fanout  (MESSAGES=300 SUBSCRIBERS=1000 PACE_MS=60 BROKERS=embedded,mosquitto PROFILE=0 TOP=25)
+// The embedded broker's fan-out alone, beside a Mosquitto's with the same subscribers and probe,
+// without the service, its database or a browser. Two figures a message: from the publish until
+// all `SUBSCRIBERS` subscribers have it (they run in SUBSCRIBER_PROCESSES processes, so no one
+// client's event loop is the bottleneck), and until a probe that subscribed after them has it.
+// With PROFILE=1 the embedded broker's process is profiled and its self time during the publishes
+// is summed.
+// Run: npm run bench:fanout  (MESSAGES=300 SUBSCRIBERS=1000 SUBSCRIBER_PROCESSES=4 PACE_MS=60
+// BROKERS=embedded,mosquitto PROFILE=0 TOP=25)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import mqtt from 'mqtt';
 import { ORDER_TOPIC } from '@dolven/contract';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
@@ -17,7 +21,10 @@ import { summariseProfile } from './profile';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 300);
 const SUBSCRIBERS = Number(process.env.SUBSCRIBERS ?? 1000);
+const SUBSCRIBER_PROCESSES = Math.max(1, Math.min(SUBSCRIBERS, Number(process.env.SUBSCRIBER_PROCESSES ?? 4)));
 const PACE_MS = Number(process.env.PACE_MS ?? 60);
+/** a message that has not reached everybody by then is counted as missed */
+const WAIT_MS = 5000;
 const BROKERS = (process.env.BROKERS ?? 'embedded,mosquitto').split(',');
 for (const broker of BROKERS) {
   if (broker !== 'embedded' && broker !== 'mosquitto') throw new Error(`BROKERS: no broker ${broker}`);
@@ -60,24 +67,56 @@ const stop = (child: ChildProcess) =>
 /** About the size of an order announcement: the URI-encoded JSON of an order. */
 const message = (sent: number) => encodeURIComponent(JSON.stringify({ sent: String(sent), filler: 'x'.repeat(360) }));
 
+interface Samples {
+  /** publish → the probe, ms */
+  probe: number[];
+  /** publish → the last of all subscribers, ms */
+  all: number[];
+  /** messages that did not reach everybody within WAIT_MS */
+  missed: number;
+}
+
 /**
- * The publish-to-probe delivery of each message on the broker at `url`, with the others and the
- * probe subscribed in that order; `publish` hands one message to the broker.
+ * Each message's delivery on the broker at `url`, to the probe and to all the others, with the
+ * others subscribed before the probe; `publish` hands one message to the broker.
  */
-async function deliveries(url: string, publish: (sent: number) => void): Promise<number[]> {
-  let others: ChildProcess | undefined;
+async function deliveries(url: string, publish: (sent: number) => void): Promise<Samples> {
+  const others: ChildProcess[] = [];
+  /** per sent stamp: the last arrival in each subscriber process that has reported it */
+  const lastArrivals = new Map<number, number[]>();
+  let onAll: ((sent: number) => void) | undefined;
   try {
-    if (SUBSCRIBERS > 0) {
-      others = spawn(
+    const share = Math.ceil(SUBSCRIBERS / SUBSCRIBER_PROCESSES);
+    for (let i = 0; i * share < SUBSCRIBERS; i += 1) {
+      const child = spawn(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, '..', 'announce', 'subscribers.ts'), url, String(SUBSCRIBERS)],
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'subscribers.ts'),
+          url,
+          String(Math.min(share, SUBSCRIBERS - i * share)),
+          `p${i}`,
+          String(MESSAGES * (PACE_MS + WAIT_MS) + 60_000),
+        ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      await line(others, /ready/);
+      others.push(child);
+    }
+    await Promise.all(others.map((child) => line(child, /ready/)));
+    for (const child of others) {
+      createInterface({ input: child.stdout! }).on('line', (text) => {
+        const [word, sent, at] = text.split(' ');
+        if (word !== 'all') return;
+        const seen = lastArrivals.get(Number(sent)) ?? [];
+        seen.push(Number(at));
+        lastArrivals.set(Number(sent), seen);
+        onAll?.(Number(sent));
+      });
     }
     const probe = await mqtt.connectAsync(url, { ...APP, clientId: 'bench_probe', clean: true, reconnectPeriod: 0 });
     await probe.subscribeAsync(ORDER_TOPIC);
-    const samples: number[] = [];
+    const samples: Samples = { probe: [], all: [], missed: 0 };
     let arrived: ((at: number, sent: number) => void) | undefined;
     probe.on('message', (_topic, payload) => {
       const at = now();
@@ -86,21 +125,38 @@ async function deliveries(url: string, publish: (sent: number) => void): Promise
     });
     for (let i = 0; i < MESSAGES; i += 1) {
       await pause(PACE_MS);
-      const delivered = new Promise<number>((resolve) => {
-        arrived = (at, sent) => resolve(at - sent);
+      const sentAt = now();
+      const atProbe = new Promise<number>((resolve) => {
+        arrived = (at, sent) => sent === sentAt && resolve(at - sent);
       });
-      publish(now());
-      samples.push(await delivered);
+      const atAll = new Promise<number | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), WAIT_MS);
+        onAll = (sent) => {
+          const seen = lastArrivals.get(sentAt);
+          if (sent !== sentAt || !seen || seen.length < others.length) return;
+          clearTimeout(timer);
+          lastArrivals.delete(sentAt);
+          resolve(Math.max(...seen) - sentAt);
+        };
+      });
+      publish(sentAt);
+      const [toProbe, toAll] = await Promise.all([
+        Promise.race([atProbe, pause(WAIT_MS).then(() => null)]),
+        others.length > 0 ? atAll : Promise.resolve(0),
+      ]);
+      if (toProbe === null || toAll === null) samples.missed += 1;
+      if (toProbe !== null) samples.probe.push(toProbe);
+      if (toAll !== null) samples.all.push(Math.max(toAll, toProbe ?? 0));
     }
     await probe.endAsync(true);
     return samples;
   } finally {
-    if (others) await stop(others);
+    await Promise.all(others.map(stop));
   }
 }
 
 /** The embedded broker in a process of its own, which publishes each message in-process. */
-async function embedded(): Promise<number[]> {
+async function embedded(): Promise<Samples> {
   const profiles = mkdtempSync(join(tmpdir(), 'dolven-fanout-'));
   const profileFile = join(profiles, 'broker.cpuprofile');
   const broker = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'broker.ts')], {
@@ -125,7 +181,7 @@ async function embedded(): Promise<number[]> {
 }
 
 /** A Mosquitto, published to over TCP by a client with the service's account, as the service does. */
-async function mosquitto(): Promise<number[]> {
+async function mosquitto(): Promise<Samples> {
   const broker = await startMosquitto();
   try {
     const publisher = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, {
@@ -148,33 +204,61 @@ async function mosquitto(): Promise<number[]> {
 
 async function main() {
   console.log(
-    `fan-out bench: ${MESSAGES} messages ${PACE_MS} ms apart to a probe behind ${SUBSCRIBERS} other subscribers (WebSocket), brokers ${BROKERS.join(', ')}`,
+    `fan-out bench: ${MESSAGES} messages ${PACE_MS} ms apart to ${SUBSCRIBERS} subscribers (WebSocket, ${SUBSCRIBER_PROCESSES} processes) and a probe subscribed after them, brokers ${BROKERS.join(', ')}`,
   );
   const round = (n: number) => Math.round(n * 100) / 100;
-  const rows: Array<{ broker: string; n: number; median: number; p99: number }> = [];
+  const figures = (samples: number[]) => {
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { n: sorted.length, median: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)) };
+  };
+  const rows: Array<{
+    broker: string;
+    all: ReturnType<typeof figures>;
+    probe: ReturnType<typeof figures>;
+    missed: number;
+  }> = [];
   for (const name of BROKERS) {
     const samples = name === 'embedded' ? await embedded() : await mosquitto();
-    const sorted = [...samples].sort((a, b) => a - b);
-    const row = {
-      broker: name,
-      n: sorted.length,
-      median: round(percentile(sorted, 50)),
-      p99: round(percentile(sorted, 99)),
-    };
+    const row = { broker: name, all: figures(samples.all), probe: figures(samples.probe), missed: samples.missed };
     rows.push(row);
-    console.log(`${name.padEnd(9)} publish→probe delivery median ${row.median} ms, p99 ${row.p99} ms`);
+    console.log(
+      `${name.padEnd(9)} publish→all ${SUBSCRIBERS} median ${row.all.median} ms, p99 ${row.all.p99} ms` +
+        ` | publish→probe median ${row.probe.median} ms, p99 ${row.probe.p99} ms | missed ${row.missed}`,
+    );
   }
   const ours = rows.find((row) => row.broker === 'embedded');
   const theirs = rows.find((row) => row.broker === 'mosquitto');
+  const ratioOf = (a: ReturnType<typeof figures>, b: ReturnType<typeof figures>) => ({
+    median: round(a.median / b.median),
+    p99: round(a.p99 / b.p99),
+  });
   const ratio =
-    ours && theirs ? { median: round(ours.median / theirs.median), p99: round(ours.p99 / theirs.p99) } : null;
-  if (ratio) console.log(`embedded/Mosquitto: median ${ratio.median.toFixed(2)}×, p99 ${ratio.p99.toFixed(2)}×`);
+    ours && theirs ? { all: ratioOf(ours.all, theirs.all), probe: ratioOf(ours.probe, theirs.probe) } : null;
+  /** the embedded broker's median time to all subscribers within this many times Mosquitto's */
+  const GOAL = 1.5;
+  if (ratio) {
+    console.log(
+      `embedded/Mosquitto: to all median ${ratio.all.median.toFixed(2)}×, p99 ${ratio.all.p99.toFixed(2)}×` +
+        ` (goal ≤ ${GOAL}×: ${ratio.all.median <= GOAL ? 'met' : 'missed'})` +
+        ` | to the probe median ${ratio.probe.median.toFixed(2)}×, p99 ${ratio.probe.p99.toFixed(2)}×`,
+    );
+  }
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
   writeFileSync(
     join(out, 'fanout.json'),
     JSON.stringify(
-      { at: new Date().toISOString(), messages: MESSAGES, subscribers: SUBSCRIBERS, paceMs: PACE_MS, rows, ratio },
+      {
+        at: new Date().toISOString(),
+        messages: MESSAGES,
+        subscribers: SUBSCRIBERS,
+        subscriberProcesses: SUBSCRIBER_PROCESSES,
+        paceMs: PACE_MS,
+        goal: { allMedianRatio: GOAL },
+        rows,
+        ratio,
+        goalMet: ratio ? ratio.all.median <= GOAL : null,
+      },
       null,
       2,
     ),
