@@ -1,6 +1,7 @@
 // An 8-hour shift of a listening worker on the page's fake clock: a position report every 10 s
-// (2 880), 300 announced orders heard, and one broker restart half-way, with the page's heap
-// (after a full collection) and its listeners and nodes printed each hour.
+// (2 880), 300 announced orders heard, and one broker restart half-way, with the heaps of the page
+// and of its workers (the feed's client runs in one), each after a full collection, and the page's
+// listeners and nodes printed each hour.
 // Run: npm run bench:shift  (HOURS=8 ANNOUNCEMENTS=300)
 //   BASELINE_DIST=<another app build>  measures that build too, in the same run, as "baseline"
 //   SNAPSHOTS=<folder>  writes heap snapshots after hour 1 and the last hour (SNAPSHOT_HOURS=1,8),
@@ -51,12 +52,61 @@ async function hearUpTo(page: Page, count: number): Promise<void> {
   }
 }
 
-async function counters(cdp: CDPSession) {
+/**
+ * The page's dedicated workers, reached through its DevTools session: Playwright opens no session
+ * of its own on a worker, so each is attached here and spoken to through the page's.
+ */
+async function pageWorkers(cdp: CDPSession) {
+  const sessions = new Set<string>();
+  const waiting = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') sessions.add(sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    if (sessionId) sessions.delete(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message) as { id?: number; result?: unknown; error?: { message: string } };
+    const waiter = answer.id === undefined ? undefined : waiting.get(answer.id);
+    if (!waiter) return;
+    waiting.delete(answer.id!);
+    if (answer.error) waiter.reject(new Error(answer.error.message));
+    else waiter.resolve(answer.result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = <T>(sessionId: string, method: string): Promise<T> => {
+    const id = nextId++;
+    const answered = new Promise<T>((resolve, reject) => waiting.set(id, { resolve: resolve as never, reject }));
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    return answered;
+  };
+  return {
+    count: () => sessions.size,
+    /** the used heap of all of them, in bytes, each after a full collection */
+    async usedSize(): Promise<number> {
+      let used = 0;
+      for (const sessionId of sessions) {
+        await send(sessionId, 'HeapProfiler.collectGarbage');
+        used += (await send<{ usedSize: number }>(sessionId, 'Runtime.getHeapUsage')).usedSize;
+      }
+      return used;
+    },
+  };
+}
+
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 100) / 100;
+
+async function counters(cdp: CDPSession, workers: Awaited<ReturnType<typeof pageWorkers>>) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
+  const workerBytes = await workers.usedSize();
   const dom = await cdp.send('Memory.getDOMCounters');
   return {
-    heapMb: Math.round((heap.usedSize / 1024 / 1024) * 100) / 100,
+    pageMb: mb(heap.usedSize),
+    workerMb: mb(workerBytes),
+    workers: workers.count(),
+    heapMb: mb(heap.usedSize + workerBytes),
     listeners: dom.jsEventListeners,
     nodes: dom.nodes,
   };
@@ -118,6 +168,7 @@ async function shift(label: string, env: Record<string, string>): Promise<Hour[]
     await page.clock.install();
     await page.goto(service.url + '/');
     const cdp = await context.newCDPSession(page);
+    const workers = await pageWorkers(cdp);
     // The feed connects 1.5 s after the start; the first alert proves it listens.
     await subscribedUpTo(1);
     let heard = 0;
@@ -139,7 +190,7 @@ async function shift(label: string, env: Record<string, string>): Promise<Hour[]
       await page.clock.runFor(100);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    hours.push({ hour: 0, reports, heard, pings, ...(await counters(cdp)) });
+    hours.push({ hour: 0, reports, heard, pings, ...(await counters(cdp, workers)) });
     if (SNAPSHOTS && SNAPSHOT_HOURS.includes(0)) await snapshot(cdp, join(SNAPSHOTS, `${label}-hour0.heapsnapshot`));
     const totalTicks = HOURS * TICKS_PER_HOUR;
     for (let tick = 1; tick <= totalTicks; tick += 1) {
@@ -152,10 +203,10 @@ async function shift(label: string, env: Record<string, string>): Promise<Hour[]
         await subscribedUpTo(before + 1);
       }
       if (tick % TICKS_PER_HOUR === 0) {
-        const row = { hour: tick / TICKS_PER_HOUR, reports, heard, pings, ...(await counters(cdp)) };
+        const row = { hour: tick / TICKS_PER_HOUR, reports, heard, pings, ...(await counters(cdp, workers)) };
         hours.push(row);
         console.log(
-          `${label} hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
+          `${label} hour ${String(row.hour).padStart(2)} | reports ${row.reports} | alerts heard ${row.heard} | keep-alive pings ${row.pings} | heap: page ${row.pageMb} MB, ${row.workers} worker(s) ${row.workerMb} MB, total ${row.heapMb} MB | listeners ${row.listeners} | nodes ${row.nodes}`,
         );
         if (SNAPSHOTS && SNAPSHOT_HOURS.includes(row.hour)) {
           await snapshot(cdp, join(SNAPSHOTS, `${label}-hour${row.hour}.heapsnapshot`));
@@ -177,15 +228,31 @@ async function main() {
   );
   const builds: Array<[string, Record<string, string>]> = [['current', {}]];
   if (BASELINE_DIST) builds.unshift(['baseline', { APP_DIST: BASELINE_DIST }]);
-  const results: Record<string, { growth: number; hours: Hour[] }> = {};
+  const growth = (hours: Hour[], key: 'pageMb' | 'workerMb' | 'heapMb') =>
+    Math.round((hours.at(-1)![key] - hours[0][key]) * 100) / 100;
+  const results: Record<string, { growth: number; pageGrowth: number; workerGrowth: number; hours: Hour[] }> = {};
   for (const [label, env] of builds) {
     const hours = await shift(label, env);
-    results[label] = { growth: Math.round((hours.at(-1)!.heapMb - hours[0].heapMb) * 100) / 100, hours };
+    results[label] = {
+      growth: growth(hours, 'heapMb'),
+      pageGrowth: growth(hours, 'pageMb'),
+      workerGrowth: growth(hours, 'workerMb'),
+      hours,
+    };
   }
-  for (const [label, { growth, hours }] of Object.entries(results)) {
+  for (const [label, result] of Object.entries(results)) {
+    const { hours } = result;
+    const last = hours.at(-1)!;
     console.log(
-      `${label}: heap growth over the shift: ${growth} MB (goal ≤ ${GOAL_MB} MB); listeners ${hours[0].listeners} → ${hours.at(-1)!.listeners}; nodes ${hours[0].nodes} → ${hours.at(-1)!.nodes}`,
+      `${label}: heap at the end: page ${last.pageMb} MB, worker(s) ${last.workerMb} MB, total ${last.heapMb} MB; ` +
+        `growth over the shift: page ${result.pageGrowth} MB, worker(s) ${result.workerGrowth} MB, total ${result.growth} MB (goal ≤ ${GOAL_MB} MB); ` +
+        `listeners ${hours[0].listeners} → ${last.listeners}; nodes ${hours[0].nodes} → ${last.nodes}`,
     );
+  }
+  const [baseline, current] = [results.baseline, results.current];
+  if (baseline && current) {
+    const end = (key: 'pageMb' | 'heapMb') => (current.hours.at(-1)![key] / baseline.hours.at(-1)![key]).toFixed(2);
+    console.log(`current/baseline at the end: page ${end('pageMb')}×, total ${end('heapMb')}×`);
   }
   console.log(
     'The keep-alive pings run on the library’s own worker timer, which the fake clock does not drive: they are counted as sent in real time.',

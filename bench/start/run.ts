@@ -3,23 +3,34 @@
 // card is the page's own timing mark, so it comes from runs with the 4× slower CPU and slow 4G
 // applied to the real browser instead.
 // Run: npm run bench:start
-//   RUNS=3  BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+//   RUNS=3  ORDERS=12,200 (open orders in the hall's city: a short list, and a full answer of 200)
+//   BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+//   LAN=1  (also a signed-out start from the machine's LAN address, plain HTTP as a phone on the LAN
+//   opens it, where the browser keeps no service-worker copy; with the fewest orders; LAN=0 leaves it out)
 //   WATERFALL=1  (prints each first-card run's requests: start, first byte and end in ms, and where from)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { ROOT, startService, type RunningService } from '../../e2e/support/service';
+import { ROOT, startService } from '../../e2e/support/service';
 import { newWorker, type TestWorker } from '../../e2e/support/workers';
 import { placeOrder } from '../listeningWorker';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const ORDERS = (process.env.ORDERS ?? '12,200')
+  .split(',')
+  .map(Number)
+  .sort((a, b) => a - b);
+/** The Lighthouse that runs here, which the figures depend on. */
+const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
 const WATERFALL = process.env.WATERFALL === '1';
+const LAN = process.env.LAN !== '0';
 /** The app's User Timing mark for the first order card the hall shows. */
 const FIRST_CARD_MARK = 'hall:first-order-card';
 
@@ -52,6 +63,8 @@ interface Figures {
   cls: number;
   tbt: number;
   firstCard: number | null;
+  /** the biggest hall list answer of the run, bytes on the wire */
+  listBytes: number | null;
 }
 
 const median = (values: number[]) => {
@@ -59,13 +72,31 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/**
+ * The browser through its DevTools port. On a machine whose other loads use up the local ports for
+ * a moment, a connect is tried again a few times before the run gives up.
+ */
+async function connectToBrowser(port: number) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('EADDRNOTAVAIL')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
+}
+
 /** Writes the origin's storage through the DevTools port, as the sign-in screens leave it. */
 async function presetSignIn(port: number, origin: string, worker: TestWorker | null) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = await connectToBrowser(port);
   try {
     const context = browser.contexts()[0];
-    await context.grantPermissions(['geolocation'], { origin });
-    await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+    // A plain-HTTP origin other than the loopback gets no position at all: nothing to grant there.
+    if (/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(origin + '/')) {
+      await context.grantPermissions(['geolocation'], { origin });
+      await context.setGeolocation({ longitude: 117.0213, latitude: 36.6649 });
+    }
     const page = await context.newPage();
     await page.goto(origin + '/app-settings.js');
     await page.evaluate(
@@ -115,16 +146,16 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     (audits['user-timings']?.details as { items?: Array<{ name: string; startTime: number }> } | undefined)?.items ??
     [];
   const mark = timings.find((item) => item.name === FIRST_CARD_MARK);
-  if (WATERFALL && throttlingMethod === 'devtools') {
-    const requests = (audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
-    printWaterfall(requests, mark ? mark.startTime : null);
-  }
+  const requests = (audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  if (WATERFALL && throttlingMethod === 'devtools') printWaterfall(requests, mark ? mark.startTime : null);
+  const lists = requests.filter((item) => item.url.includes('/api/order/grab_order_list'));
   return {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
     firstCard: mark ? mark.startTime : null,
+    listBytes: lists.length ? Math.max(...lists.map((item) => item.transferSize)) : null,
   };
 }
 
@@ -136,35 +167,51 @@ function summarise(runs: Figures[]) {
     cls: Math.round(median(runs.map((run) => run.cls)) * 1000) / 1000,
     tbt: Math.round(median(runs.map((run) => run.tbt))),
     firstCard: cards.length ? Math.round(median(cards)) : null,
+    listBytes: Math.max(0, ...runs.map((run) => run.listBytes ?? 0)) || null,
   };
 }
 
-async function measureBuild(label: string, service: RunningService, port: number, worker: TestWorker) {
-  const rows: Array<{ build: string; start: string } & ReturnType<typeof summarise>> = [];
-  for (const [start, who] of [
-    ['signed out', null],
-    ['signed in, listening', worker],
-  ] as const) {
+/** The machine's first LAN address, as `npm start` prints it; null when it has none. */
+function lanAddress(): string | null {
+  for (const addresses of Object.values(networkInterfaces())) {
+    const found = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (found) return found.address;
+  }
+  return null;
+}
+
+/** One way the hall starts: who is signed in, and the origin it is opened from. */
+interface Start {
+  name: string;
+  who: TestWorker | null;
+  origin: string;
+}
+
+async function measureBuild(label: string, orders: number, starts: Start[], port: number) {
+  const rows: Array<{ build: string; orders: number; start: string } & ReturnType<typeof summarise>> = [];
+  for (const { name: start, who, origin } of starts) {
     const runs: Figures[] = [];
     const marks: Figures[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      await presetSignIn(port, service.url, who);
-      runs.push(await audit(port, service.url + '/', 'simulate'));
+      await presetSignIn(port, origin, who);
+      runs.push(await audit(port, origin + '/', 'simulate'));
       // The card's goal is a signed-out one.
       if (who) continue;
-      await presetSignIn(port, service.url, who);
-      marks.push(await audit(port, service.url + '/', 'devtools'));
+      await presetSignIn(port, origin, who);
+      marks.push(await audit(port, origin + '/', 'devtools'));
     }
     const row = {
       build: label,
+      orders,
       start,
       ...summarise(runs),
       firstCard: marks.length ? summarise(marks).firstCard : null,
     };
     rows.push(row);
+    const list = row.listBytes === null ? '–' : `${Math.round(row.listBytes / 102.4) / 10} KB`;
     console.log(
-      `${label.padEnd(9)} ${start.padEnd(21)} FCP ${row.fcp} ms | first order card ${row.firstCard ?? '–'} ms | ` +
-        `LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms`,
+      `${label.padEnd(9)} ${String(orders).padStart(4)} orders ${start.padEnd(24)} FCP ${row.fcp} ms | ` +
+        `first order card ${row.firstCard ?? '–'} ms | LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | list answer ${list}`,
     );
   }
   return rows;
@@ -179,7 +226,9 @@ async function buildApp(): Promise<string> {
 }
 
 async function main() {
-  console.log(`start bench: Lighthouse mobile profile, ${RUNS} run(s) each; per-client rate limits at their defaults`);
+  console.log(
+    `start bench: Lighthouse ${LIGHTHOUSE_VERSION}, mobile profile, ${RUNS} run(s) each, ${ORDERS.join(' and ')} open orders; per-client rate limits at their defaults`,
+  );
   const dist = await buildApp();
   const builds: Array<[string, Record<string, string>]> = [['current', { APP_DIST: dist }]];
   if (BASELINE_DIST) builds.unshift(['baseline', { APP_DIST: BASELINE_DIST }]);
@@ -187,19 +236,33 @@ async function main() {
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=zh-CN'],
   });
-  const rows = [];
+  const rows: Awaited<ReturnType<typeof measureBuild>> = [];
+  const lan = LAN ? lanAddress() : null;
+  if (LAN && !lan) console.log('no LAN address on this machine: the LAN start is left out');
   try {
     for (const [label, env] of builds) {
-      const service = await startService({ LOG_LEVEL: 'warn', ...env });
+      // From the LAN the service must listen beyond the loopback, as `npm start` does.
+      const service = await startService({ LOG_LEVEL: 'warn', ...(lan ? { HOST: '0.0.0.0' } : {}), ...env });
       try {
-        for (let i = 0; i < 12; i += 1) await placeOrder(service.url, i);
         const worker = await newWorker(service);
         await fetch(service.url + '/api/user/listen', {
           method: 'POST',
           headers: { token: worker.token, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: 'type=1',
         });
-        rows.push(...(await measureBuild(label, service, chrome.port, worker)));
+        const starts: Start[] = [
+          { name: 'signed out', who: null, origin: service.url },
+          { name: 'signed in, listening', who: worker, origin: service.url },
+        ];
+        const fromLan = lan
+          ? [{ name: 'signed out, LAN address', who: null, origin: service.url.replace('127.0.0.1', lan) }]
+          : [];
+        let placed = 0;
+        for (const orders of ORDERS) {
+          for (; placed < orders; placed += 1) await placeOrder(service.url, placed);
+          const here = orders === ORDERS[0] ? [...starts, ...fromLan] : starts;
+          rows.push(...(await measureBuild(label, orders, here, chrome.port)));
+        }
       } finally {
         await service.stop();
       }
@@ -208,10 +271,34 @@ async function main() {
     chrome.kill();
     rmSync(dist, { recursive: true, force: true });
   }
+  const [few, many] = [ORDERS[0], ORDERS.at(-1)];
+  for (const label of new Set(rows.map((row) => row.build))) {
+    const card = (orders: number | undefined, start = 'signed out') =>
+      rows.find((row) => row.build === label && row.orders === orders && row.start === start)?.firstCard;
+    const [short, full] = [card(few), card(many)];
+    if (few !== many && short && full) {
+      console.log(
+        `${label}: first order card with ${many} orders ${full} ms against ${short} ms with ${few} (${(full / short).toFixed(2)}×)`,
+      );
+    }
+    const fromLan = card(few, 'signed out, LAN address');
+    if (short && fromLan) {
+      console.log(
+        `${label}: first order card from the LAN address ${fromLan} ms against ${short} ms on the loopback (${(fromLan / short).toFixed(2)}×)`,
+      );
+    }
+  }
   console.log('goals: FCP ≤ 1200 ms, first order card ≤ 1500 ms, LCP ≤ 2500 ms, CLS ≤ 0.05, TBT ≤ 150 ms');
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'start.json'), JSON.stringify({ at: new Date().toISOString(), runs: RUNS, rows }, null, 2));
+  writeFileSync(
+    join(out, 'start.json'),
+    JSON.stringify(
+      { at: new Date().toISOString(), lighthouse: LIGHTHOUSE_VERSION, runs: RUNS, orders: ORDERS, rows },
+      null,
+      2,
+    ),
+  );
   console.log('written to bench/results/start.json');
 }
 
