@@ -5,6 +5,8 @@
 // Run: npm run bench:start
 //   RUNS=3  ORDERS=12,200 (open orders in the hall's city: a short list, and a full answer of 200)
 //   BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+//   BASELINE_ROOT=<another checkout, its packages installed or linked>  (the baseline's service runs
+//   from there, so a change to how the service serves the page is measured too)
 //   LAN=1  (also a signed-out start from the machine's LAN address, plain HTTP as a phone on the LAN
 //   opens it, where the browser keeps no service-worker copy; with the fewest orders; LAN=0 leaves it out)
 //   COLD=1  (also starts with nothing kept: storage, caches and service worker cleared before each
@@ -31,6 +33,7 @@ const ORDERS = (process.env.ORDERS ?? '12,200')
 /** The Lighthouse that runs here, which the figures depend on. */
 const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
+const BASELINE_ROOT = process.env.BASELINE_ROOT ?? ROOT;
 const WATERFALL = process.env.WATERFALL === '1';
 const LAN = process.env.LAN !== '0';
 const COLD = process.env.COLD !== '0';
@@ -67,6 +70,8 @@ interface Figures {
   tbt: number;
   /** Lighthouse's performance score, 0 to 100 */
   score: number;
+  /** what the largest contentful paint painted, as Lighthouse names the element */
+  lcpElement: string;
   firstCard: number | null;
   /** the biggest hall list answer of the run, bytes on the wire */
   listBytes: number | null;
@@ -145,6 +150,12 @@ async function presetSignIn(port: number, origin: string, worker: TestWorker | n
   }
 }
 
+/** The LCP element's label (its text or selector) from Lighthouse's details table. */
+function lcpElementOf(details: unknown): string {
+  const found = JSON.stringify(details ?? {}).match(/"nodeLabel":"((?:[^"\\]|\\.)*)"/);
+  return found ? JSON.parse(`"${found[1]}"`).slice(0, 40) : '–';
+}
+
 async function audit(port: number, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Figures> {
   const flags: Flags = {
     port,
@@ -179,6 +190,7 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
     score: Math.round(Number(result.lhr.categories.performance?.score ?? NaN) * 100),
+    lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
     firstCard: mark ? mark.startTime : null,
     listBytes: lists.length ? Math.max(...lists.map((item) => item.transferSize)) : null,
   };
@@ -192,6 +204,7 @@ function summarise(runs: Figures[]) {
     cls: Math.round(median(runs.map((run) => run.cls)) * 1000) / 1000,
     tbt: Math.round(median(runs.map((run) => run.tbt))),
     score: median(runs.map((run) => run.score)),
+    lcpElement: runs[Math.floor(runs.length / 2)]?.lcpElement ?? '–',
     firstCard: cards.length ? Math.round(median(cards)) : null,
     listBytes: Math.max(0, ...runs.map((run) => run.listBytes ?? 0)) || null,
   };
@@ -217,7 +230,9 @@ interface Start {
 }
 
 async function measureBuild(label: string, orders: number, starts: Start[], port: number) {
-  const rows: Array<{ build: string; orders: number; start: string } & ReturnType<typeof summarise>> = [];
+  const rows: Array<
+    { build: string; orders: number; start: string; fcpThrottled: number | null } & ReturnType<typeof summarise>
+  > = [];
   for (const { name: start, who, origin, path = '/', cold = false } of starts) {
     const runs: Figures[] = [];
     const marks: Figures[] = [];
@@ -235,12 +250,14 @@ async function measureBuild(label: string, orders: number, starts: Start[], port
       start,
       ...summarise(runs),
       firstCard: marks.length ? summarise(marks).firstCard : null,
+      // Lighthouse's FCP is simulated from an unthrottled load; this one is the throttled browser's own.
+      fcpThrottled: marks.length ? summarise(marks).fcp : null,
     };
     rows.push(row);
     const list = row.listBytes === null ? '–' : `${Math.round(row.listBytes / 102.4) / 10} KB`;
     console.log(
       `${label.padEnd(9)} ${String(orders).padStart(4)} orders ${start.padEnd(24)} FCP ${row.fcp} ms | ` +
-        `first order card ${row.firstCard ?? '–'} ms | LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | score ${row.score} | list answer ${list}`,
+        `first order card ${row.firstCard ?? '–'} ms (FCP there ${row.fcpThrottled ?? '–'} ms) | LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | score ${row.score} | list answer ${list} | LCP element "${row.lcpElement}"`,
     );
   }
   return rows;
@@ -271,7 +288,10 @@ async function main() {
   try {
     for (const [label, env] of builds) {
       // From the LAN the service must listen beyond the loopback, as `npm start` does.
-      const service = await startService({ LOG_LEVEL: 'warn', ...(lan ? { HOST: '0.0.0.0' } : {}), ...env });
+      const service = await startService(
+        { LOG_LEVEL: 'warn', ...(lan ? { HOST: '0.0.0.0' } : {}), ...env },
+        { root: label === 'baseline' ? BASELINE_ROOT : ROOT },
+      );
       try {
         const worker = await newWorker(service);
         await fetch(service.url + '/api/user/listen', {
