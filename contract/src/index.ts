@@ -177,4 +177,5 @@ export * from './hall';
 export * from './content';
 export * from './update';
 export * from './wallet';
+export * from './chinaDays';
 export * from './realName';

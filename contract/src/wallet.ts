@@ -19,6 +19,19 @@ export interface WithdrawalRecord {
   createtime: string;
   /** the operator's reason for a rejection; empty when none was given */
   reason: string;
+  /** where the payout goes, its card masked: "银行卡 ••1234" or "微信零钱" */
+  destination: string;
+  /** when it was decided (paid, rejected, cancelled or closed), as `createtime`; empty while open */
+  decidetime: string;
+  /** ms by which the worker must confirm an awaiting transfer; 0 for every other state */
+  confirm_deadline: number;
+}
+
+/** Where a payout goes as the worker reads it: same day to WeChat, next day to the card's last four. */
+export function payoutDestination(type: 1 | 2, cardNumber: string): string {
+  if (type === 1) return '微信零钱';
+  const digits = cardNumber.replace(/\D/g, '');
+  return digits.length >= 4 ? `银行卡 ••${digits.slice(-4)}` : '银行卡';
 }
 
 /** The bank card a next-day withdrawal is paid to, as it was when the worker asked. */
@@ -58,6 +71,8 @@ export interface LedgerEntry {
   reject: number;
   /** the rejection's reason on the rows of a rejected withdrawal; empty otherwise */
   reason: string;
+  /** the order an order payment's row was credited for; 0 on every other row */
+  order_id: number;
 }
 
 /** Where the worker's real-name submission stands; empty when he has submitted nothing. */

@@ -1,10 +1,12 @@
 // The main screens as a worker meets them on one order's road: the job page the announcement
 // opened, the hall it came from, the order after its first photo step, My orders and the personal
-// tab.
+// tab; and the account screen of a worker paid through a week.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { payOrder } from '../../server/src/db/orderWork';
+import { withDb } from '../support/database';
 import { JINAN_ORDER, listeningWorker, placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
-import { photo, takePhoto } from '../support/orderRoad';
+import { photo, publishOrder, takePhoto } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/ownService';
 import { ROOT } from '../support/service';
 import { slide } from '../support/slider';
@@ -64,4 +66,41 @@ test('the main screens at phone size', async ({ page, origin, openApp, request, 
   await expect(screen.getByText('工作必备')).toBeVisible();
   await toastGone(page);
   await shoot(page, 'personal');
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+test('the account screen with a week of earnings', async ({ page, origin, service }) => {
+  const worker = await listeningWorker(page, origin, { service });
+  const workerId = Number(worker.user.id);
+  // Prices paid 6 days ago up to today, two orders on some days.
+  const week: [daysAgo: number, price: number][] = [
+    [6, 150],
+    [5, 120],
+    [5, 80],
+    [3, 260],
+    [2, 90],
+    [1, 180],
+    [0, 150],
+    [0, 100],
+  ];
+  for (const [daysAgo, price] of week) {
+    const id = await publishOrder({ price }, service);
+    const at = Date.now() - daysAgo * DAY_MS;
+    await withDb(async (db) => {
+      await db
+        .updateTable('orders')
+        .set({ worker_id: workerId, status: 3, service_status: 4, complete_time: at })
+        .where('id', '=', id)
+        .execute();
+      await payOrder(db, id, at);
+    }, service);
+  }
+  await page.goto(`${origin}/#/pageA/me/money/money`);
+  const screen = shownScreen(page);
+  await expect(screen).toHaveAttribute('data-route', 'pageA/me/money/money');
+  await expect(screen.getByTestId('earned-today')).toHaveText('225.00');
+  await expect(screen.getByTestId('chart-bar')).toHaveCount(7);
+  await toastGone(page);
+  await shoot(page, 'account');
 });

@@ -23,7 +23,7 @@ test('the listening bar switches on and off; reports go out every 10 s only whil
   await openApp();
   const bar = shownScreen(page).locator('.listening-bar');
   await expect(bar).toContainText('未听单');
-  await expect(bar).toHaveCSS('background-color', 'rgb(229, 77, 66)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(206, 40, 28)');
 
   await page.clock.runFor(30_000);
   expect(reports).toEqual([]);
@@ -31,7 +31,7 @@ test('the listening bar switches on and off; reports go out every 10 s only whil
   await bar.getByRole('button', { name: '点击开启' }).tap();
   await expect(bar).toContainText('听单中');
   await expect(bar).toContainText('您将实时收到订单提醒');
-  await expect(bar).toHaveCSS('background-color', 'rgb(26, 173, 91)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(19, 126, 67)');
   expect((await workerRow(worker.user.id)).td).toBe(1);
 
   await page.clock.runFor(10_000);

@@ -1,6 +1,7 @@
 // Every popup the worker meets, opened on the smallest phone the app serves (320×568): each box
 // stays on the screen, its text is not cut off at the side, and its buttons can be reached.
 import type { Locator, Page } from '@playwright/test';
+import { seriousFindingsIn } from '../support/axe';
 import type { DataHome } from '../support/database';
 import { publishOrder } from '../support/orderRoad';
 import { slide } from '../support/slider';
@@ -112,6 +113,8 @@ test.describe('popups on a 320×568 phone', () => {
             .length,
       );
       expect(overflow).toBe(0);
+      // Its contrast, names and roles, as it stands.
+      expect(await seriousFindingsIn(popup)).toEqual([]);
       for (const label of buttons) {
         const button = popup.getByRole('button', { name: label, exact: typeof label === 'string' });
         await button.scrollIntoViewIfNeeded();

@@ -38,7 +38,7 @@ const LISTS: LongList[] = [
 
 /** The n-th row from the top, as the seed wrote it. */
 const nthRow = (list: LongList, screen: Locator, n: number) =>
-  screen.getByTestId(list.row).filter({ hasText: list.name === 'ledger' ? `第${n}条` : new RegExp(`^${n}\\.00元`) });
+  screen.getByTestId(list.row).filter({ hasText: list.name === 'ledger' ? `第${n}条` : new RegExp(`金额${n}\\.00元`) });
 
 async function openList(page: Page, origin: string, list: LongList, rows = list.rows): Promise<TestWorker> {
   const worker = await newWorker();
@@ -86,7 +86,9 @@ for (const list of LISTS) {
       const rows = screen.getByTestId(list.row);
       let most = 0;
       for (let shown = 20; shown <= list.rows; shown += 20) {
-        await expect(nthRow(list, screen, shown)).toBeAttached();
+        // The newest page's first row, just under the end scrolled to: its last may lie past the
+        // drawn blocks when rows are tall.
+        await expect(nthRow(list, screen, shown - 19)).toBeAttached();
         most = Math.max(most, await rows.count());
         await scrollToEnd(page);
       }

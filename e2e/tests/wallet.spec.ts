@@ -143,7 +143,7 @@ test.describe('wallet', () => {
     await expect(rows.first().getByTestId('ledger-amount')).toHaveText('+100.00元');
     const red = rows.nth(1).getByTestId('ledger-memo');
     await expect(red).toHaveText('提现（次日到账）');
-    await expect(red).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(red).toHaveCSS('color', 'rgb(206, 40, 28)');
 
     await openAccount(page, openApp);
     await expect(shownScreen(page).getByTestId('account-balance')).toHaveText(balance);

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
 import { saveBankCard } from '../src/db/wallet';
+import { demoPaymentGateway } from '../src/payments/gateway';
+import { TRANSFER_CONFIRM_MS } from '../src/payments/transfers';
 import { createPushHub } from '../src/push/hub';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';
-import { ADMIN_TOKEN, CARD, creditByOrder, withdrawAs } from './walletSupport';
+import { ADMIN_TOKEN, CARD, creditByOrder, post, withdrawAs } from './walletSupport';
 
 const PNG = fs.readFileSync(path.join(FIXTURES, 'pixel.png'));
 
@@ -132,6 +134,44 @@ describe('a push to the worker on every decision', () => {
         .toEqual([{ id: expect.any(String), title, content, payload: { url: '/pageA/me/authentication' } }]);
     },
   );
+
+  it.each([
+    [
+      'confirmed in WeChat',
+      (t: TestApp, token: string, id: number) => post(t, '/api/user/withdraw_confirm', token, { id }),
+      '提现已到账',
+      '您的30.00元提现已到账微信零钱',
+    ],
+    [
+      'closed after 30 minutes unconfirmed',
+      async (t: TestApp, token: string, id: number) => {
+        const asked = Date.now() - TRANSFER_CONFIRM_MS - 1000;
+        await t.db.updateTable('withdrawals').set({ created_at: asked }).where('id', '=', id).execute();
+        return post(t, '/api/user/withdraw_list', token, { page: 1 });
+      },
+      '提现已关闭',
+      '您的30.00元提现超过30分钟未确认收款，已关闭，金额已退回余额',
+    ],
+  ])('same-day withdrawal %s: opens its withdrawal in the list', async (_case, settle, title, content) => {
+    const t = await build(
+      { ADMIN_TOKEN },
+      { gateways: { pushHub: createPushHub({ heartbeatMs: 60_000 }), paymentGateway: demoPaymentGateway() } },
+    );
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const worker = await signedInWorker(t.db);
+    await t.db.updateTable('users').set({ openid: 'openid-of-worker' }).where('id', '=', worker.user.id).execute();
+    await creditByOrder(t.db, worker.user.id, 100);
+    const { data } = await withdrawAs(t, worker.token, { money: '30', type: 1 });
+    await savePushClient(t.db, worker.user.id, 'phone');
+    const pushes = await pushesOn(address, worker.token, 'phone');
+
+    expect(await settle(t, worker.token, data.id)).toMatchObject({ code: 1 });
+    await expect
+      .poll(pushes)
+      .toEqual([
+        { id: expect.any(String), title, content, payload: { url: `/pageA/me/money/tiXianList?id=${data.id}` } },
+      ]);
+  });
 
   it('sends nothing when the decision is refused', async () => {
     const t = await build({ ADMIN_TOKEN }, { gateways: { pushHub: createPushHub({ heartbeatMs: 60_000 }) } });

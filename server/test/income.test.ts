@@ -34,7 +34,7 @@ describe('GET /api/user/income', () => {
     expect(await getIncome(t, token)).toEqual({
       code: 1,
       msg: expect.any(String),
-      data: { order_num: 0, withdrawal_ok: '0.00', withdrawal_auth: '0.00', money_no: '0.00' },
+      data: { order_num: 0, today_income: '0.00', withdrawal_ok: '0.00', withdrawal_auth: '0.00', money_no: '0.00' },
     });
   });
 

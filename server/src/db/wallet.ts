@@ -411,7 +411,16 @@ export async function moneyLog(db: Db, userId: number, page: number, limit: numb
   const rows = await db
     .selectFrom('ledger')
     .leftJoin('withdrawals', 'withdrawals.id', 'ledger.withdrawal_id')
-    .select(['ledger.id', 'ledger.memo', 'ledger.created_at', 'ledger.amount', 'ledger.reject', 'withdrawals.reason'])
+    .select([
+      'ledger.id',
+      'ledger.memo',
+      'ledger.created_at',
+      'ledger.amount',
+      'ledger.reject',
+      'ledger.kind',
+      'ledger.order_id',
+      'withdrawals.reason',
+    ])
     .where('ledger.user_id', '=', userId)
     .orderBy('ledger.id', 'desc')
     .limit(limit)
@@ -427,6 +436,7 @@ export async function moneyLog(db: Db, userId: number, page: number, limit: numb
       money: fenToYuan(Math.abs(fen)),
       reject: Number(row.reject),
       reason: row.reason ?? '',
+      order_id: row.kind === 'order_income' && row.order_id !== null ? Number(row.order_id) : 0,
     };
   });
 }

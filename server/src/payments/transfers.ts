@@ -2,11 +2,13 @@
 // worker's WeChat, then settle it as paid, or refund it when it was cancelled, failed or left
 // unconfirmed too long. The balance is debited before the transfer opens, so every way out that
 // does not pay refunds it.
-import { fenToYuan, yuanToFen } from '@dolven/contract';
+import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { WithdrawalRow } from '../db/schema';
-import { markWithdrawalPaid, recordTransfer, refundWithdrawal, staleTransfers } from '../db/wallet';
+import { markWithdrawalPaid, payoutFen, recordTransfer, refundWithdrawal, staleTransfers } from '../db/wallet';
+import type { PushHub } from '../push/hub';
+import { notifyWorker, type WorkerMessage } from '../push/notify';
 import { MINUTE_MS } from '../time';
 import type { PaymentGateway } from './gateway';
 
@@ -70,13 +72,17 @@ export async function cancelTransfer(db: Db, gateway: PaymentGateway, withdrawal
 export async function expireStaleTransfers(
   db: Db,
   gateway: PaymentGateway | undefined,
-  { userId, log, now = Date.now() }: { userId?: number; log: FastifyBaseLogger; now?: number },
+  { userId, log, hub, now = Date.now() }: { userId?: number; log: FastifyBaseLogger; hub?: PushHub; now?: number },
 ): Promise<void> {
   // Without a gateway nobody can tell whether a transfer paid, so nothing is refunded on a guess.
   if (!gateway) return;
   for (const withdrawal of await staleTransfers(db, now - TRANSFER_CONFIRM_MS, userId)) {
     try {
-      await cancelTransfer(db, gateway, withdrawal);
+      const settled = await cancelTransfer(db, gateway, withdrawal);
+      if (hub && (settled === 'paid' || settled === 'refunded')) {
+        const ended = settled === 'paid' ? 'paid' : 'closed';
+        await notifyWorker(hub, db, log, withdrawal.user_id, transferEndMessage(withdrawal, ended));
+      }
     } catch (error) {
       log.warn({ err: error, withdrawal: withdrawal.id }, 'unconfirmed transfer not closed yet');
     }
@@ -89,3 +95,13 @@ export const transferAnswer = (withdrawal: WithdrawalRow, packageInfo: string) =
   package_info: packageInfo,
   money: fenToYuan(yuanToFen(withdrawal.amount)),
 });
+
+/** The worker's push of how a same-day transfer ended: paid out, or closed for want of his confirmation. */
+export function transferEndMessage(withdrawal: WithdrawalRow, ended: 'paid' | 'closed'): WorkerMessage {
+  const url = withdrawalListRoute(withdrawal.id);
+  if (ended === 'paid') {
+    return { title: '提现已到账', content: `您的${fenToYuan(payoutFen(withdrawal))}元提现已到账微信零钱`, url };
+  }
+  const amount = fenToYuan(yuanToFen(withdrawal.amount));
+  return { title: '提现已关闭', content: `您的${amount}元提现超过30分钟未确认收款，已关闭，金额已退回余额`, url };
+}

@@ -2,7 +2,7 @@
 // confirmation. Every amount a worker types is parsed strictly into fen; the service decides.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { fenToYuan, parseYuan, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
+import { fenToYuan, parseYuan, payoutDestination, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
 import {
   findBankCard,
@@ -25,7 +25,10 @@ import {
   openTransfer,
   settleTransfer,
   transferAnswer,
+  transferEndMessage,
+  TRANSFER_CONFIRM_MS,
 } from '../payments/transfers';
+import { notifyWorker } from '../push/notify';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
 
@@ -108,12 +111,15 @@ const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
   status_text: STATUS_TEXT[row.status],
   createtime: chinaTimeText(Number(row.created_at)),
   reason: row.reason,
+  destination: payoutDestination(row.type, row.card_number),
+  decidetime: row.settled_at === null ? '' : chinaTimeText(Number(row.settled_at)),
+  confirm_deadline: row.status === 'awaiting' ? Number(row.created_at) + TRANSFER_CONFIRM_MS : 0,
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
   app.post('/money_log', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
     return ok(await moneyLog(db, user.id, request.body.page, request.body.limit));
   });
 
@@ -133,7 +139,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/get_withdraw', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
     return ok((await latestWithdrawalRejected(db, user.id)) ? 1 : 0);
   });
 
@@ -150,7 +156,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       if (!paymentGateway) return fail(NO_GATEWAY_MESSAGE);
       if (user.openid === '') return fail(NEED_WECHAT);
     }
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
     const outcome = await withdraw(db, { userId: user.id, amountFen, type: body.type, bankId, couponId });
     if (!outcome.ok) return fail(outcome.message);
     if (body.type === 2) return ok({ id: outcome.withdrawal.id }, REVIEW_SUBMITTED);
@@ -163,7 +169,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 
   app.post('/withdraw_list', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
     const rows = await listOwnWithdrawals(db, user.id, request.body.page, request.body.limit);
     return ok(rows.map(withdrawalRecord));
   });
@@ -171,7 +177,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   /** The package of a same-day withdrawal still awaiting confirmation, to confirm it again. */
   app.post('/withdraw_package', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
     const user = signedInUser(request);
-    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, hub: app.pushHub });
     const row = await findWithdrawal(db, request.body.id);
     if (!row || row.user_id !== user.id || row.status !== 'awaiting' || row.package_info === '') {
       return fail(NOT_AWAITING);
@@ -186,7 +192,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     if (!row || row.user_id !== user.id || row.status !== 'awaiting') return fail(NOT_AWAITING);
     if (!paymentGateway) return fail(NO_GATEWAY_MESSAGE);
     const settled = await settleTransfer(db, paymentGateway, row);
-    if (settled === 'paid') return ok(withdrawalRecord({ ...row, status: 'paid' }), '提现成功');
+    if (settled === 'paid') {
+      await notifyWorker(app.pushHub, db, request.log, user.id, transferEndMessage(row, 'paid'));
+      return ok(withdrawalRecord({ ...row, status: 'paid' }), '提现成功');
+    }
     if (settled === 'open') return fail('尚未确认收款，请在提现列表中重新确认');
     if (settled === 'refunded') return fail('提现未完成，金额已退回余额');
     return fail(NOT_AWAITING);

@@ -119,13 +119,13 @@ describe('sign-in screen: the way back', () => {
   it('opened over the hall, its back arrow returns to the hall', async () => {
     fake = installFakePlatform();
     fake.screens.navigateTo({ url: '/pages/login/loginCodeA' });
-    const page = mount(LoginCodeA);
+    const page = openScreen();
     await page.find('[aria-label=返回]').trigger('click');
     expect(fake.screens.routes).toEqual(['pages/index/index']);
   });
 
   it('as the only screen (a relaunch after sign-out or an ended sign-in) it offers no back', () => {
-    const page = mount(LoginCodeA);
+    const page = openScreen();
     expect(page.find('[aria-label=返回]').exists()).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import {
   shownBalance,
   shownName,
   shownOrderCount,
+  shownTodayIncome,
   USER_TOOLS,
   useUserCenter,
 } from './userCenter';
@@ -23,7 +24,13 @@ let fake: FakePlatform;
 
 const USER = { id: 7, username: 'worker7', mobile: '13800138000', money: '90.00', invite_code: 'AB12' };
 const REAL = { name: '张师傅', id_card: '370102199001011234' };
-const INCOME = { order_num: 3, withdrawal_ok: '0.00', withdrawal_auth: '0.00', money_no: '0.00' };
+const INCOME = {
+  order_num: 3,
+  today_income: '135.00',
+  withdrawal_ok: '0.00',
+  withdrawal_auth: '0.00',
+  money_no: '0.00',
+};
 
 function install() {
   fake = installFakePlatform({ storage: { toolToken: 'T-1' }, route: 'pages/user/user' });
@@ -59,6 +66,11 @@ describe('what the row and the card show', () => {
     [{ order_num: 3 }, '3'],
     [{}, '0'],
   ])('today’s count of %o is %s', (incomeInfo, shown) => expect(shownOrderCount({ incomeInfo })).toBe(shown));
+
+  it.each([
+    [{ today_income: '135.00' }, '135.00'],
+    [{ order_num: 3 }, '0.00'],
+  ])('today’s income of %o is %s', (incomeInfo, shown) => expect(shownTodayIncome({ incomeInfo })).toBe(shown));
 
   it('lists the tools in their order', () => {
     expect(USER_TOOLS.map((tool) => tool.name)).toEqual([
@@ -286,6 +298,8 @@ describe('the screen', () => {
     expect(wrapper.find('[data-testid=user-order-count]').text()).toBe('3');
     expect(wrapper.text()).toContain('账户余额(元)');
     expect(wrapper.text()).toContain('今日完单量(单)');
+    expect(wrapper.find('[data-testid=user-today-income]').text()).toBe('135.00');
+    expect(wrapper.text()).toContain('今日收入');
     expect(wrapper.findAll('.user-tool').map((b) => b.text())).toEqual(USER_TOOLS.map((tool) => tool.name));
     await wrapper.find('[data-testid=user-row]').trigger('click');
     expect(fake.screens.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pageA/me/money/money' });

@@ -46,7 +46,7 @@ export const USER_TOOLS: readonly ToolEntry[] = [
 export interface UserCenterState {
   userInfo: Partial<UserRecord>;
   data_real: Partial<StorageKeys['data_real']>;
-  incomeInfo: { order_num?: number | string; [field: string]: unknown };
+  incomeInfo: { order_num?: number | string; today_income?: string; [field: string]: unknown };
   areaImage: string;
   areaMsg: string;
   areaShow: boolean;
@@ -83,6 +83,9 @@ export function shownName(state: Pick<UserCenterState, 'data_real' | 'userInfo'>
 export const shownBalance = (state: Pick<UserCenterState, 'userInfo'>): string => String(state.userInfo.money || '0');
 export const shownOrderCount = (state: Pick<UserCenterState, 'incomeInfo'>): string =>
   String(state.incomeInfo.order_num || '0');
+/** Today's order income; "0.00" until the service said otherwise. */
+export const shownTodayIncome = (state: Pick<UserCenterState, 'incomeInfo'>): string =>
+  String(state.incomeInfo.today_income || '0.00');
 
 /** The web share page that registers a new worker under `inviteCode`. */
 export function referralAddress(inviteCode: string): string {

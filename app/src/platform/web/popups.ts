@@ -73,6 +73,9 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
+      // Vant points aria-labelledby at an id named after the title, which no element has.
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content || undefined,
     },
     (settle) => ({ onConfirm: () => settle(true), onCancel: () => settle(false) }),
   );

@@ -8,6 +8,16 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './toastIcons.css';
 
+// Vant draws a toast as a nameless, focusable dialog; it is a status message, read out where the
+// worker is without taking the focus.
+new MutationObserver(() => {
+  for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+    toast.removeAttribute('tabindex');
+  }
+}).observe(document.body, { childList: true });
+
 // Separate instances: hiding the overlay must not close a toast, nor a toast the overlay.
 allowMultipleToast(true);
 

@@ -23,7 +23,7 @@ const NOT_IN_REVIEW = '该提现不在审核中';
 
 export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (admin, { db, paymentGateway }) => {
   admin.get('/withdrawals', { schema: listSchema }, async (request) => {
-    await expireStaleTransfers(db, paymentGateway, { log: request.log });
+    await expireStaleTransfers(db, paymentGateway, { log: request.log, hub: admin.pushHub });
     return ok({ list: await listWithdrawalsForOperator(db, request.query.status) });
   });
 

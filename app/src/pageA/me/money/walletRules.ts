@@ -1,5 +1,6 @@
 // The wallet screens' rules, apart from their templates: the ledger's paging, the withdrawal's
 // checks and answers, and the coupon that travels in a screen address.
+import { detailRoute } from '@/order/rules';
 
 /** A ledger entry as the service answers it. */
 export interface LedgerEntry {
@@ -9,6 +10,8 @@ export interface LedgerEntry {
   type?: number | string;
   money?: string | number;
   reject?: number | string;
+  /** the order an order payment was credited for; 0 or absent on other rows */
+  order_id?: number | string;
 }
 
 export const LEDGER_LIMIT = 20;
@@ -19,6 +22,12 @@ export const isCredit = (entry: LedgerEntry): boolean => String(entry.type) === 
 export const isRejected = (entry: LedgerEntry): boolean => String(entry.reject) === '1';
 export const ledgerAmount = (entry: LedgerEntry): string =>
   `${isCredit(entry) ? '+' : '-'}${entry.money === undefined || entry.money === '' ? '0' : entry.money}元`;
+
+/** The detail of the order a row paid for, or null for a row that is no order payment. */
+export function ledgerOrderRoute(entry: LedgerEntry): string | null {
+  const id = Number(entry.order_id);
+  return Number.isSafeInteger(id) && id > 0 ? detailRoute(id) : null;
+}
 
 /**
  * The list after page `page` answered `rows`: page 1 replaces, later pages append; a page of 18

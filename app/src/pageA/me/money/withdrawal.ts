@@ -2,7 +2,7 @@
 // withdrawal list repeats. The service debits the balance before the transfer is confirmed, so
 // every way the confirmation can fail releases the screen and says where the money is.
 import { reactive } from 'vue';
-import type { UserRecord } from '@dolven/contract';
+import { amountToFen, fenToYuan, type UserRecord } from '@dolven/contract';
 import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { device } from '@/platform';
@@ -165,11 +165,17 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
     }
   }
 
+  /** "全部提现": the whole balance as the worker would type it; nothing when there is none. */
+  function fillAll(): void {
+    const fen = amountToFen(state.userInfo.money);
+    state.totalPrice = fen !== null && fen > 0 ? fenToYuan(fen) : '';
+  }
+
   function chooseCoupon(): void {
     tools.goNext('/pageA/me/coupon');
   }
 
-  return { state, load, getUser, submit, chooseCoupon, clearTimers: () => clearTimeout(backTimer) };
+  return { state, load, getUser, submit, fillAll, chooseCoupon, clearTimers: () => clearTimeout(backTimer) };
 }
 
 /** The screen's instance, wired to its page hooks. */

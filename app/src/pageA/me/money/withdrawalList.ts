@@ -1,8 +1,10 @@
-// The worker's withdrawals with their state; one awaiting its transfer confirmation can be
-// confirmed again, or cancelled, which refunds it.
+// The worker's withdrawals with where each goes and its states with their times; one awaiting its
+// transfer confirmation counts down to its deadline and can be confirmed again, or cancelled,
+// which refunds it.
 import { computed, reactive } from 'vue';
 import { tools } from '@/common/tools';
-import { onLoad, onReachBottom, onShow } from '@/platform/screens';
+import { device } from '@/platform';
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
 import { confirmTransfer } from './withdrawal';
 import { answerMsg, applyLedgerPage, isSuccess, transferPackage } from './walletRules';
@@ -15,12 +17,57 @@ export interface WithdrawalRecord {
   status: string;
   status_text: string;
   createtime: string;
+  payout?: string;
+  reason?: string;
+  destination?: string;
+  decidetime?: string;
+  confirm_deadline?: number;
 }
 
 export const TYPE_TEXT: Record<number, string> = { 1: '当日到账', 2: '次日到账' };
 
+export const CANCEL_ASK = '确定取消这笔提现吗？取消后金额将退回余额';
+
+/** A state of a withdrawal and when it was reached: "01-03 09:05" of the service's China-time text. */
+export interface WithdrawalStep {
+  label: string;
+  time: string;
+}
+
+const shortTime = (text: string | undefined) => (text ?? '').slice(5, 16);
+
+const DECIDED: Record<string, (record: WithdrawalRecord) => string> = {
+  paid: (record) => (Number(record.type) === 2 ? '审核通过，已到账' : '已到账'),
+  rejected: () => '已驳回',
+  cancelled: () => '已取消',
+};
+
+/** Submitted, then the decision with its time once there is one. */
+export function withdrawalSteps(record: WithdrawalRecord): WithdrawalStep[] {
+  const steps = [{ label: '提交', time: shortTime(record.createtime) }];
+  const decided = DECIDED[record.status];
+  if (decided) steps.push({ label: decided(record), time: shortTime(record.decidetime) });
+  return steps;
+}
+
+/**
+ * What is left of an awaiting transfer's 30 minutes at `now`, as "29:59"; "00:00" once past. From
+ * the deadline the service set, so a busy or sleeping phone cannot stretch it.
+ */
+export function countdownText(deadline: number, now: number): string {
+  const seconds = Math.max(0, Math.ceil((deadline - now) / 1000));
+  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Whether an awaiting transfer's deadline fell between two ticks: it is closed now, so read again. */
+export const deadlineBetween = (list: readonly WithdrawalRecord[], before: number, now: number): boolean =>
+  list.some((record) => {
+    const deadline = Number(record.confirm_deadline);
+    return record.status === 'awaiting' && deadline > before && deadline <= now;
+  });
+
 export function createWithdrawalList(
-  state = reactive({ list: [] as WithdrawalRecord[], page: 1, more: true, busy: 0 as number }),
+  state = reactive({ list: [] as WithdrawalRecord[], page: 1, more: true, busy: 0 as number, now: Date.now() }),
 ) {
   let loading = false;
 
@@ -63,11 +110,32 @@ export function createWithdrawalList(
       else await confirmTransfer(transfer.id, transfer.package);
     });
 
-  const cancel = (id: number) =>
-    act(id, async () => {
+  /** Only after the worker said yes to the refund; no answer sends nothing. */
+  async function cancel(id: number): Promise<void> {
+    if (state.busy) return;
+    const choice = await device().ui.modal({ title: '提示', content: CANCEL_ASK });
+    if (!choice.confirm) return;
+    await act(id, async () => {
       const answer = await tools.axiosFromToken('POST', '/api/user/withdraw_cancel', { id });
       tools.showtt(answerMsg(answer, isSuccess(answer) ? '已取消' : '取消失败'));
     });
+  }
+
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  /** A second's tick redraws the countdowns from their deadlines; one passing reads the list again. */
+  function startTicking(): void {
+    stopTicking();
+    state.now = Date.now();
+    ticker = setInterval(() => {
+      const before = state.now;
+      state.now = Date.now();
+      if (deadlineBetween(state.list, before, state.now)) void load(1);
+    }, 1000);
+  }
+  function stopTicking(): void {
+    clearInterval(ticker);
+    ticker = undefined;
+  }
 
   /** No page has answered yet: the screen holds the list's place. */
   const awaitingFirstPage = computed(() => state.more && state.list.length === 0);
@@ -78,22 +146,35 @@ export function createWithdrawalList(
     confirmAgain,
     cancel,
     awaitingFirstPage,
+    startTicking,
+    stopTicking,
     nextPage: () => state.more && void load(state.page + 1),
   };
 }
 
+/** The payout a push opened the list at, from the screen's `id`; 0 for none. */
+export const focusIdOf = (id: unknown): number => {
+  const value = Number(id);
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+};
+
 export function useWithdrawalListScreen() {
   const list = createWithdrawalList();
+  const focus = reactive({ id: 0 });
   let shown = false;
-  onLoad(() => {
+  onLoad((query) => {
     shown = true;
+    focus.id = focusIdOf(query.id);
     void list.load(1);
   });
   // Back from WeChat or another screen: the states may have moved on.
   onShow(() => {
+    list.startTicking();
     if (shown) shown = false;
     else void list.load(1);
   });
+  onHide(() => list.stopTicking());
+  onUnload(() => list.stopTicking());
   onReachBottom(() => list.nextPage());
-  return list;
+  return { ...list, focus };
 }
