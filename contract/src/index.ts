@@ -167,10 +167,6 @@ export interface AppSettings {
 
 export type AppSettingName = keyof AppSettings;
 
-/** The global the settings script assigns, and where the service serves it. */
-export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
-export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
-
 export * from './money';
 export * from './teamLeader';
 export * from './hall';
@@ -179,3 +175,4 @@ export * from './update';
 export * from './wallet';
 export * from './chinaDays';
 export * from './realName';
+export * from './appPage';

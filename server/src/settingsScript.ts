@@ -1,7 +1,7 @@
 // The app's run-time settings, handed over as a script on the service's own origin so one build
 // of the app serves every deployment.
 import { createHash } from 'node:crypto';
-import { SETTINGS_GLOBAL, SETTINGS_SCRIPT_PATH, type AppSettings } from '@dolven/contract';
+import { SETTINGS_GLOBAL, type AppSettings } from '@dolven/contract';
 import type { Config } from './config';
 
 export interface PageOrigin {
@@ -46,16 +46,4 @@ export function settingsScript(settings: Partial<AppSettings>): string {
 /** The policy source that lets exactly this inline script run and no other. */
 export function scriptHashSource(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
-}
-
-// The build's page loads the settings by address; the service writes them into the page instead,
-// which saves the phone a round trip before its first request.
-const SETTINGS_TAG = new RegExp(`<script\\s+src="\\.?${SETTINGS_SCRIPT_PATH.replace('.', '\\.')}"\\s*>\\s*</script>`);
-
-/** The app's page with its settings script inline: in place of the build's tag, else ahead of </head>. */
-export function pageWithSettings(html: string, script: string): string {
-  const inline = `<script>${script}</script>`;
-  if (SETTINGS_TAG.test(html)) return html.replace(SETTINGS_TAG, () => inline);
-  if (html.includes('</head>')) return html.replace('</head>', () => `${inline}</head>`);
-  return inline + html;
 }

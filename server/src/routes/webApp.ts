@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SETTINGS_SCRIPT_PATH } from '@dolven/contract';
+import { SETTINGS_SCRIPT_PATH, withSettings } from '@dolven/contract';
 import { CACHE_FOREVER } from '../http/cache';
 import { APP_REFERRER_POLICY, appContentSecurityPolicy } from '../http/contentSecurity';
-import { appSettingsFor, pageWithSettings, settingsScript } from '../settingsScript';
+import { appSettingsFor, settingsScript } from '../settingsScript';
 import type { RouteDeps } from './deps';
 
 // These routes take no body, query or params; the empty schema says so.
@@ -55,7 +55,7 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(pageWithSettings(html, settingsScript(settings)));
+      .send(withSettings(html, settingsScript(settings)));
   };
   app.get('/', { schema: NO_INPUT }, page);
   app.get(`/${APP_PAGE}`, { schema: NO_INPUT }, page);
