@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
+import { prerenderShell } from './build/prerenderShell';
 
 /**
  * Vant's icon font names a copy on an outside CDN after the one embedded in its CSS. The page's
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => ({
     // Vant components are imported one by one so the bundle carries only what is used.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     versionMeta(),
+    prerenderShell(),
     // The service worker is our own code; the plug-in only hands it the list of built files.
     VitePWA({
       strategies: 'injectManifest',

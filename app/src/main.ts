@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles.css';
+import './shell/shell.css';
 import App from './App.vue';
 import { createApplication, setApp } from './application';
 import { preloadDeviceServices, tools } from './common/tools';

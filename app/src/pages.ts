@@ -70,17 +70,6 @@ const screens: Record<AppScreenPath, Pick<RouteDef, 'options' | 'load'>> = {
 
 export const routes: RouteDef[] = APP_SCREENS.map(({ path, title }) => ({ path, title, ...screens[path] }));
 
-export interface TabItem {
-  label: string;
-  route: string;
-  /** icon name drawn as SVG by the tab bar */
-  icon: 'dating' | 'order' | 'geren';
-}
-
-export const tabBar: TabItem[] = [
-  { label: '大厅', route: HALL_ROUTE, icon: 'dating' },
-  { label: '订单', route: 'pages/order/orderList', icon: 'order' },
-  { label: '个人', route: 'pages/user/user', icon: 'geren' },
-];
+export { tabBar, type TabItem } from './pages/tabBar';
 
 export const ENTRY_ROUTE = routes[0].path;

@@ -5,8 +5,12 @@
 // Run: npm run bench:start
 //   RUNS=3  ORDERS=12,200 (open orders in the hall's city: a short list, and a full answer of 200)
 //   BASELINE_DIST=<another app build>  (measures that build too, in the same run, as "baseline")
+//   BASELINE_ROOT=<another checkout, its packages installed or linked>  (the baseline's service runs
+//   from there, so a change to how the service serves the page is measured too)
 //   LAN=1  (also a signed-out start from the machine's LAN address, plain HTTP as a phone on the LAN
 //   opens it, where the browser keeps no service-worker copy; with the fewest orders; LAN=0 leaves it out)
+//   COLD=1  (also starts with nothing kept: storage, caches and service worker cleared before each
+//   run, as a worker's first visit; COLD=0 leaves them out)
 //   WATERFALL=1  (prints each first-card run's requests: start, first byte and end in ms, and where from)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,8 +33,10 @@ const ORDERS = (process.env.ORDERS ?? '12,200')
 /** The Lighthouse that runs here, which the figures depend on. */
 const LIGHTHOUSE_VERSION = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
 const BASELINE_DIST = process.env.BASELINE_DIST ?? '';
+const BASELINE_ROOT = process.env.BASELINE_ROOT ?? ROOT;
 const WATERFALL = process.env.WATERFALL === '1';
 const LAN = process.env.LAN !== '0';
+const COLD = process.env.COLD !== '0';
 /** The app's User Timing mark for the first order card the hall shows. */
 const FIRST_CARD_MARK = 'hall:first-order-card';
 
@@ -62,6 +68,10 @@ interface Figures {
   lcp: number;
   cls: number;
   tbt: number;
+  /** Lighthouse's performance score, 0 to 100 */
+  score: number;
+  /** what the largest contentful paint painted, as Lighthouse names the element */
+  lcpElement: string;
   firstCard: number | null;
   /** the biggest hall list answer of the run, bytes on the wire */
   listBytes: number | null;
@@ -87,11 +97,30 @@ async function connectToBrowser(port: number) {
   }
 }
 
-/** Writes the origin's storage through the DevTools port, as the sign-in screens leave it. */
-async function presetSignIn(port: number, origin: string, worker: TestWorker | null) {
+/**
+ * Writes the origin's storage through the DevTools port, as the sign-in screens leave it. A cold
+ * start first clears everything the browser keeps for the origin: its service worker, caches,
+ * storage and the HTTP cache, as on a worker's first visit.
+ */
+async function presetSignIn(port: number, origin: string, worker: TestWorker | null, cold = false) {
   const browser = await connectToBrowser(port);
   try {
     const context = browser.contexts()[0];
+    if (cold) {
+      const blank = await context.newPage();
+      const session = await context.newCDPSession(blank);
+      await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await session.send('Network.clearBrowserCache');
+      await blank.close();
+    } else {
+      // A warm start is one from the worker's copy: the page is opened once so it is there.
+      const warm = await context.newPage();
+      await warm.goto(origin + '/');
+      await warm.evaluate(async () => {
+        if (window.isSecureContext && 'serviceWorker' in navigator) await navigator.serviceWorker.ready;
+      });
+      await warm.close();
+    }
     // A plain-HTTP origin other than the loopback gets no position at all: nothing to grant there.
     if (/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(origin + '/')) {
       await context.grantPermissions(['geolocation'], { origin });
@@ -119,6 +148,12 @@ async function presetSignIn(port: number, origin: string, worker: TestWorker | n
     // Leaves the browser running: only this connection ends.
     await browser.close().catch(() => undefined);
   }
+}
+
+/** The LCP element's label (its text or selector) from Lighthouse's details table. */
+function lcpElementOf(details: unknown): string {
+  const found = JSON.stringify(details ?? {}).match(/"nodeLabel":"((?:[^"\\]|\\.)*)"/);
+  return found ? JSON.parse(`"${found[1]}"`).slice(0, 40) : '–';
 }
 
 async function audit(port: number, url: string, throttlingMethod: 'simulate' | 'devtools'): Promise<Figures> {
@@ -154,6 +189,8 @@ async function audit(port: number, url: string, throttlingMethod: 'simulate' | '
     lcp: value('largest-contentful-paint'),
     cls: value('cumulative-layout-shift'),
     tbt: value('total-blocking-time'),
+    score: Math.round(Number(result.lhr.categories.performance?.score ?? NaN) * 100),
+    lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
     firstCard: mark ? mark.startTime : null,
     listBytes: lists.length ? Math.max(...lists.map((item) => item.transferSize)) : null,
   };
@@ -166,6 +203,8 @@ function summarise(runs: Figures[]) {
     lcp: Math.round(median(runs.map((run) => run.lcp))),
     cls: Math.round(median(runs.map((run) => run.cls)) * 1000) / 1000,
     tbt: Math.round(median(runs.map((run) => run.tbt))),
+    score: median(runs.map((run) => run.score)),
+    lcpElement: runs[Math.floor(runs.length / 2)]?.lcpElement ?? '–',
     firstCard: cards.length ? Math.round(median(cards)) : null,
     listBytes: Math.max(0, ...runs.map((run) => run.listBytes ?? 0)) || null,
   };
@@ -180,25 +219,30 @@ function lanAddress(): string | null {
   return null;
 }
 
-/** One way the hall starts: who is signed in, and the origin it is opened from. */
+/** One way the app starts: who is signed in, the origin it is opened from, the screen, and whether anything is kept. */
 interface Start {
   name: string;
   who: TestWorker | null;
   origin: string;
+  /** the route after the origin; the hall when absent */
+  path?: string;
+  cold?: boolean;
 }
 
 async function measureBuild(label: string, orders: number, starts: Start[], port: number) {
-  const rows: Array<{ build: string; orders: number; start: string } & ReturnType<typeof summarise>> = [];
-  for (const { name: start, who, origin } of starts) {
+  const rows: Array<
+    { build: string; orders: number; start: string; fcpThrottled: number | null } & ReturnType<typeof summarise>
+  > = [];
+  for (const { name: start, who, origin, path = '/', cold = false } of starts) {
     const runs: Figures[] = [];
     const marks: Figures[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      await presetSignIn(port, origin, who);
-      runs.push(await audit(port, origin + '/', 'simulate'));
-      // The card's goal is a signed-out one.
-      if (who) continue;
-      await presetSignIn(port, origin, who);
-      marks.push(await audit(port, origin + '/', 'devtools'));
+      await presetSignIn(port, origin, who, cold);
+      runs.push(await audit(port, origin + path, 'simulate'));
+      // The card's goal is a signed-out one, on the hall.
+      if (who || path !== '/') continue;
+      await presetSignIn(port, origin, who, cold);
+      marks.push(await audit(port, origin + path, 'devtools'));
     }
     const row = {
       build: label,
@@ -206,12 +250,14 @@ async function measureBuild(label: string, orders: number, starts: Start[], port
       start,
       ...summarise(runs),
       firstCard: marks.length ? summarise(marks).firstCard : null,
+      // Lighthouse's FCP is simulated from an unthrottled load; this one is the throttled browser's own.
+      fcpThrottled: marks.length ? summarise(marks).fcp : null,
     };
     rows.push(row);
     const list = row.listBytes === null ? '–' : `${Math.round(row.listBytes / 102.4) / 10} KB`;
     console.log(
       `${label.padEnd(9)} ${String(orders).padStart(4)} orders ${start.padEnd(24)} FCP ${row.fcp} ms | ` +
-        `first order card ${row.firstCard ?? '–'} ms | LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | list answer ${list}`,
+        `first order card ${row.firstCard ?? '–'} ms (FCP there ${row.fcpThrottled ?? '–'} ms) | LCP ${row.lcp} ms | CLS ${row.cls} | TBT ${row.tbt} ms | score ${row.score} | list answer ${list} | LCP element "${row.lcpElement}"`,
     );
   }
   return rows;
@@ -242,7 +288,10 @@ async function main() {
   try {
     for (const [label, env] of builds) {
       // From the LAN the service must listen beyond the loopback, as `npm start` does.
-      const service = await startService({ LOG_LEVEL: 'warn', ...(lan ? { HOST: '0.0.0.0' } : {}), ...env });
+      const service = await startService(
+        { LOG_LEVEL: 'warn', ...(lan ? { HOST: '0.0.0.0' } : {}), ...env },
+        { root: label === 'baseline' ? BASELINE_ROOT : ROOT },
+      );
       try {
         const worker = await newWorker(service);
         await fetch(service.url + '/api/user/listen', {
@@ -253,6 +302,17 @@ async function main() {
         const starts: Start[] = [
           { name: 'signed out', who: null, origin: service.url },
           { name: 'signed in, listening', who: worker, origin: service.url },
+          ...(COLD
+            ? [
+                { name: 'cold, signed out', who: null, origin: service.url, cold: true },
+                { name: 'cold, signed in', who: worker, origin: service.url, cold: true },
+              ]
+            : []),
+        ];
+        // The other two screens a worker opens most, signed in, from the worker's copy.
+        const screens: Start[] = [
+          { name: 'personal tab', who: worker, origin: service.url, path: '/#/pages/user/user' },
+          { name: 'account screen', who: worker, origin: service.url, path: '/#/pageA/me/money/money' },
         ];
         const fromLan = lan
           ? [{ name: 'signed out, LAN address', who: null, origin: service.url.replace('127.0.0.1', lan) }]
@@ -260,7 +320,7 @@ async function main() {
         let placed = 0;
         for (const orders of ORDERS) {
           for (; placed < orders; placed += 1) await placeOrder(service.url, placed);
-          const here = orders === ORDERS[0] ? [...starts, ...fromLan] : starts;
+          const here = orders === ORDERS[0] ? [...starts, ...fromLan, ...screens] : starts;
           rows.push(...(await measureBuild(label, orders, here, chrome.port)));
         }
       } finally {
@@ -288,7 +348,9 @@ async function main() {
       );
     }
   }
-  console.log('goals: FCP ≤ 1200 ms, first order card ≤ 1500 ms, LCP ≤ 2500 ms, CLS ≤ 0.05, TBT ≤ 150 ms');
+  console.log(
+    'goals: FCP ≤ 1200 ms, first order card ≤ 1500 ms, LCP ≤ 2500 ms, CLS ≤ 0.05, TBT ≤ 150 ms, score ≥ 95 (a cold start too); the personal tab and the account screen 98–100',
+  );
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
   writeFileSync(

@@ -194,10 +194,6 @@ export interface AppSettings {
 
 export type AppSettingName = keyof AppSettings;
 
-/** The global the settings script assigns, and where the service serves it. */
-export const SETTINGS_GLOBAL = '__DOLVEN_SETTINGS__';
-export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
-
 export * from './money';
 export * from './teamLeader';
 export * from './hall';
@@ -211,3 +207,4 @@ export * from './idCard';
 export * from './consoleQueues';
 export * from './appScreens';
 export * from './geo';
+export * from './appPage';

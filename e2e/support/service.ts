@@ -44,19 +44,23 @@ async function waitForService(url: string, child: ChildProcess, output: () => st
   throw new Error(`service did not answer within 30 s:\n${output()}`);
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+/** `root`: the checkout whose service runs (a bench's baseline may run another one's). */
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  { root = ROOT }: { root?: string } = {},
+): Promise<RunningService> {
   // A free port is free only when probed: another service of this run may take it before ours
   // binds. Such a start is tried again on new ports; any other failure is the test's to see.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServiceOnce(extraEnv);
+      return await startServiceOnce(extraEnv, root);
     } catch (error) {
       if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
     }
   }
 }
 
-async function startServiceOnce(extraEnv: Record<string, string>): Promise<RunningService> {
+async function startServiceOnce(extraEnv: Record<string, string>, root: string): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dolven-e2e-'));
   // A fixed port keeps the origin, and with it the app's service worker, across a restart.
   const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
@@ -70,8 +74,8 @@ async function startServiceOnce(extraEnv: Record<string, string>): Promise<Runni
     MQTT_WS_PORT: String(await freePort()),
     ...extraEnv,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -75,6 +75,54 @@ test.describe('installable, offline-capable app', () => {
     }
   });
 
+  test('a kept page started after a settings change starts with the new settings, and keeps them offline', async ({
+    page,
+    context,
+  }) => {
+    const port = String(await freePort());
+    const settingsOnPage = () =>
+      page.evaluate(() => ({
+        controlled: navigator.serviceWorker.controller !== null,
+        settings: (window as unknown as Record<string, Record<string, string> | undefined>).__DOLVEN_SETTINGS__,
+      }));
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    let service = await startService({ PORT: port });
+    try {
+      await page.goto(service.url + '/');
+      await controllingWorker(page);
+      await page.reload();
+      expect(await settingsOnPage()).toMatchObject({ controlled: true, settings: { mqttTokenAuth: 'true' } });
+      expect((await settingsOnPage()).settings?.isEnv).toBeUndefined();
+
+      await service.stop();
+      service = await startService({
+        PORT: port,
+        APP_ENV: 'test',
+        APP_MQTT_URL: 'wss://broker.elsewhere.example/mqtt',
+      });
+      await page.reload();
+      // The very first start after the change, from the worker's copy.
+      expect(await settingsOnPage()).toMatchObject({
+        controlled: true,
+        settings: { isEnv: 'test', mqttUrl: 'wss://broker.elsewhere.example/mqtt' },
+      });
+      await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+
+      // Without the service, the kept page starts with the settings it was last given.
+      await context.setOffline(true);
+      await page.reload();
+      expect(await settingsOnPage()).toMatchObject({ controlled: true, settings: { isEnv: 'test' } });
+      await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
+      expect(refused).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      await service.stop();
+    }
+  });
+
   test('Chromium finds nothing that keeps it from installing', async ({ origin }) => {
     // A default context is incognito, which alone keeps any app from installing: a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'dolven-install-'));

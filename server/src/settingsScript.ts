@@ -1,5 +1,6 @@
 // The app's run-time settings, handed over as a script on the service's own origin so one build
 // of the app serves every deployment.
+import { createHash } from 'node:crypto';
 import { SETTINGS_GLOBAL, type AppSettings } from '@dolven/contract';
 import type { Config } from './config';
 
@@ -40,4 +41,9 @@ export function scriptSafeJson(value: unknown): string {
 
 export function settingsScript(settings: Partial<AppSettings>): string {
   return `window.${SETTINGS_GLOBAL} = ${scriptSafeJson(settings)};\n`;
+}
+
+/** The policy source that lets exactly this inline script run and no other. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }

@@ -1,13 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { SETTINGS_GLOBAL, SETTINGS_SCRIPT_PATH } from '@dolven/contract';
 import { build, tempDir } from './helper';
 
 function fakeAppBuild(): string {
   const dist = tempDir();
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Dolven</title><div id="app"></div>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><head><title>Dolven</title><script src="./app-settings.js"></script></head><div id="app"></div>',
+  );
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   fs.writeFileSync(path.join(dist, 'app-settings.js'), 'window.stale = true;');
@@ -100,6 +105,66 @@ function directives(policy: string | string[] | number | undefined): Record<stri
   );
 }
 
+/** The text of each inline script of a page. */
+const inlineScripts = (html: string): string[] =>
+  [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+
+describe('the app page with its settings written in', () => {
+  const settingsIn = (html: string): Record<string, string> => {
+    const window: Record<string, Record<string, string>> = {};
+    new Function('window', inlineScripts(html).join('\n'))(window);
+    return window[SETTINGS_GLOBAL];
+  };
+
+  it.each(['/', '/index.html'])(
+    '%s carries the settings the script would give, in place of the tag that loads it',
+    async (url) => {
+      const { app } = await build({ APP_DIST: fakeAppBuild(), APP_ENV: 'test' });
+      const headers = { host: 'phone.example.com:8080' };
+      const res = await app.inject({ method: 'GET', url, headers });
+      const script = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).not.toContain('app-settings.js');
+      expect(inlineScripts(res.body)).toEqual([script.body]);
+      expect(settingsIn(res.body)).toMatchObject({ isEnv: 'test', mqttUrl: 'ws://phone.example.com:8083/mqtt' });
+    },
+  );
+
+  it.each([
+    ['the defaults', {}],
+    ['a changed setting', { APP_MQTT_URL: 'wss://mq.example.com/mqtt', APP_WX_MINI_ID: 'gh_1' }],
+    ['a setting trying to close the script', { APP_WX_MINI_ID: '</script><script>alert(1)</script>' }],
+  ])('lets exactly its inline script run, with %s', async (_case, env) => {
+    const { app } = await build({ APP_DIST: fakeAppBuild(), ...env });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const scripts = inlineScripts(res.body);
+    expect(scripts).toHaveLength(1);
+    const sources = directives(res.headers['content-security-policy'])['script-src'];
+    expect(sources).toEqual(["'self'", hashOf(scripts[0])]);
+    expect(sources).not.toContain("'unsafe-inline'");
+  });
+
+  it('gives another page a policy that no longer lets the old settings run once a setting changes', async () => {
+    const dist = fakeAppBuild();
+    const before = await (await build({ APP_DIST: dist })).app.inject({ method: 'GET', url: '/' });
+    const after = await (await build({ APP_DIST: dist, APP_ENV: 'test' })).app.inject({ method: 'GET', url: '/' });
+    expect(directives(after.headers['content-security-policy'])['script-src']).not.toContain(
+      hashOf(inlineScripts(before.body)[0]),
+    );
+  });
+
+  it('puts the settings ahead of the end of the head when the build has no tag for them', async () => {
+    const dist = fakeAppBuild();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><title>x</title></head><div id="app"></div>');
+    const { app } = await build({ APP_DIST: dist });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toMatch(/<script>window\.__DOLVEN_SETTINGS__ = .*<\/script><\/head>/s);
+  });
+});
+
 describe("the app page's security headers", () => {
   it.each(['/', '/index.html'])(
     '%s may run only its own scripts, reach its own service and not be framed',
@@ -107,7 +172,8 @@ describe("the app page's security headers", () => {
       const { app } = await build({ APP_DIST: fakeAppBuild() });
       const res = await app.inject({ method: 'GET', url });
       const policy = directives(res.headers['content-security-policy']);
-      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['script-src'][0]).toBe("'self'");
+      expect(policy['script-src'].slice(1)).toEqual([hashOf(inlineScripts(res.body)[0])]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
       expect(policy['worker-src']).toEqual(["'self'", 'blob:']);

@@ -1,9 +1,9 @@
 // The app page's Content-Security-Policy, built from the run-time settings it is served with:
-// scripts from the page's own origin only (the build and the settings script), connections to
+// scripts from the page's own origin and the one inline settings script the page was served with, connections to
 // the backend, the broker, the geocoder and the update check the settings name, frames of its own
 // origin and the face page's only, and no framing of the app itself.
 import type { AppSettings } from '@dolven/contract';
-import type { PageOrigin } from '../settingsScript';
+import { scriptHashSource, settingsScript, type PageOrigin } from '../settingsScript';
 
 /** The embedded broker's port the app assumes when no broker address is given (settings.ts). */
 const APP_DEFAULT_BROKER_PORT = 8083;
@@ -39,7 +39,7 @@ export function appContentSecurityPolicy(settings: Partial<AppSettings>, origin:
   const backend = sourceOf(settings.httpUrl);
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', list("'self'", scriptHashSource(settingsScript(settings)))],
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', list("'self'", 'data:', 'blob:', backend)],
     ['font-src', "'self' data:"],

@@ -1,9 +1,10 @@
-// The app itself on the service's origin: its settings script and the built files.
+// The app itself on the service's origin: its page with the settings written in, the settings
+// script and the built files.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
-import { SETTINGS_SCRIPT_PATH } from '@dolven/contract';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { SETTINGS_SCRIPT_PATH, withSettings } from '@dolven/contract';
 import { CACHE_FOREVER } from '../http/cache';
 import { APP_REFERRER_POLICY, appContentSecurityPolicy } from '../http/contentSecurity';
 import { appSettingsFor, settingsScript } from '../settingsScript';
@@ -12,8 +13,10 @@ import type { RouteDeps } from './deps';
 // These routes take no body, query or params; the empty schema says so.
 const NO_INPUT = {} as const;
 
+const APP_PAGE = 'index.html';
+
 export function hasAppBuild(appDist: string): boolean {
-  return fs.existsSync(path.join(appDist, 'index.html'));
+  return fs.existsSync(path.join(appDist, APP_PAGE));
 }
 
 export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config }) => {
@@ -45,13 +48,27 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
     reply.header('referrer-policy', APP_REFERRER_POLICY);
   });
 
+  // The page is read at each request, so a build made while the service runs is served as it is.
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await fs.promises.readFile(path.join(config.appDist, APP_PAGE), 'utf8');
+    const settings = appSettingsFor(config, { protocol: request.protocol, hostname: request.hostname });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(withSettings(html, settingsScript(settings)));
+  };
+  app.get('/', { schema: NO_INPUT }, page);
+  app.get(`/${APP_PAGE}`, { schema: NO_INPUT }, page);
+
   await app.register(fastifyStatic, {
     root: config.appDist,
     // One route per built file instead of a catch-all, so unknown /api/ paths still reach
     // the envelope answer of their scope rather than this plugin's not-found.
     wildcard: false,
     // The settings are the service's to give; a stray copy in the build must not shadow them.
-    globIgnore: [SETTINGS_SCRIPT_PATH.slice(1)],
+    // The page is served above, with the settings written in.
+    globIgnore: [SETTINGS_SCRIPT_PATH.slice(1), `${APP_PAGE}*`],
+    index: false,
     cacheControl: false,
     // The build leaves .br and .gz copies beside its files; a browser that takes one gets it.
     preCompressed: true,
