@@ -3,21 +3,12 @@
 // that open their orders, and in the withdrawal list with where the money went and when.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { withDb } from '../support/database';
-import { expect, shownScreen, test as base } from '../support/fixtures';
+import { expect, shownScreen } from '../support/fixtures';
 import { payAsOperator, publishOrder } from '../support/orderRoad';
-import { ADMIN_TOKEN, startService, type RunningService } from '../support/service';
+import { ADMIN_TOKEN, type RunningService } from '../support/service';
+import { test } from '../support/walletService';
 import { clickNotification, controllingWorker } from '../support/serviceWorker';
 import { newWorker, signInAt, type TestWorker } from '../support/workers';
-
-const test = base.extend<{ service: RunningService }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService({ DEMO_WECHAT: '1', PAYMENT_GATEWAY: 'demo' });
-    await use(service);
-    await service.stop();
-  },
-  origin: async ({ service }, use) => use(service.url),
-});
 
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
 const JINAN = { latitude: 36.65, longitude: 117.12 };

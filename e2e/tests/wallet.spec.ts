@@ -1,24 +1,15 @@
-// The wallet in Chromium against a service of its own with the demo WeChat and the demo payment
-// gateway on, as `npm start` runs them.
+// The wallet in Chromium: withdrawals of both kinds with a coupon and a refusal, sign-out and
+// account deletion, against a service with the demo WeChat and the demo payment gateway on.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { issueToken } from '../../server/src/db/tokens';
 import { findUserByMobile, toUserRecord } from '../../server/src/db/users';
 import { withDb, type DataHome } from '../support/database';
-import { expect, shownScreen, test as base } from '../support/fixtures';
+import { expect, shownScreen } from '../support/fixtures';
 import { payAsOperator, publishOrder } from '../support/orderRoad';
-import { ADMIN_TOKEN, startService, type RunningService } from '../support/service';
+import { ADMIN_TOKEN, type RunningService } from '../support/service';
+import { test } from '../support/walletService';
 import { DEMO_MOBILE, lastSmsCode } from '../support/signIn';
 import { newWorker, signInAt, type TestWorker } from '../support/workers';
-
-const test = base.extend<{ service: RunningService }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService({ DEMO_WECHAT: '1', PAYMENT_GATEWAY: 'demo' });
-    await use(service);
-    await service.stop();
-  },
-  origin: async ({ service }, use) => use(service.url),
-});
 
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
 const JINAN = { latitude: 36.65, longitude: 117.12 };
