@@ -44,16 +44,16 @@ describe('useScreenTimeout', () => {
     expect(fn).not.toHaveBeenCalled();
   });
 
-  it('starting again drops the wait already running', () => {
-    const fn = vi.fn();
+  it('starting again drops the wait already running, and its arguments', () => {
+    const fn = vi.fn((_token: string) => {});
     const timeout = createTimeout(fn, 1500);
-    timeout.start();
+    timeout.start('first');
     vi.advanceTimersByTime(1000);
-    timeout.start();
+    timeout.start('second');
     vi.advanceTimersByTime(1000);
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
-    expect(fn).toHaveBeenCalledTimes(1);
+    expect(fn.mock.calls).toEqual([['second']]);
   });
 
   it('stop before it fires: nothing runs', () => {

@@ -3,15 +3,15 @@
 import { readonly, ref, type Ref } from 'vue';
 import { onUnload } from '@/platform/screens';
 
-export interface ScreenTimeout {
-  /** (re)starts the wait; a wait already running is dropped first */
-  start(): void;
+export interface ScreenTimeout<A extends unknown[] = []> {
+  /** (re)starts the wait, `fn` getting `args`; a wait already running is dropped first */
+  start(...args: A): void;
   stop(): void;
   readonly isPending: Readonly<Ref<boolean>>;
 }
 
 /** The timer alone, for a composable that wires `stop` to the screen's unload itself. */
-export function createTimeout(fn: () => void, ms: number): ScreenTimeout {
+export function createTimeout<A extends unknown[] = []>(fn: (...args: A) => void, ms: number): ScreenTimeout<A> {
   const isPending = ref(false);
   let handle: ReturnType<typeof setTimeout> | null = null;
   function stop(): void {
@@ -19,20 +19,20 @@ export function createTimeout(fn: () => void, ms: number): ScreenTimeout {
     handle = null;
     isPending.value = false;
   }
-  function start(): void {
+  function start(...args: A): void {
     stop();
     isPending.value = true;
     handle = setTimeout(() => {
       handle = null;
       isPending.value = false;
-      fn();
+      fn(...args);
     }, ms);
   }
   return { start, stop, isPending: readonly(isPending) };
 }
 
 /** `fn` after `ms` once `start()` is called, cleared when the screen unloads. Call from a screen's setup. */
-export function useScreenTimeout(fn: () => void, ms: number): ScreenTimeout {
+export function useScreenTimeout<A extends unknown[] = []>(fn: (...args: A) => void, ms: number): ScreenTimeout<A> {
   const timeout = createTimeout(fn, ms);
   onUnload(timeout.stop);
   return timeout;
