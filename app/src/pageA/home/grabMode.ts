@@ -1,6 +1,7 @@
 // The grab mode screen: which of the two modes the service applies, and switching it.
 import { reactive } from 'vue';
 import { tools } from '@/common/tools';
+import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { devLog } from '@/utils/devLog';
 
 export const GRAB_MODES = [
@@ -42,27 +43,26 @@ export function useGrabMode() {
     state.showConfirm = true;
   }
 
-  let sending = false;
+  const once = useSubmitOnce();
   async function confirm(): Promise<void> {
     const mode = state.picked;
-    if (!mode || sending) return;
-    sending = true;
-    try {
-      const answer = await tools.axiosFromToken(
-        'POST',
-        '/api/order/grab_config_edit',
-        { pattern: mode.pattern },
-        '修改中...',
-      );
-      state.showConfirm = false;
-      tools.showtt(answer.msg);
-      if (Number(answer.code) === 1) state.current = mode.pattern;
-    } catch (error) {
-      // No answer: the dialog stays, so "确定" can be tapped again.
-      devLog('grab mode not changed', error);
-    } finally {
-      sending = false;
-    }
+    if (!mode) return;
+    await once.run(async () => {
+      try {
+        const answer = await tools.axiosFromToken(
+          'POST',
+          '/api/order/grab_config_edit',
+          { pattern: mode.pattern },
+          '修改中...',
+        );
+        state.showConfirm = false;
+        tools.showtt(answer.msg);
+        if (Number(answer.code) === 1) state.current = mode.pattern;
+      } catch (error) {
+        // No answer: the dialog stays, so "确定" can be tapped again.
+        devLog('grab mode not changed', error);
+      }
+    });
   }
 
   return { state, load, pick, confirm, close: () => (state.showConfirm = false) };

@@ -2,6 +2,8 @@
 // addresses, and the token's result asked for every time the screen shows while one is held.
 import { reactive } from 'vue';
 import { readKey, removeKey, writeKey } from '@/common/storage';
+import { useScreenTimeout } from '@/common/tools/screenTimeout';
+import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { textOf } from '@/common/tools/text';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
@@ -111,13 +113,17 @@ export async function settleStoredFaceCheck(): Promise<void> {
 }
 
 export function useFaceCheck() {
-  const state = reactive({ mobile: '', token: '', sending: false });
-  let openTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function clearOpenTimer(): void {
-    if (openTimer !== null) clearTimeout(openTimer);
-    openTimer = null;
-  }
+  const state = reactive({ mobile: '', token: '' });
+  const once = useSubmitOnce();
+  const openFacePage = useScreenTimeout((token: string) => {
+    const address = facePageAddress({
+      facePage: faceUrl(),
+      service: httpUrl(),
+      token,
+      userToken: textOf(readKey('toolToken')),
+    });
+    device().system.openUrlInPlace(address);
+  }, FACE_PAGE_DELAY_MS);
 
   // The face page opens in this window (see `openUrlInPlace`), so the token must outlive the page
   // while the worker is away; the return pages lead back here, where it is picked up again.
@@ -142,14 +148,9 @@ export function useFaceCheck() {
   }
 
   async function isSybmit(): Promise<void> {
-    if (state.sending) return;
-    state.sending = true;
-    let answer;
-    try {
-      answer = await realNameRequest<{ token?: string }>('/api/user/get_verify_token', {}, '提交中...');
-    } finally {
-      state.sending = false;
-    }
+    const answer = await once.run(() =>
+      realNameRequest<{ token?: string }>('/api/user/get_verify_token', {}, '提交中...'),
+    );
     if (typeof answer !== 'object') return;
     const token = textOf(answer.data?.token);
     if (answer.code !== 1 || token === '') {
@@ -158,17 +159,7 @@ export function useFaceCheck() {
     }
     holdToken(token);
     showtt('核实成功，即将前往实名');
-    clearOpenTimer();
-    openTimer = setTimeout(() => {
-      openTimer = null;
-      const address = facePageAddress({
-        facePage: faceUrl(),
-        service: httpUrl(),
-        token,
-        userToken: textOf(readKey('toolToken')),
-      });
-      device().system.openUrlInPlace(address);
-    }, FACE_PAGE_DELAY_MS);
+    openFacePage.start(token);
   }
 
   onLoad(() => {
@@ -176,10 +167,7 @@ export function useFaceCheck() {
     state.token = textOf(readKey('verifyToken'));
   });
   onShow(() => void getVerifyResult());
-  onUnload(() => {
-    clearOpenTimer();
-    forgetToken();
-  });
+  onUnload(forgetToken);
 
   return { state, isSybmit };
 }

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import { goReLaunch, screenUrl, HALL_ROUTE } from '@/common/tools/navigation';
 import { requstPermission } from '@/common/tools/permissionToast';
 import { axiosFrom } from '@/common/tools/request';
+import { useScreenTimeout } from '@/common/tools/screenTimeout';
+import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
 import { textOf } from '@/common/tools/text';
 import { uploadPhoto } from '@/common/tools/upload';
 import { showtt } from '@/common/tools/utils';
@@ -33,8 +35,6 @@ export interface IdentityFormState {
   isInputShow: boolean;
   verifications: boolean;
   times: number;
-  submitting: boolean;
-  sendingCode: boolean;
 }
 
 export function newIdentityForm(): IdentityFormState {
@@ -49,8 +49,6 @@ export function newIdentityForm(): IdentityFormState {
     isInputShow: false,
     verifications: false,
     times: FIRST_COUNTDOWN_SECONDS,
-    submitting: false,
-    sendingCode: false,
   };
 }
 
@@ -82,7 +80,9 @@ export function applyCardReading(form: IdentityFormState, data: CardWords | null
 export function useIdentityForm() {
   const form = reactive(newIdentityForm());
   let timer: ReturnType<typeof setInterval> | null = null;
-  let relaunchTimer: ReturnType<typeof setTimeout> | null = null;
+  const relaunch = useScreenTimeout(() => goReLaunch(screenUrl(HALL_ROUTE)), RELAUNCH_DELAY_MS);
+  const submitOnce = useSubmitOnce();
+  const sendOnce = useSubmitOnce();
 
   function stopCountdown(): void {
     if (timer !== null) clearInterval(timer);
@@ -117,18 +117,17 @@ export function useIdentityForm() {
       showtt('手机号格式不正确');
       return;
     }
-    if (form.sendingCode) return;
-    form.sendingCode = true;
     let answer;
     try {
-      answer = await axiosFrom('POST', '/api/sms/send', { mobile: form.mobile, event: 'real' }, '发送验证码~');
+      answer = await sendOnce.run(() =>
+        axiosFrom('POST', '/api/sms/send', { mobile: form.mobile, event: 'real' }, '发送验证码~'),
+      );
     } catch (error) {
       devLog('sms send failed', error);
       showtt('短信发送失败，请稍后再试');
       return;
-    } finally {
-      form.sendingCode = false;
     }
+    if (answer === DROPPED) return;
     showtt(answer?.msg);
     if (answer?.code === 1) startCountdown();
   }
@@ -168,15 +167,10 @@ export function useIdentityForm() {
     if (field === 'cardImage') await getImage();
   }
 
-  function relaunchSoon(): void {
-    if (relaunchTimer !== null) clearTimeout(relaunchTimer);
-    relaunchTimer = setTimeout(() => goReLaunch(screenUrl(HALL_ROUTE)), RELAUNCH_DELAY_MS);
-  }
-
   async function accepted(msg: string): Promise<void> {
     showtt(msg);
     await refreshUser();
-    relaunchSoon();
+    relaunch.start();
   }
 
   async function gochangmobile(idCard: string, t: string): Promise<void> {
@@ -193,11 +187,8 @@ export function useIdentityForm() {
       showtt(missing);
       return;
     }
-    if (form.submitting) return;
-    form.submitting = true;
-    let answer;
-    try {
-      answer = await realNameRequest<{ id_card?: unknown; token?: unknown }>(
+    const answer = await submitOnce.run(() =>
+      realNameRequest<{ id_card?: unknown; token?: unknown }>(
         '/api/user/real_name',
         {
           targetFaceContrastPictureUrl: form.cardImage,
@@ -209,10 +200,8 @@ export function useIdentityForm() {
           code: form.code_m,
         },
         '提交中...',
-      );
-    } finally {
-      form.submitting = false;
-    }
+      ),
+    );
     if (typeof answer !== 'object') return;
     if (answer.code === 1) {
       await accepted(answer.msg);
@@ -245,10 +234,7 @@ export function useIdentityForm() {
     form.mobile = accountMobile();
   });
   onHide(stopCountdown);
-  onUnload(() => {
-    stopCountdown();
-    if (relaunchTimer !== null) clearTimeout(relaunchTimer);
-  });
+  onUnload(stopCountdown);
 
   const codeText = () => (form.verifications ? `倒计时${form.times}s` : '获取验证码');
 

@@ -4,11 +4,13 @@ import { areaList } from '@vant/area-data';
 import { reactive } from 'vue';
 import { ANSWER_SEPARATOR, QUESTION_TYPES, type MonitorAnswer } from '@dolven/contract';
 import { goBack } from '@/common/tools/navigation';
+import { useScreenTimeout } from '@/common/tools/screenTimeout';
+import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { textOf } from '@/common/tools/text';
 import { showtt } from '@/common/tools/utils';
 import { orderRequest } from '@/order/request';
 import { device } from '@/platform';
-import { onLoad, onUnload } from '@/platform/screens';
+import { onLoad } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
 
 export const BACK_DELAY_MS = 1200;
@@ -123,8 +125,6 @@ export function useTeamLeaderForm() {
   const state = reactive({
     list: [] as PreparedQuestion[],
     xieyiShow: false,
-    /** a submit may go out */
-    releaseShow: true,
     next_page_good: true,
     /** the questionnaire got no answer; the worker may load it again */
     loadFailed: false,
@@ -133,7 +133,8 @@ export function useTeamLeaderForm() {
     /** the question whose region picker is open */
     regionOpen: null as PreparedQuestion | null,
   });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const back = useScreenTimeout(() => goBack(1), BACK_DELAY_MS);
+  const once = useSubmitOnce();
 
   async function load(): Promise<void> {
     state.next_page_good = true;
@@ -183,25 +184,18 @@ export function useTeamLeaderForm() {
       showtt(problem);
       return;
     }
-    if (!state.releaseShow || state.sent) return;
-    state.releaseShow = false;
-    let answer;
-    try {
-      answer = await orderRequest('/api/monitor/apply', { data: JSON.stringify(pairs) }, '提交中...');
-    } finally {
-      state.releaseShow = true;
-    }
+    if (state.sent) return;
+    const answer = await once.run(() =>
+      orderRequest('/api/monitor/apply', { data: JSON.stringify(pairs) }, '提交中...'),
+    );
     if (typeof answer !== 'object') return;
     showtt(answer.msg);
     if (answer.code !== 1) return;
     state.sent = true;
-    backTimer = setTimeout(() => goBack(1), BACK_DELAY_MS);
+    back.start();
   }
 
   onLoad(() => void load());
-  onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer);
-  });
 
   return { state, load, chooseOption, openRegion, closeRegion, confirmRegion, chooseLocation, submit };
 }

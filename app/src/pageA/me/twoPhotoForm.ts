@@ -1,10 +1,11 @@
 // The two-photo form: the ID portrait page and the face, the agreement tick, one submit.
 import { reactive } from 'vue';
 import { goReLaunch, HALL_ROUTE, screenUrl } from '@/common/tools/navigation';
+import { useScreenTimeout } from '@/common/tools/screenTimeout';
+import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { uploadPhoto } from '@/common/tools/upload';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
-import { onUnload } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
 import { realNameRequest } from './realName';
 
@@ -23,7 +24,6 @@ export interface TwoPhotoState {
   sourceFaceContrastPictureUrl: string;
   targetFaceContrastPictureUrl: string;
   xieyiShow: boolean;
-  showType: boolean;
 }
 
 export function firstMissingOfTwo(state: TwoPhotoState): string | null {
@@ -38,9 +38,9 @@ export function useTwoPhotoForm() {
     sourceFaceContrastPictureUrl: '',
     targetFaceContrastPictureUrl: '',
     xieyiShow: false,
-    showType: false,
   });
-  let relaunchTimer: ReturnType<typeof setTimeout> | null = null;
+  const relaunch = useScreenTimeout(() => goReLaunch(screenUrl(HALL_ROUTE)), RELAUNCH_DELAY_MS);
+  const once = useSubmitOnce();
 
   async function imgSelect(field: TwoPhotoField): Promise<void> {
     let images;
@@ -67,33 +67,21 @@ export function useTwoPhotoForm() {
       showtt(missing);
       return;
     }
-    if (state.showType) return;
-    state.showType = true;
-    let answer;
-    try {
-      answer = await realNameRequest(
+    const answer = await once.run(() =>
+      realNameRequest(
         '/api/user/real_name',
         {
           sourceFaceContrastPictureUrl: state.sourceFaceContrastPictureUrl,
           targetFaceContrastPictureUrl: state.targetFaceContrastPictureUrl,
         },
         '提交中...',
-      );
-    } finally {
-      state.showType = false;
-    }
+      ),
+    );
     if (typeof answer !== 'object') return;
     state.xieyiShow = false;
     showtt(answer.msg);
-    if (answer.code === 1) {
-      if (relaunchTimer !== null) clearTimeout(relaunchTimer);
-      relaunchTimer = setTimeout(() => goReLaunch(screenUrl(HALL_ROUTE)), RELAUNCH_DELAY_MS);
-    }
+    if (answer.code === 1) relaunch.start();
   }
-
-  onUnload(() => {
-    if (relaunchTimer !== null) clearTimeout(relaunchTimer);
-  });
 
   const toggle = () => (state.xieyiShow = !state.xieyiShow);
 

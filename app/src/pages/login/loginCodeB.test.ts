@@ -97,6 +97,14 @@ describe('code entry page', () => {
     expect(fake.network.requests).toEqual([]);
   });
 
+  it('without a number, closed before the second is up: no back over the next screen', async () => {
+    await open({});
+    await vi.advanceTimersByTimeAsync(500);
+    page.hooks.unload.forEach((unload) => unload());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.screens.calls).toEqual([]);
+  });
+
   it('closing the page stops the countdown', async () => {
     fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
     const w = await open({ phone: '13800138000' });

@@ -1,6 +1,8 @@
 // The SMS send with its 120-second countdown, shared by the code entry page and the reset page.
+import { markRaw, type Raw } from 'vue';
 import type { Envelope } from '@dolven/contract';
 import { axiosFrom } from '@/common/tools/request';
+import { DROPPED, useSubmitOnce, type SubmitOnce } from '@/common/tools/submitOnce';
 import { showtt } from '@/common/tools/utils';
 import { devLog } from '@/utils/devLog';
 import { isSignInPhone } from './signInRules';
@@ -15,15 +17,15 @@ export interface CountdownState {
   verifications: boolean;
   times: number;
   timerInsad: ReturnType<typeof setInterval> | null;
-  /** a send is under way: further taps wait for its answer */
-  sending: boolean;
+  /** one send at a time: further taps wait for its answer (raw, so a reactive state keeps the guard whole) */
+  send: Raw<SubmitOnce>;
 }
 
 export const newCountdown = (): CountdownState => ({
   verifications: false,
   times: COUNTDOWN_SECONDS,
   timerInsad: null,
-  sending: false,
+  send: markRaw(useSubmitOnce()),
 });
 
 export const countdownText = (state: CountdownState): string =>
@@ -57,19 +59,18 @@ export async function sendSmsCode(state: CountdownState, phone: string, event: S
     showtt('手机号格式不正确');
     return false;
   }
-  if (state.sending) return false;
-  state.sending = true;
-  let answer: Envelope<unknown>;
+  let answer: Envelope<unknown> | typeof DROPPED;
   try {
-    answer = await axiosFrom('POST', '/api/sms/send', { mobile: phone, event }, '发送验证码~');
+    answer = await state.send.run(() =>
+      axiosFrom<Envelope<unknown>>('POST', '/api/sms/send', { mobile: phone, event }, '发送验证码~'),
+    );
   } catch (error) {
     // No answer at all: say so, or the tap looks dead.
     devLog('sms send failed', error);
     showtt('短信发送失败，请稍后再试');
     return false;
-  } finally {
-    state.sending = false;
   }
+  if (answer === DROPPED) return false;
   showtt(answer?.msg);
   if (answer?.code !== 1) return false;
   startCountdown(state);

@@ -64,12 +64,13 @@ describe('get code', () => {
     ['a 401', () => fake.network.answer({ code: 401, msg: '请登录', data: '' }), '请登录'],
   ])('after %s says so, starts no countdown and lets the next tap send', async (_case, script, toast) => {
     script();
-    const { state, getCode } = binding();
+    const { state, getCode, sending } = binding();
     const tapped = getCode();
     await vi.runAllTimersAsync();
     await tapped;
     expect(fake.ui.toastTitles).toEqual([toast]);
-    expect(state).toMatchObject({ tips: '获取验证码', left: 0, sending: false });
+    expect(state).toMatchObject({ tips: '获取验证码', left: 0 });
+    expect(sending.value).toBe(false);
 
     fake.network.answer({ code: 1, msg: '验证码已发送', data: '' });
     await getCode();
@@ -86,7 +87,7 @@ describe('bind', () => {
   it('logs in to WeChat and binds the openid with the typed code, once for two taps', async () => {
     loggedIn();
     const answer = fake.network.http.defer();
-    const { state, bind } = binding();
+    const { state, bind, binding: bindPending } = binding();
     state.bindCode = ' 1234 ';
     const first = bind();
     const second = bind();
@@ -98,7 +99,7 @@ describe('bind', () => {
     await Promise.all([first, second]);
     expect(fake.ui.toastTitles).toEqual(['绑定成功']);
     expect(bound).toBe(1);
-    expect(state.binding).toBe(false);
+    expect(bindPending.value).toBe(false);
   });
 
   it.each([
@@ -116,12 +117,12 @@ describe('bind', () => {
     ],
   ])('with %s sends nothing', async (_case, code, script, toasts) => {
     script();
-    const { state, bind } = binding();
+    const { state, bind, binding: bindPending } = binding();
     state.bindCode = code;
     await bind();
     expect(sent()).toEqual([]);
     expect(fake.ui.toastTitles).toEqual(toasts);
-    expect(state.binding).toBe(false);
+    expect(bindPending.value).toBe(false);
   });
 
   it.each([
@@ -132,14 +133,15 @@ describe('bind', () => {
   ])('after %s keeps the popup and lets the worker try again', async (_case, script, toast) => {
     loggedIn();
     script();
-    const { state, bind } = binding();
+    const { state, bind, binding: bindPending } = binding();
     state.bindCode = '1234';
     const tapped = bind();
     await vi.runAllTimersAsync();
     await tapped;
     expect(fake.ui.toastTitles).toEqual([toast]);
     expect(bound).toBe(0);
-    expect(state).toMatchObject({ binding: false, bindCode: '1234' });
+    expect(state.bindCode).toBe('1234');
+    expect(bindPending.value).toBe(false);
 
     fake.network.answer({ code: 1, msg: '绑定成功', data: '' });
     await bind();

@@ -2,6 +2,7 @@
 // then the device's WeChat login and the binding request.
 import type { Envelope } from '@dolven/contract';
 import { tools } from '@/common/tools';
+import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
 import { NO_ANSWER_TEXT } from '@/order/request';
 import { devLog } from '@/utils/devLog';
@@ -18,18 +19,12 @@ export interface BindingState {
   bindCode: string;
   /** seconds the countdown still runs; 0 = stopped */
   left: number;
-  /** an SMS request is out: further taps send nothing until it answers */
-  sending: boolean;
-  /** a binding is under way */
-  binding: boolean;
 }
 
 export const createBindingState = (): BindingState => ({
   tips: GET_CODE_TEXT,
   bindCode: '',
   left: 0,
-  sending: false,
-  binding: false,
 });
 
 export const countdownText = (seconds: number): string => `${seconds}秒重新获取`;
@@ -45,6 +40,8 @@ type Answer = Partial<Envelope<unknown>>;
 
 export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
   let timer: ReturnType<typeof setInterval> | null = null;
+  const sendOnce = useSubmitOnce();
+  const bindOnce = useSubmitOnce();
 
   function stop(): void {
     if (timer !== null) clearInterval(timer);
@@ -73,23 +70,23 @@ export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
       return;
     }
     // One SMS per tap: a second tap before the answer sends nothing.
-    if (state.sending) return;
-    state.sending = true;
-    let answer: Answer | undefined;
+    let answer: Answer | typeof DROPPED;
     try {
-      answer = (await tools.axiosFrom(
-        'POST',
-        '/api/sms/send',
-        { mobile: hooks.mobile(), event: 'bind_weixin' },
-        '正在获取验证码',
-      )) as Answer;
+      answer = await sendOnce.run(
+        async () =>
+          (await tools.axiosFrom(
+            'POST',
+            '/api/sms/send',
+            { mobile: hooks.mobile(), event: 'bind_weixin' },
+            '正在获取验证码',
+          )) as Answer,
+      );
     } catch (error) {
       devLog('bind code not sent', error);
       tools.showtt(NO_ANSWER_TEXT);
       return;
-    } finally {
-      state.sending = false;
     }
+    if (answer === DROPPED) return;
     if (Number(answer?.code) === 1) {
       tools.showtt('验证码已发送');
       start();
@@ -122,9 +119,7 @@ export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
       tools.showtt('请输入验证码');
       return;
     }
-    if (state.binding) return;
-    state.binding = true;
-    try {
+    await bindOnce.run(async () => {
       const openid = await weChatOpenid();
       if (!openid) return;
       let answer: Answer;
@@ -142,10 +137,9 @@ export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
       } else {
         tools.showtt(answer?.msg ? String(answer.msg) : '绑定失败');
       }
-    } finally {
-      state.binding = false;
-    }
+    });
   }
 
-  return { getCode, bind, stop };
+  /** `sending`: an SMS request is out; `binding`: a binding is under way */
+  return { getCode, bind, stop, sending: sendOnce.pending, binding: bindOnce.pending };
 }

@@ -5,6 +5,7 @@ import type { UserRecord } from '@dolven/contract';
 import { clearStorage, readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { LOGIN_ROUTE } from '@/common/tools/navigation';
+import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
 import { useChatStore } from '@/store/modules/chat';
 import { devLog } from '@/utils/devLog';
@@ -76,22 +77,22 @@ export function useAccount(state: AccountState = reactive({ userInfo: {}, income
     tools.goNext(record && record.name ? '/pageA/me/authenticationLook' : '/pageA/me/authentication');
   }
 
-  let deleting = false;
+  const deleting = useSubmitOnce();
 
   /** Only the service's success deletes and signs out; a refusal keeps the worker signed in. */
   async function deleteAccount(): Promise<void> {
     const choice = await device().ui.modal({ title: TEXTS.deleteTitle, content: TEXTS.deleteAsk });
-    if (!choice.confirm || deleting) return;
-    deleting = true;
-    let answer: Answer;
+    if (!choice.confirm) return;
+    let answer: Answer | typeof DROPPED;
     try {
-      answer = (await tools.axiosFromToken('POST', '/api/user/cancel_account', {}, '注销中...')) as Answer;
+      answer = await deleting.run(
+        async () => (await tools.axiosFromToken('POST', '/api/user/cancel_account', {}, '注销中...')) as Answer,
+      );
     } catch (error) {
       if (error !== '') tools.showtt(TEXTS.deleteNoAnswer);
       return;
-    } finally {
-      deleting = false;
     }
+    if (answer === DROPPED) return;
     if (isSuccess(answer)) signOut(TEXTS.deleted);
     else tools.showtt(answerMsg(answer, TEXTS.deleteFailed));
   }

@@ -5,6 +5,8 @@ import { reactive } from 'vue';
 import { amountToFen, fenToYuan, type UserRecord } from '@dolven/contract';
 import { readKey, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { createTimeout } from '@/common/tools/screenTimeout';
+import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
 import { useReadOnShow } from '@/common/readOnShow';
 import { onLoad, onUnload, type QueryRecord } from '@/platform/screens';
@@ -29,11 +31,10 @@ export interface WithdrawalState {
   totalPrice: string;
   bank_card_info: { id?: number };
   coupon: Coupon | null;
-  releaseShow: boolean;
 }
 
 export function createWithdrawalState(): WithdrawalState {
-  return { userInfo: {}, daozhangCurrent: 0, totalPrice: '', bank_card_info: {}, coupon: null, releaseShow: true };
+  return { userInfo: {}, daozhangCurrent: 0, totalPrice: '', bank_card_info: {}, coupon: null };
 }
 
 type Answer = { code?: unknown; msg?: unknown; data?: unknown };
@@ -72,7 +73,9 @@ export async function confirmTransfer(id: number, pkg: string): Promise<ConfirmO
 }
 
 export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawalState()) as WithdrawalState) {
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  // Unbound: the composable also runs outside a screen; the screen's instance stops it on unload.
+  const back = createTimeout(() => tools.goBack(), BACK_AFTER_MS);
+  const once = useSubmitOnce();
 
   async function getUser(): Promise<void> {
     try {
@@ -105,9 +108,9 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
     await Promise.all([card, rejected]);
   }
 
+  /** the amount is cleared once an attempt ended, however it ended */
   function release(): void {
     state.totalPrice = '';
-    state.releaseShow = true;
   }
 
   async function submit(): Promise<void> {
@@ -116,8 +119,10 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
       tools.showtt(failed);
       return;
     }
-    if (!state.releaseShow) return;
-    state.releaseShow = false;
+    await once.run(() => send());
+  }
+
+  async function send(): Promise<void> {
     const type = ARRIVAL_TYPES[state.daozhangCurrent].id;
     let answer: Answer;
     try {
@@ -157,7 +162,7 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
     release();
     if (isSuccess(answer)) {
       tools.showtt(TEXTS.submitted);
-      backTimer = setTimeout(() => tools.goBack(), BACK_AFTER_MS);
+      back.start();
     } else {
       tools.showtt(answerMsg(answer, TEXTS.refused));
       // A refusal often means the balance moved elsewhere (another withdrawal, a payment).
@@ -175,7 +180,7 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
     tools.goNext('/pageA/me/coupon');
   }
 
-  return { state, load, getUser, submit, fillAll, chooseCoupon, clearTimers: () => clearTimeout(backTimer) };
+  return { state, load, getUser, submit, fillAll, chooseCoupon, clearTimers: back.stop };
 }
 
 /** The screen's instance, wired to its page hooks. */
