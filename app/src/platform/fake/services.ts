@@ -18,7 +18,7 @@ import type {
   SpeechFacility,
   WeChatFacility,
 } from '../types';
-import { APP_VERSION, APP_VERSION_CODE } from '../web/system';
+import { APP_VERSION, APP_VERSION_CODE } from '../app';
 import { Scripted } from './scripted';
 
 type SpeechDone = (result: { ok: boolean; reason?: string }) => void;
