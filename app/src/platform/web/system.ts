@@ -5,7 +5,6 @@ import type { SystemFacility, SystemInfo } from '../types';
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../app';
 import { openPage } from './openPage';
 
-
 export interface UserAgentFacts {
   platform: 'ios' | 'android' | 'web';
   osVersion: string;
