@@ -19,6 +19,7 @@ import type {
   WeChatFacility,
 } from '../types';
 import { APP_VERSION, APP_VERSION_CODE } from '../app';
+import type { FakeOs } from './device';
 import { Scripted } from './scripted';
 
 type SpeechDone = (result: { ok: boolean; reason?: string }) => void;
@@ -88,6 +89,13 @@ export class FakeKeepAlive implements KeepAliveFacility {
   /** held between onKeep and release, as the web's wake lock */
   held = false;
   notificationShown = false;
+  /** a browser has no battery or auto-start settings: those answer a failure on 'web' */
+  private readonly inBrowser: boolean;
+
+  constructor(os: FakeOs = 'android') {
+    this.inBrowser = os === 'web';
+    if (this.inBrowser) this.settingsPages = { battery: false, details: false, notifications: false };
+  }
 
   isSupported(): boolean {
     return this.supported;
@@ -126,11 +134,16 @@ export class FakeKeepAlive implements KeepAliveFacility {
   }
 
   requestIgnoreBattery(): Promise<ServiceResult> {
-    return this.answer('requestIgnoreBattery');
+    return this.inBrowser ? this.unavailable('requestIgnoreBattery') : this.answer('requestIgnoreBattery');
   }
 
   onAutoStart(): Promise<ServiceResult> {
-    return this.answer('onAutoStart');
+    return this.inBrowser ? this.unavailable('onAutoStart') : this.answer('onAutoStart');
+  }
+
+  private async unavailable(operation: string): Promise<ServiceResult> {
+    this.calls.push(operation);
+    return { success: false, message: operation + ' unavailable in a browser' };
   }
 
   private page(name: 'battery' | 'details' | 'notifications'): boolean {
