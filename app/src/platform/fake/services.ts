@@ -232,7 +232,11 @@ export class FakeSound implements AlertSound {
   /** the source of each play, in order */
   readonly playedSources: string[] = [];
 
-  constructor(public src: string) {}
+  /** `log` is the audio's own record of every play, across its sounds */
+  constructor(
+    public src: string,
+    private readonly log: string[] = [],
+  ) {}
 
   get plays(): number {
     return this.playedSources.length;
@@ -244,6 +248,7 @@ export class FakeSound implements AlertSound {
 
   async play(): Promise<void> {
     this.playedSources.push(this.src);
+    this.log.push(this.src);
     if (this.failure) throw this.failure;
   }
 
@@ -258,14 +263,15 @@ export class FakeSound implements AlertSound {
 
 export class FakeAudio implements AudioFacility {
   readonly sounds: FakeSound[] = [];
+  private readonly log: string[] = [];
 
-  /** sources in the order they were played */
+  /** sources in the order they were played, whichever sound played them */
   get played(): string[] {
-    return this.sounds.flatMap((sound) => sound.playedSources);
+    return [...this.log];
   }
 
   createSound(src: string): AlertSound {
-    const sound = new FakeSound(src);
+    const sound = new FakeSound(src, this.log);
     this.sounds.push(sound);
     return sound;
   }
