@@ -57,6 +57,19 @@ const VANT_IMPERATIVE = [
 ];
 const VANT_MESSAGE = "Toasts, dialogs, loading and preview are device().ui's; import Vant components only.";
 const MQTT_MESSAGE = 'The order feed is device().feed.';
+const WEB_MESSAGE = 'The browser device is chosen once, in main.ts: reach it through device() from @/platform.';
+const WEB_PATTERN = {
+  group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
+  message: WEB_MESSAGE,
+};
+const DEVICE_IMPORTS = [
+  { name: 'vant', importNames: VANT_IMPERATIVE, message: VANT_MESSAGE },
+  { name: 'mqtt', message: MQTT_MESSAGE },
+];
+const DEVICE_PATTERNS = [
+  { group: ['vant/es/*', 'vant/lib/*'], importNames: VANT_IMPERATIVE, message: VANT_MESSAGE },
+  { group: ['mqtt/*'], message: MQTT_MESSAGE },
+];
 
 export default tseslint.config(
   {
@@ -87,24 +100,26 @@ export default tseslint.config(
     },
   },
   {
+    // Only the entry and the platform itself name the browser implementation; tests and their
+    // support build a fake device instead.
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
+    ignores: ['app/src/main.ts', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WEB_PATTERN] }],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/**/*Testing.ts', 'app/test/**'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'vant', importNames: VANT_IMPERATIVE, message: VANT_MESSAGE },
-            { name: 'mqtt', message: MQTT_MESSAGE },
-          ],
-          patterns: [
-            { group: ['vant/es/*', 'vant/lib/*'], importNames: VANT_IMPERATIVE, message: VANT_MESSAGE },
-            { group: ['mqtt/*'], message: MQTT_MESSAGE },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS, patterns: [...DEVICE_PATTERNS, WEB_PATTERN] }],
     },
+  },
+  {
+    // The entry picks the browser device, so it alone may import web/.
+    files: ['app/src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS, patterns: DEVICE_PATTERNS }] },
   },
   prettier,
 );

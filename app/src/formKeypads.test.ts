@@ -10,7 +10,7 @@ import type { Component } from 'vue';
 import { createApplication, setApp } from '@/application';
 import { tools } from '@/common/tools';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../test/screens';
 import { useChatStore } from '@/store';
 import Authentication from './pageA/me/authentication.vue';
 import AuthenticationFengBan from './pageA/me/authenticationFengBan.vue';

@@ -1,6 +1,6 @@
 // Keep-alive, the notification permission and the permission prompts, as the tools object offers
 // them: the code loads at the first call or once the page has loaded, not with the first paint.
-import { deferredModule } from '@/platform/web/deferred';
+import { deferredModule } from '@/platform/deferredModule';
 
 type KeepAlive = typeof import('./keepAlive');
 type Prompts = typeof import('./permissionPrompts');

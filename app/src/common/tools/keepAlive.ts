@@ -2,7 +2,7 @@
 // the health check that renews it, the persistent notification with the worker's consent.
 import { readKey, writeKey } from '@/common/storage';
 import { device, type KeepAliveFacility, type ServiceResult } from '@/platform';
-import { APP_NAME } from '@/platform/web/system';
+import { APP_NAME } from '@/platform/app';
 import { devLog } from '@/utils/devLog';
 import { requestNotificationPermissionSmart } from './notificationPermission';
 import { openAppDetailsSettings, openBatteryOptimizationSettings } from './settingsPages';

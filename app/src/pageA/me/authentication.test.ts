@@ -2,11 +2,11 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import Authentication from './authentication.vue';
 import { facePageAddress, settleStoredFaceCheck } from './faceCheck';
-import { answerRealNameState } from './reviewTesting';
+import { answerRealNameState } from '../../../test/realNameReview';
 
 const ROUTE = 'pageA/me/authentication';
 const SIGNED_IN = { toolToken: 'T-1', userInfo: { id: 7, real: 0, mobile: '13912345678' } };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import AuthenticationBaidu from './authenticationBaidu.vue';
 
 const ROUTE = 'pageA/me/authenticationBaidu';

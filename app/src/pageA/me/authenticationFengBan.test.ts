@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import AuthenticationFengBan from './authenticationFengBan.vue';
 
 const ROUTE = 'pageA/me/authenticationFengBan';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/pageA/order/screenTesting';
+import { mountScreen } from '../../../test/orderScreens';
 import CouponScreen from './coupon.vue';
 
 let fake: FakePlatform;

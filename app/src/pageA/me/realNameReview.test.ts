@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import Authentication from './authentication.vue';
 import { reviewNotice } from './realNameReview';
-import { answerRealNameState, NOTHING_SUBMITTED } from './reviewTesting';
+import { answerRealNameState, NOTHING_SUBMITTED } from '../../../test/realNameReview';
 import ShiMing from './shiMing.vue';
 
 const SIGNED_IN = { toolToken: 'T-1', userInfo: { id: 7, real: 0, mobile: '13912345678' } };

@@ -2,9 +2,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import ShiMing from './shiMing.vue';
-import { answerRealNameState } from './reviewTesting';
+import { answerRealNameState } from '../../../test/realNameReview';
 
 const ROUTE = 'pageA/me/shiMing';
 const IMAGE = { path: 'blob:1', name: 'a.jpg', size: 1 };

@@ -3,7 +3,7 @@ import { Area } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import BanZhangbao from './banZhangbao.vue';
 import {
   buildAnswers,

@@ -3,7 +3,7 @@ import type { ShownOrder } from '@/order/rules';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { loadKeptSteps } from '@/order/keptSteps';
 import OrderInfo from './orderInfo.vue';
-import { formOf, mountScreen, sliderText } from './screenTesting';
+import { formOf, mountScreen, sliderText } from '../../../test/orderScreens';
 
 const ORDER = {
   id: 30,

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PickedImage } from '@/platform';
 import { loadKeptSteps } from '@/order/keptSteps';
 import OrderInfoNew from './orderInfoNew.vue';
-import { formOf, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
+import { formOf, mountScreen, noticeButton, slideToEnd, sliderText } from '../../../test/orderScreens';
 
 const ORDER = {
   id: 12,

@@ -5,7 +5,14 @@ import { forgetGrabbed, wasGrabbed } from '@/order/grabbed';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { ShownOrder } from '@/order/rules';
 import OrderJobInfo from './orderJobInfo.vue';
-import { formOf, installGlobalData, mountScreen, noticeButton, slideToEnd, sliderText } from './screenTesting';
+import {
+  formOf,
+  installGlobalData,
+  mountScreen,
+  noticeButton,
+  slideToEnd,
+  sliderText,
+} from '../../../test/orderScreens';
 
 const ROW = {
   id: 41,

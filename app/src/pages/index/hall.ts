@@ -26,7 +26,7 @@ import {
   type HallQuery,
   type HallTab,
 } from './query';
-import { deferredModule } from '@/platform/web/deferred';
+import { deferredModule } from '@/platform/deferredModule';
 import { takeFirstOrderList } from './firstOrderList';
 import type { HallPost, Recruitment } from './recruitment';
 

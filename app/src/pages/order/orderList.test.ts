@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { KEPT_TEXT } from '@/order/keptSteps';
 import type { PickedImage } from '@/platform';
-import { formOf, mountScreen } from '@/pageA/order/screenTesting';
+import { formOf, mountScreen } from '../../../test/orderScreens';
 import type { ShownOrder } from '@/order/rules';
 import OrderList from './orderList.vue';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { FAKE_ORIGIN, installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { preloadDeviceServices, tools } from '@/common/tools';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import {
   createUserCenterState,
   NO_CITY_GROUP,

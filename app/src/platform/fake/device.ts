@@ -12,7 +12,7 @@ import type {
   SystemInfo,
 } from '../types';
 import { FINE_LOCATION, IOS_STATUS_OF_ANSWER } from '../permissions';
-import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../web/system';
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../app';
 import { Scripted } from './scripted';
 
 export type FakeOs = 'ios' | 'android' | 'web';

@@ -18,7 +18,8 @@ import type {
   SpeechFacility,
   WeChatFacility,
 } from '../types';
-import { APP_VERSION, APP_VERSION_CODE } from '../web/system';
+import { APP_VERSION, APP_VERSION_CODE } from '../app';
+import type { FakeOs } from './device';
 import { Scripted } from './scripted';
 
 type SpeechDone = (result: { ok: boolean; reason?: string }) => void;
@@ -88,6 +89,13 @@ export class FakeKeepAlive implements KeepAliveFacility {
   /** held between onKeep and release, as the web's wake lock */
   held = false;
   notificationShown = false;
+  /** a browser has no battery or auto-start settings: those answer a failure on 'web' */
+  private readonly inBrowser: boolean;
+
+  constructor(os: FakeOs = 'android') {
+    this.inBrowser = os === 'web';
+    if (this.inBrowser) this.settingsPages = { battery: false, details: false, notifications: false };
+  }
 
   isSupported(): boolean {
     return this.supported;
@@ -126,11 +134,16 @@ export class FakeKeepAlive implements KeepAliveFacility {
   }
 
   requestIgnoreBattery(): Promise<ServiceResult> {
-    return this.answer('requestIgnoreBattery');
+    return this.inBrowser ? this.unavailable('requestIgnoreBattery') : this.answer('requestIgnoreBattery');
   }
 
   onAutoStart(): Promise<ServiceResult> {
-    return this.answer('onAutoStart');
+    return this.inBrowser ? this.unavailable('onAutoStart') : this.answer('onAutoStart');
+  }
+
+  private async unavailable(operation: string): Promise<ServiceResult> {
+    this.calls.push(operation);
+    return { success: false, message: operation + ' unavailable in a browser' };
   }
 
   private page(name: 'battery' | 'details' | 'notifications'): boolean {
@@ -219,7 +232,11 @@ export class FakeSound implements AlertSound {
   /** the source of each play, in order */
   readonly playedSources: string[] = [];
 
-  constructor(public src: string) {}
+  /** `log` is the audio's own record of every play, across its sounds */
+  constructor(
+    public src: string,
+    private readonly log: string[] = [],
+  ) {}
 
   get plays(): number {
     return this.playedSources.length;
@@ -231,6 +248,7 @@ export class FakeSound implements AlertSound {
 
   async play(): Promise<void> {
     this.playedSources.push(this.src);
+    this.log.push(this.src);
     if (this.failure) throw this.failure;
   }
 
@@ -245,14 +263,15 @@ export class FakeSound implements AlertSound {
 
 export class FakeAudio implements AudioFacility {
   readonly sounds: FakeSound[] = [];
+  private readonly log: string[] = [];
 
-  /** sources in the order they were played */
+  /** sources in the order they were played, whichever sound played them */
   get played(): string[] {
-    return this.sounds.flatMap((sound) => sound.playedSources);
+    return [...this.log];
   }
 
   createSound(src: string): AlertSound {
-    const sound = new FakeSound(src);
+    const sound = new FakeSound(src, this.log);
     this.sounds.push(sound);
     return sound;
   }

@@ -7,13 +7,3 @@ export function afterPageLoad(load: () => unknown, win: Window = window): void {
   if (win.document.readyState === 'complete') start();
   else win.addEventListener('load', start, { once: true });
 }
-
-/** One module loaded once; a failed load is tried again by the next use. */
-export function deferredModule<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}

@@ -14,7 +14,8 @@ import type {
 } from '../types';
 import { devLog } from '@/utils/devLog';
 import { createWebAudio } from './audio';
-import { afterPageLoad, deferredModule } from './deferred';
+import { deferredModule } from '../deferredModule';
+import { afterPageLoad } from './deferred';
 import { createWebFeed } from './feed';
 import { createWebKeptSteps } from './keptSteps';
 import { createWebLocation } from './location';

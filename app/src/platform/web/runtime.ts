@@ -1,7 +1,7 @@
 // The app's run time on the web: its version, a reload for a restart, and an update that is a new
 // build of the app. A package file cannot be installed from a page: that answers a failure.
 import type { RuntimeFacility, ServiceResult } from '../types';
-import { APP_VERSION, APP_VERSION_CODE } from './system';
+import { APP_VERSION, APP_VERSION_CODE } from '../app';
 
 export interface WebRuntimeOptions {
   /** @default the page's `window` */

@@ -2,12 +2,8 @@
 // and the settings the serving origin injected.
 import { SETTINGS_GLOBAL } from '@dolven/contract';
 import type { SystemFacility, SystemInfo } from '../types';
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../app';
 import { openPage } from './openPage';
-
-export const APP_NAME = 'Dolven搬运工人端';
-// A release build names its version (VITE_APP_VERSION, set from the package by the build).
-export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || '2.1.9';
-export const APP_VERSION_CODE = 219;
 
 export interface UserAgentFacts {
   platform: 'ios' | 'android' | 'web';

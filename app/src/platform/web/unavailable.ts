@@ -11,7 +11,7 @@ import type {
   TransportError,
   WeChatFacility,
 } from '../types';
-import { APP_VERSION, APP_VERSION_CODE } from './system';
+import { APP_VERSION, APP_VERSION_CODE } from '../app';
 
 const unavailable = (operation: string): TransportError => ({ errMsg: `${operation}:fail unavailable` });
 const reject = (operation: string) => Promise.reject(unavailable(operation));

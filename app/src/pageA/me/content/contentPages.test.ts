@@ -7,7 +7,7 @@ import { createApplication, setApp, type Application } from '@/application';
 import { tools } from '@/common/tools';
 import { LOGIN_ROUTE } from '@/common/tools/navigation';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../../test/screens';
 import { useChatStore } from '@/store';
 import Agreement from '../agreemt.vue';
 import InsurancePage from '../baoXianInfo.vue';

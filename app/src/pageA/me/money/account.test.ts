@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../../test/screens';
 import { useAccount } from './account';
 import MoneyScreen from './money.vue';
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { HttpAnswer } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { formOf } from '@/pageA/order/screenTesting';
+import { formOf } from '../../../../test/orderScreens';
 import { createLedger, type LedgerState } from './ledger';
 
 const entries = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, type: 1, money: '1' }));

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import type { HttpAnswer } from '@/platform';
 import { installFakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/pageA/order/screenTesting';
+import { mountScreen } from '../../../../test/orderScreens';
 import MingXi from './mingXi.vue';
 import TiXianList from './tiXianList.vue';
 

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { mountScreen } from '@/pageA/order/screenTesting';
+import { mountScreen } from '../../../../test/orderScreens';
 import MingXi from './mingXi.vue';
 import Money from './money.vue';
 import TiXianList from './tiXianList.vue';

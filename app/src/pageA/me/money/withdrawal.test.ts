@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { formOf, mountScreen } from '@/pageA/order/screenTesting';
+import { formOf, mountScreen } from '../../../../test/orderScreens';
 import TiXian from './tiXian.vue';
 
 let fake: FakePlatform;

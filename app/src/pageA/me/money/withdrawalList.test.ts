@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { formOf } from '@/pageA/order/screenTesting';
+import { formOf } from '../../../../test/orderScreens';
 import { countdownText, createWithdrawalList, withdrawalSteps, type WithdrawalRecord } from './withdrawalList';
 
 let fake: FakePlatform;

@@ -4,9 +4,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { initialGlobalData, setApp, type Application } from '@/application';
 import type { ShownOrder } from '@/order/rules';
-import { onBody } from '@/platform/screens/screenTesting';
+import { onBody } from './screens';
 
-export { mountScreen, type MountedScreen } from '@/platform/screens/screenTesting';
+export { mountScreen, type MountedScreen } from './screens';
 
 /** An application object with only what the order screens read. */
 export function installGlobalData(orderJobInfo: ShownOrder = {}): void {

@@ -1,8 +1,8 @@
 // Test support: mounts a screen with its page hooks the way the screen stack would.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createEventChannel } from './eventChannel';
-import { emptyHooks, PAGE_CONTEXT, type PageHookLists } from './pageHooks';
+import { createEventChannel } from '@/platform/screens/eventChannel';
+import { emptyHooks, PAGE_CONTEXT, type PageHookLists } from '@/platform/screens/pageHooks';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
