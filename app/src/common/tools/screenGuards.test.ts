@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/platform/screens/screenTesting';
+import { mountScreen } from '../../../test/screens';
 import { createTimeout, useScreenTimeout, type ScreenTimeout } from './screenTimeout';
 import { DROPPED, useSubmitOnce } from './submitOnce';
 
