@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { addChinaDays, chinaDate, chinaDateStart, DAY_MS, DAY_TOTALS_MAX_DAYS, type DayTotals } from '@dolven/contract';
 import { countCompletedToday, dayTotals } from '../db/income';
 import { toUserRecord } from '../db/users';
-import { dayFigures } from '../db/wallet';
+import { dayFigures } from '../db/books';
 import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE } from '../http/schemas';

@@ -4,17 +4,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fenToYuan, parseYuan, payoutDestination, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
-import {
-  findBankCard,
-  findWithdrawal,
-  latestWithdrawalRejected,
-  listOwnWithdrawals,
-  moneyLog,
-  payoutFen,
-  saveBankCard,
-  withdraw,
-  chinaTimeText,
-} from '../db/wallet';
+import { findBankCard, saveBankCard } from '../db/bankCards';
+import { moneyLog, chinaTimeText } from '../db/books';
+import { findWithdrawal, latestWithdrawalRejected, listOwnWithdrawals, payoutFen, withdraw } from '../db/withdrawals';
 import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { storedIdOf } from '../http/fields';
