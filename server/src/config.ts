@@ -177,6 +177,41 @@ export const DEFAULTS = {
   APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
 } as const;
 
+/**
+ * The whole-number settings: the range a value must fall in and how a refusal names it; the
+ * default is in DEFAULTS and the meaning in the README's table, which a test holds to both.
+ */
+export const WHOLE_NUMBER_SETTINGS = {
+  PORT: { min: 0, max: 65535, what: ' 0 到 65535 之间的整数' },
+  UPLOAD_MAX_BYTES: { min: 1, max: 2 ** 31, what: '正整数（字节数）' },
+  UPLOAD_DAILY_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
+  TOKEN_IDLE_DAYS: { min: 1, max: 3650, what: ' 1 到 3650 之间的整数（天）' },
+  RATE_LIMIT_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
+  RATE_LIMIT_ANON_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
+  RATE_LIMIT_USER_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
+  RATE_LIMIT_DELAY_MS: { min: 0, max: 60 * SECOND_MS, what: ' 0 到 60000 之间的整数（毫秒）' },
+  SMS_CLIENT_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
+  SMS_CLIENT_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
+  MAX_SIGN_INS: { min: 1, max: 1000, what: ' 1 到 1000 之间的整数' },
+  SIGN_IN_PER_ADDRESS_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
+  SIGN_IN_PER_ADDRESS_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
+  HEADERS_TIMEOUT_MS: { min: 100, max: 10 * 60 * SECOND_MS, what: ' 100 到 600000 之间的整数（毫秒）' },
+  REQUEST_TIMEOUT_MS: { min: 100, max: 60 * 60 * SECOND_MS, what: ' 100 到 3600000 之间的整数（毫秒）' },
+  KEEP_ALIVE_TIMEOUT_MS: { min: 100, max: 10 * 60 * SECOND_MS, what: ' 100 到 600000 之间的整数（毫秒）' },
+  MAX_CONNECTIONS_PER_ADDRESS: { min: 0, max: 1e6, what: '非负整数（0 = 不限）' },
+  PUSH_STREAMS_PER_DEVICE: { min: 1, max: 1000, what: '正整数' },
+  PUSH_STREAMS_PER_WORKER: { min: 1, max: 10000, what: '正整数' },
+  MQTT_WS_PORT: { min: 0, max: 65535, what: ' 0 到 65535 之间的整数' },
+  SIMULATE_ORDERS_EVERY: {
+    min: 0,
+    max: DAY_MS / SECOND_MS,
+    what: ` 0 到 ${DAY_MS / SECOND_MS} 之间的整数（秒，0 = 关闭）`,
+  },
+  MISSED_ORDERS_MINUTES: { min: 0, max: DAY_MS / 60_000, what: ' 0 到 1440 之间的整数（分钟）' },
+} as const satisfies Record<string, { min: number; max: number; what: string }>;
+
+type WholeNumberSetting = keyof typeof WHOLE_NUMBER_SETTINGS;
+
 type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
 
 /**
@@ -241,7 +276,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     return value ? value : undefined;
   };
 
-  const integer = (name: string, fallback: number, min: number, max: number, what: string): number => {
+  const integer = (name: WholeNumberSetting): number => {
+    const { min, max, what } = WHOLE_NUMBER_SETTINGS[name];
+    const fallback = DEFAULTS[name];
     const raw = read(name);
     if (raw === undefined) return fallback;
     const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
@@ -283,7 +320,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     return raw;
   };
 
-  const port = integer('PORT', DEFAULTS.PORT, 0, 65535, ' 0 到 65535 之间的整数');
+  const port = integer('PORT');
   const host = text('HOST', DEFAULTS.HOST);
   const dataDir = path.resolve(cwd, read('DATA_DIR') ?? DEFAULTS.DATA_DIR);
   const databaseUrl = postgresUrl(read('DATABASE_URL'), problems);
@@ -296,68 +333,29 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const photoSigningSecretSet = read('PHOTO_SIGNING_SECRET') !== undefined;
   const photoSigningSecret = read('PHOTO_SIGNING_SECRET') ?? randomToken();
   if (photoSigningSecret.length < 32) problems.push('PHOTO_SIGNING_SECRET 至少要 32 个字符');
-  const uploadMaxBytes = integer('UPLOAD_MAX_BYTES', DEFAULTS.UPLOAD_MAX_BYTES, 1, 2 ** 31, '正整数（字节数）');
-  const uploadDailyMax = integer('UPLOAD_DAILY_MAX', DEFAULTS.UPLOAD_DAILY_MAX, 0, 1e9, '非负整数（0 = 不限）');
-  const tokenIdleDays = integer('TOKEN_IDLE_DAYS', DEFAULTS.TOKEN_IDLE_DAYS, 1, 3650, ' 1 到 3650 之间的整数（天）');
+  const uploadMaxBytes = integer('UPLOAD_MAX_BYTES');
+  const uploadDailyMax = integer('UPLOAD_DAILY_MAX');
+  const tokenIdleDays = integer('TOKEN_IDLE_DAYS');
   const rateLimit: RateLimitConfig = {
-    windowMs:
-      integer('RATE_LIMIT_WINDOW', DEFAULTS.RATE_LIMIT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
-    anonymousMax: integer('RATE_LIMIT_ANON_MAX', DEFAULTS.RATE_LIMIT_ANON_MAX, 0, 1e9, '非负整数（0 = 不限）'),
-    signedInMax: integer('RATE_LIMIT_USER_MAX', DEFAULTS.RATE_LIMIT_USER_MAX, 0, 1e9, '非负整数（0 = 不限）'),
-    refusalDelayMs: integer(
-      'RATE_LIMIT_DELAY_MS',
-      DEFAULTS.RATE_LIMIT_DELAY_MS,
-      0,
-      60 * SECOND_MS,
-      ' 0 到 60000 之间的整数（毫秒）',
-    ),
-    smsMax: integer('SMS_CLIENT_MAX', DEFAULTS.SMS_CLIENT_MAX, 0, 1e9, '非负整数（0 = 不限）'),
-    smsWindowMs:
-      integer('SMS_CLIENT_WINDOW', DEFAULTS.SMS_CLIENT_WINDOW, 1, DAY_MS / SECOND_MS, '正整数（秒）') * SECOND_MS,
+    windowMs: integer('RATE_LIMIT_WINDOW') * SECOND_MS,
+    anonymousMax: integer('RATE_LIMIT_ANON_MAX'),
+    signedInMax: integer('RATE_LIMIT_USER_MAX'),
+    refusalDelayMs: integer('RATE_LIMIT_DELAY_MS'),
+    smsMax: integer('SMS_CLIENT_MAX'),
+    smsWindowMs: integer('SMS_CLIENT_WINDOW') * SECOND_MS,
   };
   const signIns: SignInConfig = {
-    maxLive: integer('MAX_SIGN_INS', DEFAULTS.MAX_SIGN_INS, 1, 1000, ' 1 到 1000 之间的整数'),
-    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX', DEFAULTS.SIGN_IN_PER_ADDRESS_MAX, 0, 1e9, '非负整数（0 = 不限）'),
-    perAddressWindowMs:
-      integer(
-        'SIGN_IN_PER_ADDRESS_WINDOW',
-        DEFAULTS.SIGN_IN_PER_ADDRESS_WINDOW,
-        1,
-        DAY_MS / SECOND_MS,
-        '正整数（秒）',
-      ) * SECOND_MS,
+    maxLive: integer('MAX_SIGN_INS'),
+    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX'),
+    perAddressWindowMs: integer('SIGN_IN_PER_ADDRESS_WINDOW') * SECOND_MS,
   };
   const connections: ConnectionConfig = {
-    headersTimeoutMs: integer(
-      'HEADERS_TIMEOUT_MS',
-      DEFAULTS.HEADERS_TIMEOUT_MS,
-      100,
-      10 * 60 * SECOND_MS,
-      ' 100 到 600000 之间的整数（毫秒）',
-    ),
-    requestTimeoutMs: integer(
-      'REQUEST_TIMEOUT_MS',
-      DEFAULTS.REQUEST_TIMEOUT_MS,
-      100,
-      60 * 60 * SECOND_MS,
-      ' 100 到 3600000 之间的整数（毫秒）',
-    ),
-    keepAliveTimeoutMs: integer(
-      'KEEP_ALIVE_TIMEOUT_MS',
-      DEFAULTS.KEEP_ALIVE_TIMEOUT_MS,
-      100,
-      10 * 60 * SECOND_MS,
-      ' 100 到 600000 之间的整数（毫秒）',
-    ),
-    maxPerAddress: integer(
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
-      0,
-      1e6,
-      '非负整数（0 = 不限）',
-    ),
-    pushStreamsPerDevice: integer('PUSH_STREAMS_PER_DEVICE', DEFAULTS.PUSH_STREAMS_PER_DEVICE, 1, 1000, '正整数'),
-    pushStreamsPerWorker: integer('PUSH_STREAMS_PER_WORKER', DEFAULTS.PUSH_STREAMS_PER_WORKER, 1, 10000, '正整数'),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS'),
+    maxPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS'),
+    pushStreamsPerDevice: integer('PUSH_STREAMS_PER_DEVICE'),
+    pushStreamsPerWorker: integer('PUSH_STREAMS_PER_WORKER'),
   };
   // The head is part of the request: a longer wait for it than for the whole would never apply.
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
@@ -376,7 +374,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const mqtt: MqttConfig = {
-    wsPort: integer('MQTT_WS_PORT', DEFAULTS.MQTT_WS_PORT, 0, 65535, ' 0 到 65535 之间的整数'),
+    wsPort: integer('MQTT_WS_PORT'),
     appUsername: text('MQTT_APP_USERNAME', DEFAULTS.MQTT_APP_USERNAME),
     appPassword: text('MQTT_APP_PASSWORD', DEFAULTS.MQTT_APP_PASSWORD),
     url: url('MQTT_URL', 'mqtt', true) ?? null,
@@ -399,13 +397,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       mqtt.service = { username: serviceUsername, password: servicePassword };
     }
   }
-  const simulateOrdersEvery = integer(
-    'SIMULATE_ORDERS_EVERY',
-    DEFAULTS.SIMULATE_ORDERS_EVERY,
-    0,
-    DAY_MS / SECOND_MS,
-    ` 0 到 ${DAY_MS / SECOND_MS} 之间的整数（秒，0 = 关闭）`,
-  );
+  const simulateOrdersEvery = integer('SIMULATE_ORDERS_EVERY');
 
   const app = {} as AppSettings;
   for (const [field, [name, kind]] of Object.entries(APP_SETTING_ENV) as [
@@ -426,15 +418,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   app.mqttTokenAuth = mqtt.url === null ? 'true' : '';
   // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
   app.demoWeChat = flag('DEMO_WECHAT', false) ? 'true' : '';
-  app.missedOrdersMinutes = String(
-    integer(
-      'MISSED_ORDERS_MINUTES',
-      DEFAULTS.MISSED_ORDERS_MINUTES,
-      0,
-      DAY_MS / 60_000,
-      ' 0 到 1440 之间的整数（分钟）',
-    ),
-  );
+  app.missedOrdersMinutes = String(integer('MISSED_ORDERS_MINUTES'));
 
   const rawGateway = read('PAYMENT_GATEWAY')?.toLowerCase();
   let paymentGateway: PaymentGatewayName | null = null;

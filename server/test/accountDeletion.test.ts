@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createOrder } from '../src/db/orders';
 import { saveVerified } from '../src/db/realNames';
 import { findUserById } from '../src/db/users';
-import { saveBankCard } from '../src/db/wallet';
+import { saveBankCard } from '../src/db/bankCards';
 import { build, buildOn, FIXTURES, signedInWorker, type TestApp } from './helper';
 import { testEngine } from './support/engine';
 import {

@@ -10,7 +10,7 @@ import { createOrder } from '../src/db/orders';
 import { savePushClient } from '../src/db/pushClients';
 import { saveVerified } from '../src/db/realNames';
 import { recordUpload } from '../src/db/uploads';
-import { createCoupon } from '../src/db/wallet';
+import { createCoupon } from '../src/db/coupons';
 import { createPushHub } from '../src/push/hub';
 import { hashPassword } from '../src/security/password';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/time';

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
@@ -132,6 +133,21 @@ function applyLanded(db: SQLite.Database): void {
     db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, 0);
   }
 }
+
+describe('the migrations folder', () => {
+  // A file left out of the list would never run, and a file named for another version misleads
+  // whoever looks for the migration that made a column.
+  it('lists every file, each under the version its name gives', () => {
+    const folder = path.join(import.meta.dirname, '../src/db/migrations');
+    const files = fs
+      .readdirSync(folder)
+      .filter((name) => name !== 'index.ts')
+      .sort();
+    expect(files.map((name) => Number(/^(\d{4})-[a-z0-9-]+\.ts$/.exec(name)?.[1]))).toEqual(
+      MIGRATIONS.map((m) => m.version),
+    );
+  });
+});
 
 describe.runIf(onSqlite)('the landed migrations, rewritten with the schema builder', () => {
   const landedVersions = LANDED_MIGRATIONS.map((m) => m.version);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
-import { saveBankCard } from '../src/db/wallet';
+import { saveBankCard } from '../src/db/bankCards';
 import { demoPaymentGateway } from '../src/payments/gateway';
 import { createPushHub } from '../src/push/hub';
 import { build, FIXTURES, signedInWorker, type TestApp } from './helper';

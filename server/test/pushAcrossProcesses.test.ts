@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { savePushClient } from '../src/db/pushClients';
-import { saveBankCard } from '../src/db/wallet';
+import { saveBankCard } from '../src/db/bankCards';
 import { createPushHub } from '../src/push/hub';
 import { build, buildOn, signedInWorker, type TestApp } from './helper';
 import { testEngine } from './support/engine';

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { SETTINGS_GLOBAL, SETTINGS_SCRIPT_PATH } from '@dolven/contract';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT } from '../src/config';
+import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT, WHOLE_NUMBER_SETTINGS } from '../src/config';
 import { build } from './helper';
 
 describe('settings from the environment', () => {
@@ -337,5 +338,29 @@ describe(SETTINGS_SCRIPT_PATH, () => {
     const res = await app.inject({ method: 'GET', url: SETTINGS_SCRIPT_PATH });
     expect(res.body).not.toMatch(/<\/?script/i);
     expect(run(res.body).wxMiniId).toBe('</script><script>alert(1)</script>');
+  });
+});
+
+describe("the README's table of service settings", () => {
+  const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+  const defaultColumn = (name: string) =>
+    new RegExp(`^\\| \`${name}\` +\\| ([^|]*)\\|`, 'm').exec(readme)?.[1].trim() ?? 'no row';
+
+  it.each(Object.keys(WHOLE_NUMBER_SETTINGS) as (keyof typeof WHOLE_NUMBER_SETTINGS)[])(
+    '%s: its row gives the default the service uses',
+    (name) => {
+      expect(defaultColumn(name).startsWith(`\`${DEFAULTS[name]}\``)).toBe(true);
+    },
+  );
+
+  // A refusal names the accepted range; both ends of it are taken, one past either end is not.
+  it.each(Object.entries(WHOLE_NUMBER_SETTINGS))('%s: accepts its range and refuses past it', (name, { min, max }) => {
+    // The head's wait may not exceed the whole request's: each is tried with the other at its widest.
+    const room = { HEADERS_TIMEOUT_MS: '100', REQUEST_TIMEOUT_MS: '3600000' };
+    const at = (value: number) => () => loadConfig({ ...room, [name]: String(value) }, '/somewhere');
+    expect(at(min)).not.toThrow();
+    expect(at(max)).not.toThrow();
+    expect(at(max + 1)).toThrow(ConfigError);
+    if (min > 0) expect(at(min - 1)).toThrow(ConfigError);
   });
 });

@@ -22,7 +22,7 @@ import { inTransaction, type Db } from './connection';
 import { ordersChanged } from './hallCache';
 import { pathList, priceText } from './orders';
 import type { OrderRow, Schema } from './schema';
-import { payoutFen } from './wallet';
+import { payoutFen } from './withdrawals';
 
 const CHINA_OFFSET_MS = 8 * HOUR_MS;
 /** A worker counts as listening while his last position is this fresh (the app reports every 10 s). */

@@ -6,7 +6,7 @@ import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { WithdrawalRow } from '../db/schema';
-import { markWithdrawalPaid, payoutFen, recordTransfer, refundWithdrawal, staleTransfers } from '../db/wallet';
+import { markWithdrawalPaid, payoutFen, recordTransfer, refundWithdrawal, staleTransfers } from '../db/withdrawals';
 import type { SendPush } from '../push/delivery';
 import { notifyWorker, type WorkerMessage } from '../push/notify';
 import { MINUTE_MS } from '../time';

@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import { RICH_TEXT_CONFIG_NAMES, type ActivityRecord, type InsuranceEntry, type SystemTexts } from '@dolven/contract';
 import { listActivities, listInsurances } from '../db/content';
 import { getConfigValue } from '../db/siteConfig';
-import { requireSignIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, ObjectOrNull } from '../http/schemas';
 import { HOUR_MS } from '../time';
@@ -25,7 +24,7 @@ export function chinaDate(time: number): string {
 }
 
 export const homeContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
-  app.post('/getActivity', { schema: NO_FIELDS, preHandler: requireSignIn }, async () => {
+  app.post('/getActivity', { schema: NO_FIELDS }, async () => {
     const rows = await listActivities(db);
     return ok<ActivityRecord[]>(
       rows.map((row) => ({
@@ -38,7 +37,7 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
     );
   });
 
-  app.post('/getWorkerInsurance', { schema: NO_FIELDS, preHandler: requireSignIn }, async (request) => {
+  app.post('/getWorkerInsurance', { schema: NO_FIELDS }, async (request) => {
     // The web view takes whole addresses; a page on the service is answered on the base the app uses.
     const base = config.app.httpUrl || requestOrigin(request);
     const rows = await listInsurances(db);

@@ -1,7 +1,7 @@
 // /app-api/coupon: the worker's coupons, for the member token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { listUsableCoupons, toCouponRecord } from '../db/wallet';
+import { listUsableCoupons, toCouponRecord } from '../db/coupons';
 import { ok, signInRequired } from '../http/envelope';
 import { ENVELOPE_RESPONSE, Page } from '../http/schemas';
 import type { RouteDeps } from './deps';

@@ -6,7 +6,7 @@ import { GRAB_PATTERNS, REPORT_REASON_OTHER, REPORT_REASONS, type Notice } from 
 import { findGrabPattern, setGrabPattern } from '../db/grabModes';
 import { findNotice, listNotices } from '../db/notices';
 import { recruitmentExists, saveReport } from '../db/recruitments';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { textOrEmpty } from '../http/fields';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf, Text } from '../http/schemas';
@@ -32,7 +32,7 @@ const gonggaoSchema = {
 };
 
 export const userHallScreenRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/report', { schema: reportSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/report', { schema: reportSchema }, async (request) => {
     const { id, report_type } = request.body;
     const content = textOrEmpty(request.body.content);
     if (report_type === REPORT_REASON_OTHER && !content) return fail('请输入举报内容');
@@ -48,10 +48,13 @@ export const userHallScreenRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async 
     return ok('', '举报成功，该信息已为您隐藏');
   });
 
-  app.post('/notice_list', { schema: { response: ENVELOPE_RESPONSE }, preHandler: requireSignIn }, async () =>
+  app.post('/notice_list', { schema: { response: ENVELOPE_RESPONSE } }, async () =>
     ok<Notice[]>(await listNotices(db)),
   );
+};
 
+/** The notice a signed-out worker opens from the hall's banner. */
+export const publicNoticeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   app.post('/gonggao', { schema: gonggaoSchema }, async (request) => {
     const raw = textOrEmpty(request.body?.id);
     if (raw && !/^\d{1,9}$/.test(raw)) return ok<Notice[]>([], '公告不存在');
@@ -67,11 +70,11 @@ const grabEditSchema = {
 
 export const grabModeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   // The app sends a `name` field without a value; the answer is the signed-in worker's mode.
-  app.post('/grab_config', { schema: { response: ENVELOPE_RESPONSE }, preHandler: requireSignIn }, async (request) =>
+  app.post('/grab_config', { schema: { response: ENVELOPE_RESPONSE } }, async (request) =>
     ok({ pattern: await findGrabPattern(db, signedInUser(request).id) }),
   );
 
-  app.post('/grab_config_edit', { schema: grabEditSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/grab_config_edit', { schema: grabEditSchema }, async (request) => {
     await setGrabPattern(db, signedInUser(request).id, request.body.pattern);
     return ok('', '修改成功');
   });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { grantShareUses } from '../db/membership';
 import { getConfigValue } from '../db/siteConfig';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE } from '../http/schemas';
 import type { RouteDeps } from './deps';
@@ -25,7 +25,7 @@ function usesPerShare(value: string | null): number | null {
 }
 
 export const membershipRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.get('/share_vip', { schema: shareVipSchema, preHandler: requireSignIn }, async (request) => {
+  app.get('/share_vip', { schema: shareVipSchema }, async (request) => {
     const user = signedInUser(request);
     const uses = usesPerShare(await getConfigValue(db, 'share_vip_num'));
     if (uses === null) return fail(NO_SHARE_REWARD_MESSAGE);

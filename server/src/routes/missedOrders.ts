@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import type { MissedOrders } from '@dolven/contract';
 import { lastOrderId, ordersAfter } from '../db/missedOrders';
 import { decodeCursor, encodeCursor } from '../feed/cursor';
-import { requireSignIn } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
@@ -29,12 +28,10 @@ export const missedOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
     const answer: MissedOrders = { orders, cursor: encodeCursor(orders.at(-1)?.id ?? after), now };
     return ok(answer);
   }
-  app.get(
-    '/missed',
-    { schema: { querystring: fields, response: ENVELOPE_RESPONSE }, preHandler: requireSignIn },
-    (request) => missed(request.query.cursor),
+  app.get('/missed', { schema: { querystring: fields, response: ENVELOPE_RESPONSE } }, (request) =>
+    missed(request.query.cursor),
   );
-  app.post('/missed', { schema: { body: fields, response: ENVELOPE_RESPONSE }, preHandler: requireSignIn }, (request) =>
+  app.post('/missed', { schema: { body: fields, response: ENVELOPE_RESPONSE } }, (request) =>
     missed(request.body?.cursor),
   );
 };

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { createApplication, hasPendingApplication, listQuestions } from '../db/teamLeader';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, ObjectOrNull, RequiredText } from '../http/schemas';
 import { checkAnswers } from '../teamLeader/answers';
@@ -24,11 +24,11 @@ const applySchema = {
 };
 
 export const monitorRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/question', { schema: questionSchema, preHandler: requireSignIn }, async () => {
+  app.post('/question', { schema: questionSchema }, async () => {
     return ok(await listQuestions(db));
   });
 
-  app.post('/apply', { schema: applySchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/apply', { schema: applySchema }, async (request) => {
     const user = signedInUser(request);
     // Said before the answers are read: a worker under review need not fix a form he cannot send.
     if (await hasPendingApplication(db, user.id)) return fail(APPLY_MESSAGES.pending);

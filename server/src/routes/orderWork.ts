@@ -16,7 +16,7 @@ import { findOrderById, toOrderRecord, type OrderRow } from '../db/orders';
 import { findUploadByPath } from '../db/uploads';
 import type { UserRow } from '../db/users';
 import { distanceText, kmFrom, parsePoint } from '../geo/distance';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, RequiredText, Text } from '../http/schemas';
 import { forViewer } from './customerContact';
@@ -106,7 +106,7 @@ async function stepRefusal(
 }
 
 export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/order_detail', { schema: detailSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/order_detail', { schema: detailSchema }, async (request) => {
     const user = signedInUser(request);
     const row = await findOrderById(db, request.body.id);
     // Someone else's order reads as missing: its customer's number is not for other workers.
@@ -114,7 +114,7 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     return ok(forViewer(withDistance(row, request.body.lng, request.body.lat), row.worker_id, user.id));
   });
 
-  app.post('/grab_order', { schema: grabSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/grab_order', { schema: grabSchema }, async (request) => {
     const user = signedInUser(request);
     if (!user.real) return fail(NOT_VERIFIED);
     const row = await findOrderById(db, request.body.id);
@@ -150,17 +150,17 @@ export const orderWorkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     return (await repeat()) ?? fail(WRONG_STEP);
   }
   // Each step names its photo field differently; the rule is the same.
-  app.post('/order_go', { schema: stepSchema.set_off, preHandler: requireSignIn }, async (request) =>
+  app.post('/order_go', { schema: stepSchema.set_off }, async (request) =>
     runStep(signedInUser(request), 'set_off', request.body.id, request.body.image, request.body),
   );
-  app.post('/arrive_address', { schema: stepSchema.arrive, preHandler: requireSignIn }, async (request) =>
+  app.post('/arrive_address', { schema: stepSchema.arrive }, async (request) =>
     runStep(signedInUser(request), 'arrive', request.body.id, request.body.images, request.body),
   );
-  app.post('/service_complete', { schema: stepSchema.complete, preHandler: requireSignIn }, async (request) =>
+  app.post('/service_complete', { schema: stepSchema.complete }, async (request) =>
     runStep(signedInUser(request), 'complete', request.body.id, request.body.complete_images, request.body),
   );
 
-  app.post('/order_master_list', { schema: listSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/order_master_list', { schema: listSchema }, async (request) => {
     const user = signedInUser(request);
     const { page, limit, status } = request.body;
     return ok((await listWorkerOrders(db, user.id, status, page, limit)).map((row) => withDistance(row)));

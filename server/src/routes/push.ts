@@ -3,7 +3,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { requestTokenUser, requireSignIn, signedInUser } from '../http/auth';
+import { requestTokenUser, signedInUser } from '../http/auth';
 import { headerText } from '../http/headers';
 import { ENVELOPE_RESPONSE, RequiredText } from '../http/schemas';
 import { HEARTBEAT_LINE } from '../push/hub';
@@ -16,7 +16,7 @@ const streamSchema = {
 
 export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
   // Never compressed: a compressor holds lines back until its block fills.
-  app.get('/stream', { schema: streamSchema, preHandler: requireSignIn, compress: false }, async (request, reply) => {
+  app.get('/stream', { schema: streamSchema, compress: false }, async (request, reply) => {
     const user = signedInUser(request);
     const token = headerText(request.headers, 'token');
     const hub = app.pushHub;

@@ -28,7 +28,7 @@ import {
 import { consumeCode } from '../db/smsCodes';
 import { ownUploadPaths } from '../db/uploads';
 import type { UserRow } from '../db/users';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
 import { demoCardReader, demoIdentityCheck } from '../identity/gateways';
@@ -106,13 +106,13 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
   const identityCheck = deps.identityCheck ?? demoIdentityCheck;
   const signed = (path: string) => signPhotoPath(config.photoSigningSecret, path);
 
-  app.post('/get_verify_token', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/get_verify_token', { schema: noBodySchema }, async (request) => {
     const token = randomToken();
     await createFaceCheck(db, signedInUser(request).id, token, Date.now() + FACE_CHECK_TTL_MS);
     return ok({ token }, '获取成功');
   });
 
-  app.post('/get_verify_result', { schema: verifyResultSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/get_verify_result', { schema: verifyResultSchema }, async (request) => {
     const user = signedInUser(request);
     const { token } = request.body;
     const check = await findFaceCheck(db, token);
@@ -154,7 +154,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return ok({ real: 1 }, VERIFIED_MESSAGE);
   });
 
-  app.post('/real_name', { schema: realNameSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/real_name', { schema: realNameSchema }, async (request) => {
     const user = signedInUser(request);
     const body = request.body;
     const origins = ownOrigins(config, request);
@@ -224,7 +224,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return ok('', '已提交，请等待审核');
   }
 
-  app.post('/change_mobile', { schema: changeMobileSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/change_mobile', { schema: changeMobileSchema }, async (request) => {
     const user = signedInUser(request);
     const idCard = normalizeIdCard(request.body.id_card, clock.now());
     const moved = idCard && (await takeIdentityMove(db, request.body.t, user.id, idCard, user.mobile, Date.now()));
@@ -232,7 +232,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     return ok('', '实名信息已更换');
   });
 
-  app.post('/data_real', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/data_real', { schema: noBodySchema }, async (request) => {
     const user = signedInUser(request);
     const record = await findRealName(db, user.id);
     if (record?.status === 'verified') {
@@ -261,7 +261,7 @@ export const realNameRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 export const cardReadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { config, db } = deps;
   const cardReader = deps.cardReader ?? demoCardReader;
-  app.post('/demo', { schema: cardReadSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/demo', { schema: cardReadSchema }, async (request) => {
     const user = signedInUser(request);
     const side = request.body.id_card_side === 'back' ? 'back' : 'front';
     const photos = await ownPhotos(db, user, ownOrigins(config, request), [request.body.image_url]);

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { PositionGroup, RecruitmentPost } from '@dolven/contract';
 import { listPositionGroups, listRecruitments, recordConsultation, recruitmentExists } from '../db/recruitments';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { textOrEmpty } from '../http/fields';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, Text } from '../http/schemas';
@@ -48,14 +48,16 @@ export const recruitmentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
     return ok<RecruitmentPost[]>(posts);
   });
 
-  app.post('/consult', { schema: consultSchema, preHandler: requireSignIn }, async (request) => {
+  app.get('/getPositionList', { schema: { response: ENVELOPE_RESPONSE } }, async () =>
+    ok<PositionGroup[]>(await listPositionGroups(db)),
+  );
+};
+
+export const consultRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/consult', { schema: consultSchema }, async (request) => {
     const id = request.body.recruitment_id;
     if (!(await recruitmentExists(db, id))) return fail(UNKNOWN_POST);
     const { first, count } = await recordConsultation(db, id, signedInUser(request).id);
     return ok({ c_num: count, first }, first ? '咨询已记录' : '已咨询过该信息');
   });
-
-  app.get('/getPositionList', { schema: { response: ENVELOPE_RESPONSE } }, async () =>
-    ok<PositionGroup[]>(await listPositionGroups(db)),
-  );
 };

@@ -16,7 +16,7 @@ import {
   toUserRecord,
   type UserRow,
 } from '../db/users';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
 import { hashPassword, verifyPassword } from '../security/password';
@@ -129,8 +129,10 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       return ok('', '重置成功');
     });
   });
+};
 
-  app.post('/get_cid', { schema: cidSchema, preHandler: requireSignIn }, async (request) => {
+export const pushClientRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
+  app.post('/get_cid', { schema: cidSchema }, async (request) => {
     await savePushClient(db, signedInUser(request).id, request.body.cid);
     return ok('', '成功');
   });

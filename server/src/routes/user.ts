@@ -4,8 +4,8 @@ import { Type } from '@sinclair/typebox';
 import { addChinaDays, chinaDate, chinaDateStart, DAY_MS, DAY_TOTALS_MAX_DAYS, type DayTotals } from '@dolven/contract';
 import { countCompletedToday, dayTotals } from '../db/income';
 import { toUserRecord } from '../db/users';
-import { dayFigures } from '../db/wallet';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { dayFigures } from '../db/books';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE } from '../http/schemas';
 import { expireStaleTransfers } from '../payments/transfers';
@@ -53,11 +53,11 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { db, paymentGateway, clock = systemClock },
 ) => {
-  app.get('/getUser', { schema: getUserSchema, preHandler: requireSignIn }, async (request) => {
+  app.get('/getUser', { schema: getUserSchema }, async (request) => {
     return ok(toUserRecord(signedInUser(request)));
   });
 
-  app.get('/income', { schema: incomeSchema, preHandler: requireSignIn }, async (request) => {
+  app.get('/income', { schema: incomeSchema }, async (request) => {
     const { id } = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: id, log: request.log, sendPush: app.sendPush });
     const now = clock.now();
@@ -68,7 +68,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   });
 
   /** The worker's order income of each China-time day of a range, `from` and `to` included. */
-  app.get('/day_income', { schema: dayIncomeSchema, preHandler: requireSignIn }, async (request) => {
+  app.get('/day_income', { schema: dayIncomeSchema }, async (request) => {
     const range = dayRange(request.query, clock.now());
     if ('error' in range) return fail(range.error);
     const answer: DayTotals = { ...range, days: await dayTotals(db, signedInUser(request).id, range.from, range.to) };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { saveLocation, setListening } from '../db/workers';
 import { parsePoint } from '../geo/distance';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, OneOf, Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
@@ -19,13 +19,13 @@ const locationSchema = {
 };
 
 export const userHallRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/listen', { schema: listenSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/listen', { schema: listenSchema }, async (request) => {
     const on = request.body.type === '1';
     await setListening(db, signedInUser(request).id, on);
     return ok('', on ? '已开启听单' : '已关闭听单');
   });
 
-  app.post('/modify_location', { schema: locationSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/modify_location', { schema: locationSchema }, async (request) => {
     const point = parsePoint(request.body.lng, request.body.lat);
     if (!point) return fail('位置信息不正确');
     await saveLocation(db, signedInUser(request).id, String(point.lng), String(point.lat));

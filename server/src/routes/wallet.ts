@@ -4,18 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fenToYuan, parseYuan, payoutDestination, yuanToFen, type WithdrawalRecord } from '@dolven/contract';
 import type { WithdrawalRow } from '../db/schema';
-import {
-  findBankCard,
-  findWithdrawal,
-  latestWithdrawalRejected,
-  listOwnWithdrawals,
-  moneyLog,
-  payoutFen,
-  saveBankCard,
-  withdraw,
-  chinaTimeText,
-} from '../db/wallet';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { findBankCard, saveBankCard } from '../db/bankCards';
+import { moneyLog, chinaTimeText } from '../db/books';
+import { findWithdrawal, latestWithdrawalRejected, listOwnWithdrawals, payoutFen, withdraw } from '../db/withdrawals';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { storedIdOf } from '../http/fields';
 import { ENVELOPE_RESPONSE, Id, OneOf, Page, Text } from '../http/schemas';
@@ -117,33 +109,33 @@ const withdrawalRecord = (row: WithdrawalRow): WithdrawalRecord => ({
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, paymentGateway }) => {
-  app.post('/money_log', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/money_log', { schema: pagedSchema }, async (request) => {
     const user = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     return ok(await moneyLog(db, user.id, request.body.page, request.body.limit));
   });
 
-  app.post('/bank_card_info', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/bank_card_info', { schema: noBodySchema }, async (request) => {
     const card = await findBankCard(db, signedInUser(request).id);
     if (!card) return fail(NO_BANK_CARD);
     const { id, name, mobile, opening_bank, number } = card;
     return ok({ id, name, mobile, opening_bank, number });
   });
 
-  app.post('/bank_card', { schema: bankCardSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/bank_card', { schema: bankCardSchema }, async (request) => {
     const input = bankCardInput(request.body);
     if (!input.card) return fail(input.error);
     await saveBankCard(db, signedInUser(request).id, input.card);
     return ok('', '绑定成功');
   });
 
-  app.post('/get_withdraw', { schema: noBodySchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/get_withdraw', { schema: noBodySchema }, async (request) => {
     const user = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     return ok((await latestWithdrawalRejected(db, user.id)) ? 1 : 0);
   });
 
-  app.post('/withdraw', { schema: withdrawSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/withdraw', { schema: withdrawSchema }, async (request) => {
     const user = signedInUser(request);
     const { body } = request;
     const amountFen = parseYuan(body.money ?? '');
@@ -167,7 +159,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     return ok(transferAnswer(outcome.withdrawal, opened.packageInfo), '请在微信中确认收款');
   });
 
-  app.post('/withdraw_list', { schema: pagedSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/withdraw_list', { schema: pagedSchema }, async (request) => {
     const user = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     const rows = await listOwnWithdrawals(db, user.id, request.body.page, request.body.limit);
@@ -175,7 +167,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   });
 
   /** The package of a same-day withdrawal still awaiting confirmation, to confirm it again. */
-  app.post('/withdraw_package', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/withdraw_package', { schema: oneWithdrawalSchema }, async (request) => {
     const user = signedInUser(request);
     await expireStaleTransfers(db, paymentGateway, { userId: user.id, log: request.log, sendPush: app.sendPush });
     const row = await findWithdrawal(db, request.body.id);
@@ -186,7 +178,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   });
 
   /** After WeChat said the transfer was confirmed: the gateway, not the app, decides it paid. */
-  app.post('/withdraw_confirm', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/withdraw_confirm', { schema: oneWithdrawalSchema }, async (request) => {
     const user = signedInUser(request);
     const row = await findWithdrawal(db, request.body.id);
     if (!row || row.user_id !== user.id || row.status !== 'awaiting') return fail(NOT_AWAITING);
@@ -201,7 +193,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     return fail(NOT_AWAITING);
   });
 
-  app.post('/withdraw_cancel', { schema: oneWithdrawalSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/withdraw_cancel', { schema: oneWithdrawalSchema }, async (request) => {
     const user = signedInUser(request);
     const row = await findWithdrawal(db, request.body.id);
     if (!row || row.user_id !== user.id || row.status !== 'awaiting') return fail(NOT_AWAITING);

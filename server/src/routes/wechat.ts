@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { bindOpenid, OPENID_MAX_LENGTH } from '../db/openids';
 import { consumeCode } from '../db/smsCodes';
-import { requireSignIn, signedInUser } from '../http/auth';
+import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
 import type { RouteDeps } from './deps';
@@ -19,7 +19,7 @@ const bindSchema = {
 };
 
 export const wechatRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db }) => {
-  app.post('/bind_openid', { schema: bindSchema, preHandler: requireSignIn }, async (request) => {
+  app.post('/bind_openid', { schema: bindSchema }, async (request) => {
     const user = signedInUser(request);
     const openid = request.body.openid.trim();
     const code = (request.body.code ?? '').trim();

@@ -1,6 +1,6 @@
 // The demo worker's coupon, so the coupon screen and a coupon withdrawal can be tried at once.
 import type { Db } from '../db/connection';
-import { createCoupon } from '../db/wallet';
+import { createCoupon } from '../db/coupons';
 import { DAY_MS } from '../time';
 
 export const DEMO_COUPON = { title: '新人提现增值券', valueFen: 500, leastFen: 10_000 } as const;

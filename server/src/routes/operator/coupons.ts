@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { amountToFen } from '@dolven/contract';
 import { findUserByMobile } from '../../db/users';
-import { createCoupon } from '../../db/wallet';
+import { createCoupon } from '../../db/coupons';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../../http/schemas';
 import type { RouteDeps } from '../deps';

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fenToYuan, withdrawalListRoute, yuanToFen } from '@dolven/contract';
 import { withdrawalDayTotals } from '../../db/console';
-import { listWithdrawalsForOperator, markWithdrawalPaid, payoutFen, refundWithdrawal } from '../../db/wallet';
+import { listWithdrawalsForOperator, markWithdrawalPaid, payoutFen, refundWithdrawal } from '../../db/withdrawals';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, Id, OneOf } from '../../http/schemas';
 import { expireStaleTransfers } from '../../payments/transfers';

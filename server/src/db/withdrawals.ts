@@ -1,18 +1,11 @@
-// The worker's money beyond order income: bank card, coupons, withdrawals and their ledger rows.
-// Every change of a balance goes through changeBalance (balance.ts), in the transaction of its cause.
-import {
-  fenToPrice,
-  fenToYuan,
-  yuanToFen,
-  type LedgerEntry,
-  type OperatorWithdrawal,
-  type WithdrawalCard,
-} from '@dolven/contract';
+// Withdrawals: the debit with its coupon and card, the refund of one that ended unpaid, the
+// transfer's record and the lists. Every change of a balance goes through changeBalance
+// (balance.ts), in the transaction of its cause.
+import { fenToYuan, yuanToFen, type OperatorWithdrawal, type WithdrawalCard } from '@dolven/contract';
 import type { Transaction } from 'kysely';
 import { changeBalance, claimWorker, OVER_BALANCE, WalletRefusal } from './balance';
 import { inTransaction, type Db } from './connection';
-import { chinaDay } from './income';
-import type { BankCardRow, CouponRow, Schema, WithdrawalRow, WithdrawalStatus } from './schema';
+import type { Schema, WithdrawalRow, WithdrawalStatus } from './schema';
 
 type Trx = Transaction<Schema> | Db;
 
@@ -33,96 +26,6 @@ const WITHDRAW_MEMO: Record<WithdrawType, string> = { 1: '提现（当日到账�
 export const REJECT_MEMO = '提现驳回退回';
 export const UNFINISHED_MEMO = '提现未完成退回';
 
-// ---- bank card ----
-
-export interface BankCardInput {
-  name: string;
-  mobile: string;
-  opening_bank: string;
-  number: string;
-}
-
-export async function findBankCard(db: Db, userId: number): Promise<BankCardRow | null> {
-  return (await db.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).executeTakeFirst()) ?? null;
-}
-
-/** Saves the worker's one card, replacing the one before; the card keeps its id. */
-export async function saveBankCard(db: Db, userId: number, card: BankCardInput, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('bank_cards')
-    .values({ user_id: userId, ...card, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...card, updated_at: now }))
-    .execute();
-}
-
-// ---- coupons ----
-
-export interface NewCoupon {
-  userId: number;
-  title: string;
-  valueFen: number;
-  leastFen: number;
-  startTime: number;
-  endTime: number;
-}
-
-export async function createCoupon(db: Db, coupon: NewCoupon, now = Date.now()): Promise<number> {
-  const row = await db
-    .insertInto('coupons')
-    .values({
-      user_id: coupon.userId,
-      title: coupon.title,
-      value: fenToYuan(coupon.valueFen),
-      least: fenToYuan(coupon.leastFen),
-      start_time: coupon.startTime,
-      end_time: coupon.endTime,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export interface CouponRecord {
-  id: number;
-  title: string;
-  value: string;
-  least: string;
-  startTime: number;
-  endTime: number;
-}
-
-export const toCouponRecord = (row: CouponRow): CouponRecord => ({
-  id: row.id,
-  title: row.title,
-  value: fenToPrice(yuanToFen(row.value)),
-  least: fenToPrice(yuanToFen(row.least)),
-  startTime: Number(row.start_time),
-  endTime: Number(row.end_time),
-});
-
-/** The worker's coupons a withdrawal could use now (unused, started, not run out), the soonest to run out first. */
-export async function listUsableCoupons(
-  db: Db,
-  userId: number,
-  page: number,
-  pageSize: number,
-  now = Date.now(),
-): Promise<CouponRow[]> {
-  return db
-    .selectFrom('coupons')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('start_time', '<=', now)
-    .where('end_time', '>=', now)
-    .orderBy('end_time')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-}
-
 /** Why a coupon cannot serve this withdrawal, or null when it can. */
 async function couponRefusal(db: Trx, userId: number, couponId: number, amountFen: number, now: number) {
   const coupon = await db.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
@@ -132,8 +35,6 @@ async function couponRefusal(db: Trx, userId: number, couponId: number, amountFe
   if (amountFen < yuanToFen(coupon.least)) return REFUSALS.couponThreshold;
   return null;
 }
-
-// ---- withdrawals ----
 
 export interface WithdrawRequest {
   userId: number;
@@ -312,77 +213,6 @@ export async function staleTransfers(db: Db, before: number, userId?: number): P
   return query.orderBy('id').limit(100).execute();
 }
 
-// ---- what the screens read ----
-
-export interface DayFigures {
-  withdrawal_ok: string;
-  withdrawal_auth: string;
-  money_no: string;
-}
-
-/**
- * What reaches the worker (amount and coupon): paid out today, awaiting his transfer
- * confirmation, and under review.
- */
-export async function dayFigures(db: Db, userId: number, now = Date.now()): Promise<DayFigures> {
-  const { start, end } = chinaDay(now);
-  const rows = await db
-    .selectFrom('withdrawals')
-    .select(['status', 'amount', 'bonus', 'settled_at'])
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('status', 'in', ['awaiting', 'review']),
-        eb.and([eb('status', '=', 'paid'), eb('settled_at', '>=', start), eb('settled_at', '<', end)]),
-      ]),
-    )
-    .execute();
-  const sums = { paid: 0, awaiting: 0, review: 0 } as Record<string, number>;
-  for (const row of rows) sums[row.status] = (sums[row.status] ?? 0) + yuanToFen(row.amount) + yuanToFen(row.bonus);
-  return {
-    withdrawal_ok: fenToYuan(sums.paid),
-    withdrawal_auth: fenToYuan(sums.awaiting),
-    money_no: fenToYuan(sums.review),
-  };
-}
-
-export type MoneyLogEntry = LedgerEntry;
-
-/** The ledger newest first, a page at a time; the rows of a rejected withdrawal carry its reason. */
-export async function moneyLog(db: Db, userId: number, page: number, limit: number): Promise<MoneyLogEntry[]> {
-  const rows = await db
-    .selectFrom('ledger')
-    .leftJoin('withdrawals', 'withdrawals.id', 'ledger.withdrawal_id')
-    .select([
-      'ledger.id',
-      'ledger.memo',
-      'ledger.created_at',
-      'ledger.amount',
-      'ledger.reject',
-      'ledger.kind',
-      'ledger.order_id',
-      'withdrawals.reason',
-    ])
-    .where('ledger.user_id', '=', userId)
-    .orderBy('ledger.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-  return rows.map((row) => {
-    const fen = yuanToFen(row.amount);
-    return {
-      id: row.id,
-      memo: row.memo,
-      createtime: chinaTimeText(Number(row.created_at)),
-      type: fen < 0 ? 2 : 1,
-      money: fenToYuan(Math.abs(fen)),
-      reject: Number(row.reject),
-      reason: row.reason ?? '',
-      order_id: row.kind === 'order_income' && row.order_id !== null ? Number(row.order_id) : 0,
-    };
-  });
-}
-
 /** Whether the worker's latest withdrawal was rejected. */
 export async function latestWithdrawalRejected(db: Db, userId: number): Promise<boolean> {
   const latest = await db
@@ -460,11 +290,4 @@ export async function hasPendingWithdrawal(db: Db, userId: number): Promise<bool
     .where('status', 'in', ['review', 'awaiting'])
     .executeTakeFirst();
   return row !== undefined;
-}
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "2026-12-23 09:05:00" on China time, as the ledger shows it. */
-export function chinaTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
