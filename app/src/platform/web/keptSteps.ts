@@ -2,6 +2,7 @@
 // storage could not. The photo goes in as bytes and its type: a stored Blob is not read back
 // alike by every engine.
 import type { KeptStep, KeptStepsFacility } from '../types';
+import { randomHex } from './randomHex';
 
 const DATABASE = 'dolven-kept-steps';
 const STORE = 'steps';
@@ -65,11 +66,7 @@ export function createWebKeptSteps(factory: () => IDBFactory = () => indexedDB):
       transaction.objectStore(STORE).put(row);
       await finished(transaction);
     },
-    newKey() {
-      const bytes = new Uint8Array(16);
-      crypto.getRandomValues(bytes);
-      return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    },
+    newKey: randomHex,
     async remove(key) {
       const db = await database();
       const transaction = db.transaction(STORE, 'readwrite');

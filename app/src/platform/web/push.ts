@@ -10,6 +10,7 @@ import {
   showNotification,
   type NotificationHost,
 } from './notifications';
+import { randomHex } from './randomHex';
 
 export const PUSH_DB = 'dolven-push';
 const STORE = 'client';
@@ -26,7 +27,7 @@ export interface WebPushOptions {
   fetch?: typeof fetch;
   /** @default the page's service worker and Notification */
   notifications?: NotificationHost;
-  /** @default `randomClientId` */
+  /** @default `randomHex` */
   randomId?: () => string;
   /** brings the app's window to the front after a tap on a page notification */
   focus?: () => void;
@@ -83,12 +84,6 @@ export function parseStreamLine(line: string): StreamLine | null {
   return null;
 }
 
-/** 128 random bits as hex; `randomUUID` exists only on HTTPS pages, `getRandomValues` everywhere. */
-export function randomClientId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -96,7 +91,7 @@ export function createWebPush({
   indexedDB: factory = globalThis.indexedDB,
   fetch: send = (...args) => fetch(...args),
   notifications = browserNotificationHost(),
-  randomId = randomClientId,
+  randomId = randomHex,
   focus = () => window.focus(),
 }: WebPushOptions = {}): PushFacility {
   let listener: ((message: PushMessage) => void) | null = null;

@@ -5,6 +5,7 @@
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import type { ServiceResult, WeChatFacility } from '../types';
+import { randomHex } from './randomHex';
 import { unavailableWeChat } from './unavailable';
 
 /** Where the device's demo openid lives; it outlives sign-out, which clears local storage. */
@@ -60,12 +61,6 @@ export function indexedDbIdStore(idb: () => IDBFactory = () => indexedDB): Devic
       await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(id, DB_KEY));
     },
   };
-}
-
-// randomUUID needs a secure context, and a demo is often opened over plain http on a LAN.
-function randomHex(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const done: ServiceResult = { success: true, message: 'ok' };
