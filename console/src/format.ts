@@ -1,5 +1,5 @@
 // How the console writes times, states and money.
-import { fenToYuan, ORDER_STATUS, splitPrice, yuanToFen } from '@dolven/contract';
+import { ORDER_STATUS, splitPriceYuan } from '@dolven/contract';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -39,7 +39,4 @@ export const cancellable = (order: { status: number; service_status: number }): 
   order.status === ORDER_STATUS.open || (order.status === ORDER_STATUS.inService && order.service_status <= 1);
 
 /** What the worker is credited for an order of this price, the platform's fee taken off. */
-export const settlementOf = (price: string): { fee: string; settlement: string } => {
-  const { fee, settlement } = splitPrice(yuanToFen(price));
-  return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
-};
+export const settlementOf: (price: string) => { fee: string; settlement: string } = splitPriceYuan;

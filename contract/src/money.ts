@@ -72,6 +72,12 @@ export function splitPrice(priceFen: number): PriceSplit {
   return { fee, settlement: priceFen - fee };
 }
 
+/** The fee and the settlement of a price in yuan text, as both ends show them: "18.00", "162.00". */
+export function splitPriceYuan(price: unknown): { fee: string; settlement: string } {
+  const { fee, settlement } = splitPrice(yuanToFen(price));
+  return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
+}
+
 function digitsToFen(text: string): number | null {
   const [whole, decimals = ''] = text.split('.');
   const cents = Number(whole) * 100 + Number((decimals + '00').slice(0, 2));

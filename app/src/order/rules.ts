@@ -1,11 +1,9 @@
 // The rules of the order screens, kept out of the templates so they are tested without a DOM.
 import {
-  fenToYuan,
   haversineKm,
   kmText,
   ORDER_STATUS,
-  splitPrice,
-  yuanToFen,
+  splitPriceYuan,
   type OrderAffiliated,
   type OrderRecord,
 } from '@dolven/contract';
@@ -114,10 +112,8 @@ export function recordSteps(affiliated: Partial<OrderAffiliated> | undefined): R
 }
 
 /** The fee card: the platform fee and what the worker is credited, the same split the service pays out. */
-export function feeAmounts(price: OrderRecord['price'] | undefined): { fee: string; settlement: string } {
-  const { fee, settlement } = splitPrice(yuanToFen(price));
-  return { fee: fenToYuan(fee), settlement: fenToYuan(settlement) };
-}
+export const feeAmounts: (price: OrderRecord['price'] | undefined) => { fee: string; settlement: string } =
+  splitPriceYuan;
 
 /** What the worker is credited for an order of this price, as he reads it: "￥162.00". */
 export const settlementText = (price: OrderRecord['price'] | undefined): string => '￥' + feeAmounts(price).settlement;
