@@ -67,7 +67,8 @@ export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 /** After the code: the answer to give now, or the worker whose password is to be reset. */
 type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
+/** The refusal of a locked account, rounded up to whole minutes. */
+export const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number, maxSignIns: number) {
   // Checked after the password or code, so the answer tells nothing to someone who knows neither.

@@ -15,16 +15,15 @@ import { lockedFor, settlePasswordTry } from '../../db/passwordFailures';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../../http/schemas';
 import { standInPasswordHash, verifyPassword } from '../../security/password';
-import { MINUTE_MS, systemClock } from '../../time';
+import { systemClock } from '../../time';
 import type { RouteDeps } from '../deps';
+import { lockMessage } from '../signIn';
 import { clearedSessionCookie, fromOwnOrigin, sessionCookie, sessionOf } from './access';
 
 const signInSchema = {
   body: Type.Object({ account: RequiredText(64), password: RequiredText(128) }, { additionalProperties: false }),
   response: ENVELOPE_RESPONSE,
 };
-
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 function sessionAnswer(account: string, role: OperatorSession['role'], idleFrom: number): OperatorSession {
   return { account, role, areas: [...OPERATOR_ROLE_AREAS[role]], idle_expires_at: idleFrom + OPERATOR_IDLE_MS };
