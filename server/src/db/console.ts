@@ -1,6 +1,8 @@
 // The console's reads: the paged order, worker and coupon lists, one worker's whole record, the
 // day's overview; and its actions on orders and workers. Pages are counted by the database.
 import {
+  chinaDate,
+  chinaDayStart,
   fenToYuan,
   ORDER_STATUS,
   yuanToFen,
@@ -24,16 +26,10 @@ import { pathList, priceText } from './orders';
 import type { OrderRow, Schema } from './schema';
 import { payoutFen } from './withdrawals';
 
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
 /** A worker counts as listening while his last position is this fresh (the app reports every 10 s). */
 export const LISTENING_FRESH_MS = 10 * MINUTE_MS;
 /** How many of each list the worker's page shows. */
 export const WORKER_DETAIL_ROWS = 50;
-
-/** The start of the China-time day `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-}
 
 /** A LIKE pattern matching `text` anywhere, its own % and _ taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -550,7 +546,7 @@ export async function consoleOverview(db: Db, now: number): Promise<ConsoleOverv
     counts[Math.floor((Number(row.created_at) - start) / HOUR_MS)]++;
   }
   return {
-    day: new Date(start + CHINA_OFFSET_MS).toISOString().slice(0, 10),
+    day: chinaDate(start),
     today: { placed, grabbed, completed, paid },
     listening,
     pending: { real_names: realNames, withdrawals },
@@ -583,7 +579,7 @@ export async function withdrawalDayTotals(db: Db, now: number): Promise<Withdraw
     fenToYuan(list.reduce((total, row) => total + fen(row), 0));
   const amountFen = (row: (typeof rows)[number]) => yuanToFen(row.amount);
   return {
-    day: new Date(start + CHINA_OFFSET_MS).toISOString().slice(0, 10),
+    day: chinaDate(start),
     asked: { count: asked.length, amount: sum(asked, amountFen) },
     paid: { count: paid.length, amount: sum(paid, amountFen), payout: sum(paid, payoutFen) },
     rejected: { count: rejected.length, amount: sum(rejected, amountFen) },

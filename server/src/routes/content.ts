@@ -2,12 +2,17 @@
 // system texts (the HTML documents by name).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { RICH_TEXT_CONFIG_NAMES, type ActivityRecord, type InsuranceEntry, type SystemTexts } from '@dolven/contract';
+import {
+  chinaDate,
+  RICH_TEXT_CONFIG_NAMES,
+  type ActivityRecord,
+  type InsuranceEntry,
+  type SystemTexts,
+} from '@dolven/contract';
 import { listActivities, listInsurances } from '../db/content';
 import { getConfigValue } from '../db/siteConfig';
 import { ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, ObjectOrNull } from '../http/schemas';
-import { HOUR_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { requestOrigin } from './photoPaths';
 
@@ -16,12 +21,6 @@ const NO_FIELDS = {
   body: ObjectOrNull(Type.Object({}, { additionalProperties: true })),
   response: ENVELOPE_RESPONSE,
 };
-
-/** "YYYY-MM-DD" of the China-time day holding `time`. */
-export function chinaDate(time: number): string {
-  // China keeps UTC+8 all year.
-  return new Date(time + 8 * HOUR_MS).toISOString().slice(0, 10);
-}
 
 export const homeContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, db }) => {
   app.post('/getActivity', { schema: NO_FIELDS }, async () => {

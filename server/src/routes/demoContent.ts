@@ -30,7 +30,6 @@ export const demoContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
     if (svg === undefined) return reply.callNotFound();
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('cache-control', 'no-cache')
       .send(svg);
@@ -51,7 +50,6 @@ export const demoContentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
       `<body><h1>${escapeHtml(page.name)}</h1>${body}<p class="note">演示保险页面，内容仅供参考。</p></body></html>`;
     return reply
       .type('text/html; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
       .header(
         'content-security-policy',
         `default-src 'none'; style-src ${styleHash}; base-uri 'none'; form-action 'none'; frame-ancestors ${framers(config)}`,

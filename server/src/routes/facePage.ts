@@ -53,7 +53,6 @@ function sendPage(reply: FastifyReply, config: Config, title: string, body: stri
     .type('text/html; charset=utf-8')
     .header('content-security-policy', pagePolicy(config, script))
     .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +

@@ -33,7 +33,6 @@ export const fileRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
       reply
         .header('content-type', upload.mime)
         .header('content-length', stat.size)
-        .header('x-content-type-options', 'nosniff')
         // Opened on its own, a photo is a sandboxed document that may load and run nothing.
         .header('content-security-policy', "default-src 'none'; sandbox")
         // A name is never reused for other content, so caches may keep it for good; an identity

@@ -52,7 +52,6 @@ export const sharePageRoutes: FastifyPluginAsync = async (app) => {
       .type('text/html; charset=utf-8')
       .header('content-security-policy', POLICY)
       .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
       .send(PAGE),
   );

@@ -19,7 +19,7 @@ import {
 import { signedInUser } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText, Text } from '../http/schemas';
-import { hashPassword, verifyPassword } from '../security/password';
+import { hashPassword, standInPasswordHash, verifyPassword } from '../security/password';
 import { MINUTE_MS } from '../time';
 import type { RouteDeps } from './deps';
 import { MOBILE, MOBILE_FORMAT_MESSAGE } from './phone';
@@ -64,14 +64,11 @@ export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 };
 
-// Unknown accounts cost the same scrypt work as known ones, so timing tells nothing.
-let dummyHash: Promise<string> | null = null;
-const unknownAccountHash = () => (dummyHash ??= hashPassword('no account has this password'));
-
 /** After the code: the answer to give now, or the worker whose password is to be reset. */
 type CodeOutcome = { answer: Envelope<unknown> } | { reset: UserRow };
 
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
+/** The refusal of a locked account, rounded up to whole minutes. */
+export const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
 
 async function signedIn(db: RouteDeps['db'], user: UserRow, idleMs: number, maxSignIns: number) {
   // Checked after the password or code, so the answer tells nothing to someone who knows neither.
@@ -87,7 +84,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     const locked = await lockedFor(db, account, Date.now());
     if (locked > 0) return fail(lockMessage(locked));
     const user = await findUserByMobile(db, account);
-    const stored = user?.password_hash || (await unknownAccountHash());
+    const stored = user?.password_hash || (await standInPasswordHash());
     const right = (await verifyPassword(password, stored)) && user !== null && user.password_hash !== '';
     // Counted only now that the verdict is known, so a right password never counts; a burst of
     // guesses is settled one by one and those after the fifth wrong one meet its lock.

@@ -62,7 +62,6 @@ export const releaseFileRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
       reply
         .header('content-type', 'application/octet-stream')
         .header('content-length', stat.size)
-        .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         // a stored name is never reused for other bytes
         .header('cache-control', 'public, max-age=31536000, immutable')

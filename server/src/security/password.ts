@@ -20,6 +20,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+// Unknown accounts cost the same scrypt work as known ones, so timing tells nothing.
+let standIn: Promise<string> | null = null;
+
+/** A hash no password matches, to verify against when the account named has none. */
+export const standInPasswordHash = (): Promise<string> => (standIn ??= hashPassword('no account has this password'));
+
 /** False for a wrong password and for an empty or unreadable stored hash (an account without one). */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

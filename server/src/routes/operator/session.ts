@@ -14,21 +14,16 @@ import {
 import { lockedFor, settlePasswordTry } from '../../db/passwordFailures';
 import { fail, ok } from '../../http/envelope';
 import { ENVELOPE_RESPONSE, RequiredText } from '../../http/schemas';
-import { hashPassword, verifyPassword } from '../../security/password';
-import { MINUTE_MS, systemClock } from '../../time';
+import { standInPasswordHash, verifyPassword } from '../../security/password';
+import { systemClock } from '../../time';
 import type { RouteDeps } from '../deps';
+import { lockMessage } from '../signIn';
 import { clearedSessionCookie, fromOwnOrigin, sessionCookie, sessionOf } from './access';
 
 const signInSchema = {
   body: Type.Object({ account: RequiredText(64), password: RequiredText(128) }, { additionalProperties: false }),
   response: ENVELOPE_RESPONSE,
 };
-
-const lockMessage = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE_MS)}分钟后再试`;
-
-// Unknown accounts cost the same scrypt work as known ones, so timing tells nothing.
-let dummyHash: Promise<string> | null = null;
-const unknownAccountHash = () => (dummyHash ??= hashPassword('no operator has this password'));
 
 function sessionAnswer(account: string, role: OperatorSession['role'], idleFrom: number): OperatorSession {
   return { account, role, areas: [...OPERATOR_ROLE_AREAS[role]], idle_expires_at: idleFrom + OPERATOR_IDLE_MS };
@@ -50,7 +45,7 @@ export const operatorSessionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async
     if (locked > 0) return fail(lockMessage(locked));
     const operator = await findOperator(db, account);
     const right =
-      (await verifyPassword(password, operator?.password_hash || (await unknownAccountHash()))) && !!operator;
+      (await verifyPassword(password, operator?.password_hash || (await standInPasswordHash()))) && !!operator;
     const nowLocked = await settlePasswordTry(db, key, right, clock.now());
     if (nowLocked > 0) return fail(lockMessage(nowLocked));
     if (!right || !operator) return fail(CONSOLE_MESSAGES.badPassword);
