@@ -12,7 +12,7 @@ import { listeningWorker } from '../support/feed';
 import { payAsOperator, publishOrder, workOverHttp } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/ownService';
 import { publishRelease } from '../support/releases';
-import { pushUntilDelivered } from '../support/serviceWorker';
+import { openWithNotificationsRefused, pushUntilDelivered } from '../support/serviceWorker';
 import { expectFits, PHONE } from '../support/smallPhone';
 import { onTheHall } from '../support/theRoad';
 import { grantPosition, newWorker, presetStorage, signIn, signInAt, verifyRealName } from '../support/workers';
@@ -67,13 +67,7 @@ test.describe('what shows after an action, on a 320×568 phone', () => {
   test('the in-app push banner, with notifications refused', async ({ page, origin, openApp, service }) => {
     const orderId = await publishOrder({}, service);
     const worker = await newWorker(service);
-    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
-    await page.context().setGeolocation(JINAN);
-    await signIn(page, origin, worker, SEEN);
-    await openApp();
-    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
-    await refused.getByRole('button', { name: '稍后处理' }).tap();
-    await expect(refused).toBeHidden();
+    await openWithNotificationsRefused(page, origin, openApp, worker, JINAN, SEEN);
     await pushUntilDelivered(page, origin, worker, {
       title: '订单提醒',
       content: '您有一个订单，请尽快查看',

@@ -3,8 +3,13 @@ import { pushClientsOf } from '../../server/src/db/pushClients';
 import { withDb } from '../support/database';
 import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
-import { clickNotification, controllingWorker, pushUntilDelivered } from '../support/serviceWorker';
-import { newWorker, signIn, signInAt } from '../support/workers';
+import {
+  clickNotification,
+  controllingWorker,
+  openWithNotificationsRefused,
+  pushUntilDelivered,
+} from '../support/serviceWorker';
+import { newWorker, signInAt } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
@@ -83,14 +88,7 @@ test.describe('push', () => {
   }) => {
     const orderId = await publishOrder();
     const worker = await newWorker();
-    // This phone lets the app read the position but not notify.
-    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
-    await page.context().setGeolocation(JINAN);
-    await signIn(page, origin, worker, SEEN);
-    await openApp();
-    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
-    await refused.getByRole('button', { name: '稍后处理' }).tap();
-    await expect(refused).toBeHidden();
+    await openWithNotificationsRefused(page, origin, openApp, worker, JINAN, SEEN);
 
     await pushUntilDelivered(page, origin, worker, {
       title: '订单提醒',
