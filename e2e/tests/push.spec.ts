@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pushClientsOf } from '../../server/src/db/pushClients';
 import { withDb } from '../support/database';
+import { countWakeLocks } from '../support/feed';
 import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
 import {
@@ -155,22 +156,9 @@ test.describe('push', () => {
   }) => {
     const worker = await newWorker();
     await signInAt(page, origin, worker, JINAN, { ...SEEN, userSelectedCity: { province: '山东省', city: '济南市' } });
-    await page.addInitScript(() => {
-      // Counts the wake locks the page holds, as the browser hands them out.
-      const held = { count: 0 };
-      (window as unknown as { __wakeLocks: typeof held }).__wakeLocks = held;
-      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
-      navigator.wakeLock.request = async (type) => {
-        const sentinel = await request(type);
-        held.count += 1;
-        sentinel.addEventListener('release', () => (held.count -= 1));
-        return sentinel;
-      };
-    });
+    const wakeLocks = await countWakeLocks(page);
     await openApp();
     await controllingWorker(page);
-    const wakeLocks = () =>
-      page.evaluate(() => (window as unknown as { __wakeLocks: { count: number } }).__wakeLocks.count);
     const bar = shownScreen(page).locator('.listening-bar');
 
     await bar.getByRole('button', { name: '点击开启' }).tap();
