@@ -1,6 +1,6 @@
 // A photo step taken without signal is kept on the phone, survives a reload, and lands on the
 // service once when the network is back; a repeat under its key changes nothing.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { recordToasts, shownToasts } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
 import { ADMIN_TOKEN, type RunningService } from '../support/service';
@@ -8,7 +8,7 @@ import { photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoa
 import { withDb } from '../support/database';
 import { controllingWorker } from '../support/serviceWorker';
 import { slide } from '../support/slider';
-import { quietSignIn } from '../support/theRoad';
+import { quietSignIn, type RoadFixtures } from '../support/theRoad';
 import { newWorker } from '../support/workers';
 
 /** what the worker is promised: a kept step is on the service this soon after the network is back */
@@ -38,14 +38,7 @@ async function setOffOffline(page: Page, context: BrowserContext) {
   await expect(shownScreen(page).locator('.kept-steps')).toContainText('1 个步骤待上传');
 }
 
-interface RoadArgs {
-  page: Page;
-  context: BrowserContext;
-  origin: string;
-  openApp: (route?: string) => Promise<Page>;
-  request: APIRequestContext;
-  service: RunningService;
-}
+type RoadArgs = RoadFixtures & { service: RunningService };
 
 test('a set-off photo taken offline waits as "待上传", survives a reload, and is on the service once when the network is back', async ({
   page,
