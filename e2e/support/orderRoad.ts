@@ -41,6 +41,15 @@ export async function payAsOperator(request: APIRequestContext, origin: string, 
   return body.data;
 }
 
+/** `worker` grabs the open order over HTTP, as the app's slide would, and the service agrees. */
+export async function grabOverHttp(request: APIRequestContext, origin: string, worker: { token: string }, id: number) {
+  const answer = await request.post(origin + '/api/order/grab_order', {
+    headers: { token: worker.token },
+    form: { id },
+  });
+  expect(await answer.json()).toMatchObject({ code: 1 });
+}
+
 /** An order finished by `workerId` today and paid by the operator now, in the service at `origin` whose data
  * is at `home` (the shared service's by default). Answers its id with the payment's answer. */
 export async function paidOrder(

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { recordToasts, shownToasts } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
 import { ADMIN_TOKEN, type RunningService } from '../support/service';
-import { photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
+import { grabOverHttp, photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
 import { withDb } from '../support/database';
 import { controllingWorker } from '../support/serviceWorker';
 import { slide } from '../support/slider';
@@ -18,11 +18,7 @@ const LANDS_WITHIN_MS = 5000;
 async function onHisOrder({ page, context, origin, openApp, request, service }: RoadArgs) {
   const worker = await newWorker(service);
   const orderId = await publishOrder({}, service);
-  const grabbed = await request.post(origin + '/api/order/grab_order', {
-    headers: { token: worker.token },
-    form: { id: String(orderId) },
-  });
-  expect(((await grabbed.json()) as { code: number }).code).toBe(1);
+  await grabOverHttp(request, origin, worker, orderId);
   await quietSignIn(page, context, origin, worker);
   await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
   await controllingWorker(page);
