@@ -21,10 +21,10 @@ import { APP_ACCOUNT, mosquittoSettings, startMosquitto, type Mosquitto } from '
 import { ADMIN_TOKEN, ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { openDatabase } from '../../server/src/db/connection';
 import type { Db } from '../../server/src/db/connection';
-import { createOrder } from '../../server/src/db/orders';
 import { savePushClient } from '../../server/src/db/pushClients';
 import { issueToken } from '../../server/src/db/tokens';
 import { createUser } from '../../server/src/db/users';
+import { seedCityOrders } from '../cityOrders';
 import { printShares, profiledEnv, selfTime, type Profile } from '../cpuProfile';
 import { LIMITS_OFF, PostgresForBench } from '../ingest/deployment';
 import type { ClientCommand, ClientReport, CityWorker } from './protocol';
@@ -183,21 +183,6 @@ async function deploy(name: string, postgres: PostgresForBench, profileFile: str
 
 const feedUrl = (service: RunningService) =>
   service.env.APP_MQTT_URL ?? `ws://127.0.0.1:${service.env.MQTT_WS_PORT}/mqtt`;
-
-async function seedOrders(db: Db) {
-  for (let i = 0; i < HALL_ORDERS; i += 1) {
-    await createOrder(db, {
-      position: '搬家搬运',
-      price: 100 + i,
-      province: '山东省',
-      city: '济南市',
-      address: `测试路${i}号`,
-      lng: String(117 + i / 1000),
-      lat: '36.65',
-      content: '两室一厅搬家，有电梯，需要两位师傅。'.repeat(3),
-    });
-  }
-}
 
 /** Workers `from`…`to - 1`, written into the database with a sign-in token and a push device. */
 async function seedWorkers(deployment: Deployment, from: number, to: number): Promise<CityWorker[]> {
@@ -455,7 +440,7 @@ async function runSetup(name: string, postgres: PostgresForBench): Promise<Setup
   let stoppedBy = `the last step (MAX_WORKERS=${MAX_WORKERS})`;
   const mobiles = (i: number) => String(13_900_000_000 + i);
   try {
-    await seedOrders(deployment.db);
+    await seedCityOrders(deployment.db, HALL_ORDERS);
     let held = 0;
     for (const size of sizes) {
       // The next step must fit under the limit at what a worker cost on the last one.

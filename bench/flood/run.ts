@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { openDatabase } from '../../server/src/db/connection';
-import { createOrder } from '../../server/src/db/orders';
 import { issueToken } from '../../server/src/db/tokens';
 import { createUser } from '../../server/src/db/users';
 import { hashPassword } from '../../server/src/security/password';
+import { seedCityOrders } from '../cityOrders';
 import { closedLoop, percentile } from './load';
 
 const execFileAsync = promisify(execFile);
@@ -38,18 +38,7 @@ type Flooder = 'anonymous' | 'tokens';
 async function seed(service: RunningService): Promise<string[]> {
   const db = await openDatabase({ dataDir: service.dataDir, databaseUrl: null });
   try {
-    for (let i = 0; i < ORDERS; i += 1) {
-      await createOrder(db, {
-        position: '搬家搬运',
-        price: 100 + i,
-        province: '山东省',
-        city: '济南市',
-        address: `测试路${i}号`,
-        lng: String(117 + i / 1000),
-        lat: '36.65',
-        content: '两室一厅搬家，有电梯，需要两位师傅。'.repeat(3),
-      });
-    }
+    await seedCityOrders(db, ORDERS);
     await createUser(db, { mobile: FLOODER.mobile, passwordHash: await hashPassword(FLOODER.password) });
     const tokens: string[] = [];
     for (let i = 0; i < WORKERS; i += 1) {

@@ -380,3 +380,19 @@ export const JINAN_ORDER: NewOrderFields = {
   address: '泉城路88号',
 };
 export const JINAN_TEXT = '新订单，搬家搬运，150元起，山东省济南市历下区泉城路88号';
+
+/** Counts the wake locks each load of `page` holds, as the browser hands them out; answers a reader of the count. */
+export async function countWakeLocks(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const held = { count: 0 };
+    (window as unknown as { __wakeLocks: typeof held }).__wakeLocks = held;
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      held.count += 1;
+      sentinel.addEventListener('release', () => (held.count -= 1));
+      return sentinel;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __wakeLocks: { count: number } }).__wakeLocks.count);
+}

@@ -41,6 +41,37 @@ export async function payAsOperator(request: APIRequestContext, origin: string, 
   return body.data;
 }
 
+/** `worker` grabs the open order over HTTP, as the app's slide would, and the service agrees. */
+export async function grabOverHttp(request: APIRequestContext, origin: string, worker: { token: string }, id: number) {
+  const answer = await request.post(origin + '/api/order/grab_order', {
+    headers: { token: worker.token },
+    form: { id },
+  });
+  expect(await answer.json()).toMatchObject({ code: 1 });
+}
+
+/** An order finished by `workerId` today and paid by the operator now, in the service at `origin` whose data
+ * is at `home` (the shared service's by default). Answers its id with the payment's answer. */
+export async function paidOrder(
+  request: APIRequestContext,
+  origin: string,
+  workerId: number,
+  order: Partial<NewOrder> = {},
+  home?: DataHome,
+) {
+  const id = await publishOrder(order, home);
+  await withDb(
+    (db) =>
+      db
+        .updateTable('orders')
+        .set({ worker_id: workerId, status: 3, service_status: 4, complete_time: Date.now() })
+        .where('id', '=', id)
+        .execute(),
+    home,
+  );
+  return { id, ...(await payAsOperator(request, origin, id)) };
+}
+
 /** A photo drawn in the page, `width`×`height` PNG, as the phone's camera would hand it over. */
 export async function photo(page: Page, width = 1600, height = 1200): Promise<Buffer> {
   const base64 = await page.evaluate(

@@ -2,6 +2,7 @@
 // code inside it (headless Chromium cannot tap a notification, so the click is raised there).
 import { expect, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { ADMIN_TOKEN } from './service';
+import { signIn, type TestWorker } from './workers';
 
 /** Waits until the app's service worker controls the page, and returns it. */
 export async function controllingWorker(page: Page): Promise<Worker> {
@@ -53,4 +54,25 @@ export async function pushUntilDelivered(
       return ((await answer.json()) as { data?: { devices?: number } }).data?.devices;
     })
     .toBe(1);
+}
+
+/**
+ * The app opened for `worker` on a phone that lets it read the position (`at`) but not notify, the
+ * refusal's dialog put away with "稍后处理"; `storage` is preset as at sign-in.
+ */
+export async function openWithNotificationsRefused(
+  page: Page,
+  origin: string,
+  openApp: () => Promise<Page>,
+  worker: TestWorker,
+  at: { latitude: number; longitude: number },
+  storage: Record<string, unknown>,
+): Promise<void> {
+  await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
+  await page.context().setGeolocation(at);
+  await signIn(page, origin, worker, storage);
+  await openApp();
+  const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
+  await refused.getByRole('button', { name: '稍后处理' }).tap();
+  await expect(refused).toBeHidden();
 }

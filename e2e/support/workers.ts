@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { UserRecord } from '@dolven/contract';
+import { saveVerified } from '../../server/src/db/realNames';
 import { issueToken } from '../../server/src/db/tokens';
 import { createUser, findUserById, findUserByMobile, toUserRecord } from '../../server/src/db/users';
 import { lastLocation } from '../../server/src/db/workers';
@@ -26,6 +27,23 @@ export function newWorker(home?: DataHome, { real = 1 }: { real?: 0 | 1 } = {}):
       return { token: await issueToken(db, row.id, 'sign-in'), user: toUserRecord(row) };
     }
   }, home);
+}
+
+/** The worker's real name verified as `name` with `idCard`, straight into the database (of `home`). */
+export function verifyRealName(worker: TestWorker, name: string, idCard: string, home?: DataHome) {
+  return withDb(
+    (db) =>
+      saveVerified(db, {
+        userId: Number(worker.user.id),
+        name,
+        idCard,
+        mobile: worker.user.mobile,
+        cardFront: '',
+        cardBack: '',
+        face: '',
+      }),
+    home,
+  );
 }
 
 /** The worker's record as the service holds it now. */

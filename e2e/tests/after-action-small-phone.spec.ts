@@ -5,17 +5,17 @@
 // buttons in view and finger-sized, and no serious or critical axe finding.
 import type { Locator, Page } from '@playwright/test';
 import { idCardCheckCharacter } from '../../server/src/identity/idCard';
-import { rejectPending, savePending, saveVerified } from '../../server/src/db/realNames';
+import { rejectPending, savePending } from '../../server/src/db/realNames';
 import { seriousFindings } from '../support/axe';
 import { withDb } from '../support/database';
 import { listeningWorker } from '../support/feed';
 import { payAsOperator, publishOrder, workOverHttp } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/ownService';
 import { publishRelease } from '../support/releases';
-import { pushUntilDelivered } from '../support/serviceWorker';
+import { openWithNotificationsRefused, pushUntilDelivered } from '../support/serviceWorker';
 import { expectFits, PHONE } from '../support/smallPhone';
 import { onTheHall } from '../support/theRoad';
-import { grantPosition, newWorker, presetStorage, signIn, signInAt } from '../support/workers';
+import { grantPosition, newWorker, presetStorage, signIn, signInAt, verifyRealName } from '../support/workers';
 
 test.use({ viewport: PHONE });
 
@@ -67,13 +67,7 @@ test.describe('what shows after an action, on a 320×568 phone', () => {
   test('the in-app push banner, with notifications refused', async ({ page, origin, openApp, service }) => {
     const orderId = await publishOrder({}, service);
     const worker = await newWorker(service);
-    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
-    await page.context().setGeolocation(JINAN);
-    await signIn(page, origin, worker, SEEN);
-    await openApp();
-    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
-    await refused.getByRole('button', { name: '稍后处理' }).tap();
-    await expect(refused).toBeHidden();
+    await openWithNotificationsRefused(page, origin, openApp, worker, JINAN, SEEN);
     await pushUntilDelivered(page, origin, worker, {
       title: '订单提醒',
       content: '您有一个订单，请尽快查看',
@@ -238,19 +232,7 @@ test.describe('what shows after an action, on a 320×568 phone', () => {
 
     test('a pass on a number verified on another account: the offer to move it', async ({ page, origin, service }) => {
       const holder = await newWorker(service, { real: 0 });
-      await withDb(
-        (db) =>
-          saveVerified(db, {
-            userId: Number(holder.user.id),
-            name: '王五',
-            idCard: ID_NUMBER,
-            mobile: holder.user.mobile,
-            cardFront: '',
-            cardBack: '',
-            face: '',
-          }),
-        service,
-      );
+      await verifyRealName(holder, '王五', ID_NUMBER, service);
       await signInAt(page, origin, await newWorker(service, { real: 0 }), HANGZHOU, SEEN);
       await faceCheck(page, origin, '通过');
       const dialog = page

@@ -9,7 +9,7 @@ import { createApplication } from '../../server/src/db/teamLeader';
 import { withDb, type DataHome } from '../support/database';
 import { listeningWorker, watchFeedSockets } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
-import { payAsOperator, publishOrder, storedOrder } from '../support/orderRoad';
+import { paidOrder, publishOrder, storedOrder } from '../support/orderRoad';
 import { ADMIN_TOKEN, ROOT } from '../support/service';
 import { uniquePosition } from '../support/theRoad';
 import { newWorker, signIn } from '../support/workers';
@@ -68,17 +68,7 @@ async function workerWithTwoWithdrawals(
   home: DataHome,
 ) {
   const worker = await newWorker(home);
-  const id = await publishOrder({ price: 100 }, home);
-  await withDb(
-    (db) =>
-      db
-        .updateTable('orders')
-        .set({ worker_id: Number(worker.user.id), status: 3, service_status: 4, complete_time: Date.now() })
-        .where('id', '=', id)
-        .execute(),
-    home,
-  );
-  await payAsOperator(request, origin, id);
+  await paidOrder(request, origin, Number(worker.user.id), { price: 100 }, home);
   const headers = { token: worker.token };
   const card = { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011112222' };
   expect(await (await request.post(`${origin}/api/user/bank_card`, { headers, data: card })).json()).toMatchObject({

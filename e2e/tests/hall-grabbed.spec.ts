@@ -1,7 +1,7 @@
 // An order the worker has grabbed is not offered to him again when he comes back to the hall,
 // and a grab the service refuses leaves the job page ready for another slide.
 import { expect, shownScreen, test } from '../support/ownService';
-import { publishOrder, storedOrder } from '../support/orderRoad';
+import { grabOverHttp, publishOrder, storedOrder } from '../support/orderRoad';
 import { slide } from '../support/slider';
 import { onTheHall, openFromHall, uniquePosition, watch } from '../support/theRoad';
 import { newWorker } from '../support/workers';
@@ -58,11 +58,7 @@ test.describe('the hall and the orders a worker holds', () => {
     await openFromHall(page, position);
     // Someone else is faster while this worker reads the notice.
     const other = await newWorker(service);
-    const taken = await request.post(origin + '/api/order/grab_order', {
-      headers: { token: other.token },
-      form: { id: orderId },
-    });
-    expect(await taken.json()).toMatchObject({ code: 1 });
+    await grabOverHttp(request, origin, other, orderId);
 
     const slider = shownScreen(page).locator('.liu-verify');
     await slide(page, slider);

@@ -1,14 +1,14 @@
 // A photo step taken without signal is kept on the phone, survives a reload, and lands on the
 // service once when the network is back; a repeat under its key changes nothing.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { recordToasts, shownToasts } from '../support/feed';
 import { expect, shownScreen, test } from '../support/ownService';
 import { ADMIN_TOKEN, type RunningService } from '../support/service';
-import { photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
+import { grabOverHttp, photo, publishOrder, storedOrder, takePhoto } from '../support/orderRoad';
 import { withDb } from '../support/database';
 import { controllingWorker } from '../support/serviceWorker';
 import { slide } from '../support/slider';
-import { quietSignIn } from '../support/theRoad';
+import { quietSignIn, type RoadFixtures } from '../support/theRoad';
 import { newWorker } from '../support/workers';
 
 /** what the worker is promised: a kept step is on the service this soon after the network is back */
@@ -18,11 +18,7 @@ const LANDS_WITHIN_MS = 5000;
 async function onHisOrder({ page, context, origin, openApp, request, service }: RoadArgs) {
   const worker = await newWorker(service);
   const orderId = await publishOrder({}, service);
-  const grabbed = await request.post(origin + '/api/order/grab_order', {
-    headers: { token: worker.token },
-    form: { id: String(orderId) },
-  });
-  expect(((await grabbed.json()) as { code: number }).code).toBe(1);
+  await grabOverHttp(request, origin, worker, orderId);
   await quietSignIn(page, context, origin, worker);
   await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
   await controllingWorker(page);
@@ -38,14 +34,7 @@ async function setOffOffline(page: Page, context: BrowserContext) {
   await expect(shownScreen(page).locator('.kept-steps')).toContainText('1 个步骤待上传');
 }
 
-interface RoadArgs {
-  page: Page;
-  context: BrowserContext;
-  origin: string;
-  openApp: (route?: string) => Promise<Page>;
-  request: APIRequestContext;
-  service: RunningService;
-}
+type RoadArgs = RoadFixtures & { service: RunningService };
 
 test('a set-off photo taken offline waits as "待上传", survives a reload, and is on the service once when the network is back', async ({
   page,

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, shownScreen, test } from '../support/fixtures';
 import {
+  countWakeLocks,
   listeningWorker,
   mosquittoSettings,
   recordToasts,
@@ -170,20 +171,7 @@ test('listening found on after a restart takes the wake lock and the persistent 
   origin,
 }) => {
   await listeningWorker(page, origin, { storage: { notification_settings: { confirmed: true, rejected: false } } });
-  await page.addInitScript(() => {
-    // The wake locks this page load holds, as the browser hands them out.
-    const held = { count: 0 };
-    (window as unknown as { __wakeLocks: typeof held }).__wakeLocks = held;
-    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
-    navigator.wakeLock.request = async (type) => {
-      const sentinel = await request(type);
-      held.count += 1;
-      sentinel.addEventListener('release', () => (held.count -= 1));
-      return sentinel;
-    };
-  });
-  const wakeLocks = () =>
-    page.evaluate(() => (window as unknown as { __wakeLocks: { count: number } }).__wakeLocks.count);
+  const wakeLocks = await countWakeLocks(page);
   await page.goto(origin + '/');
   await controllingWorker(page);
   // A restart: the phone dropped the notification with the app; the page starts again.

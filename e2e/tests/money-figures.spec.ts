@@ -1,28 +1,15 @@
 // The balance and the day's figures are those of now wherever they show: the personal tab when
 // shown again after payments, the withdrawal screen after a refusal, and every such screen when
 // the network comes back.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { withDb } from '../support/database';
 import { expect, shownScreen, test } from '../support/fixtures';
-import { payAsOperator, publishOrder } from '../support/orderRoad';
+import { paidOrder } from '../support/orderRoad';
 import { controllingWorker } from '../support/serviceWorker';
 import { newWorker, signInAt, type TestWorker } from '../support/workers';
 
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
 const JINAN = { latitude: 36.65, longitude: 117.12 };
-
-/** An order of `price` the worker completed today, paid by the operator; answers the new balance. */
-async function paidOrder(request: APIRequestContext, origin: string, workerId: number, price: number) {
-  const id = await publishOrder({ price });
-  await withDb((db) =>
-    db
-      .updateTable('orders')
-      .set({ worker_id: workerId, status: 3, service_status: 4, complete_time: Date.now() })
-      .where('id', '=', id)
-      .execute(),
-  );
-  return (await payAsOperator(request, origin, id)).money;
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).tap();
 const onRoute = (page: Page, route: string) => expect(shownScreen(page)).toHaveAttribute('data-route', route);
@@ -57,8 +44,8 @@ test.describe('money figures', () => {
 
     await tab(page, '大厅');
     await onRoute(page, 'pages/index/index');
-    await paidOrder(request, origin, workerId, 100);
-    const balance = await paidOrder(request, origin, workerId, 112.04);
+    await paidOrder(request, origin, workerId, { price: 100 });
+    const { money: balance } = await paidOrder(request, origin, workerId, { price: 112.04 });
     expect(balance).toBe('190.84');
     await tab(page, '个人');
     await expect(shownScreen(page).getByTestId('user-balance')).toHaveText('190.84');
@@ -113,7 +100,7 @@ test.describe('money figures', () => {
     await expect(user.getByTestId('user-balance')).toHaveText('0');
     await expect(user.getByTestId('user-name')).toHaveText('');
 
-    const balance = await paidOrder(request, origin, Number(worker.user.id), 100);
+    const { money: balance } = await paidOrder(request, origin, Number(worker.user.id), { price: 100 });
     await context.setOffline(false);
     await expect(user.getByTestId('user-name')).toHaveText('测试师傅');
     await expect(user.getByTestId('user-balance')).toHaveText(balance);
@@ -125,7 +112,7 @@ test.describe('money figures', () => {
     const account = shownScreen(page);
     await expect(account.getByTestId('account-balance')).toHaveText(balance);
     await context.setOffline(true);
-    const more = await paidOrder(request, origin, Number(worker.user.id), 50);
+    const { money: more } = await paidOrder(request, origin, Number(worker.user.id), { price: 50 });
     await context.setOffline(false);
     await expect(account.getByTestId('account-balance')).toHaveText(more);
     await expect(account.getByTestId('figure-auth')).toHaveText(/\d/);

@@ -2,7 +2,7 @@
 // placed here are announced to every listening app and must not show in the shared hall.
 import { expect, shownScreen, test } from '../support/ownService';
 import { placeOrder, spyOnSpeechAndSound, watchFeedSockets } from '../support/feed';
-import { photo, publishOrder, ROAD_ORDER, storedOrder, takePhoto } from '../support/orderRoad';
+import { grabOverHttp, photo, publishOrder, ROAD_ORDER, storedOrder, takePhoto } from '../support/orderRoad';
 import { slide } from '../support/slider';
 import { onTheHall, openFromHall, quietSignIn, uniquePosition, watch, workOrderRoad } from '../support/theRoad';
 import { newWorker } from '../support/workers';
@@ -95,11 +95,7 @@ test.describe('working an order', () => {
   }) => {
     const worker = await newWorker(service);
     const orderId = await publishOrder({}, service);
-    const grab = await request.post(origin + '/api/order/grab_order', {
-      headers: { token: worker.token },
-      form: { id: orderId },
-    });
-    expect(await grab.json()).toMatchObject({ code: 1 });
+    await grabOverHttp(request, origin, worker, orderId);
     await quietSignIn(page, context, origin, worker);
     const uploads = watch(page, '/api/common/upload');
     await openApp(`/pageA/order/orderInfoNew?id=${orderId}`);
@@ -192,11 +188,7 @@ test.describe('working an order', () => {
     const worker = await newWorker(service);
     const position = uniquePosition();
     const orderId = await publishOrder({ position }, service);
-    const grab = await request.post(origin + '/api/order/grab_order', {
-      headers: { token: worker.token },
-      form: { id: orderId },
-    });
-    expect(await grab.json()).toMatchObject({ code: 1 });
+    await grabOverHttp(request, origin, worker, orderId);
     await onTheHall(page, context, origin, openApp, worker);
     await page.getByRole('tab', { name: '订单' }).tap();
     const row = shownScreen(page).getByTestId('order-row').filter({ hasText: position });

@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import { pushClientsOf } from '../../server/src/db/pushClients';
 import { withDb } from '../support/database';
+import { countWakeLocks } from '../support/feed';
 import { publishOrder } from '../support/orderRoad';
 import { expect, shownScreen, test } from '../support/fixtures';
-import { clickNotification, controllingWorker, pushUntilDelivered } from '../support/serviceWorker';
-import { newWorker, signIn, signInAt } from '../support/workers';
+import {
+  clickNotification,
+  controllingWorker,
+  openWithNotificationsRefused,
+  pushUntilDelivered,
+} from '../support/serviceWorker';
+import { newWorker, signInAt } from '../support/workers';
 
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
@@ -83,14 +89,7 @@ test.describe('push', () => {
   }) => {
     const orderId = await publishOrder();
     const worker = await newWorker();
-    // This phone lets the app read the position but not notify.
-    await page.context().grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
-    await page.context().setGeolocation(JINAN);
-    await signIn(page, origin, worker, SEEN);
-    await openApp();
-    const refused = page.getByRole('dialog').filter({ hasText: '通知权限已关闭' });
-    await refused.getByRole('button', { name: '稍后处理' }).tap();
-    await expect(refused).toBeHidden();
+    await openWithNotificationsRefused(page, origin, openApp, worker, JINAN, SEEN);
 
     await pushUntilDelivered(page, origin, worker, {
       title: '订单提醒',
@@ -157,22 +156,9 @@ test.describe('push', () => {
   }) => {
     const worker = await newWorker();
     await signInAt(page, origin, worker, JINAN, { ...SEEN, userSelectedCity: { province: '山东省', city: '济南市' } });
-    await page.addInitScript(() => {
-      // Counts the wake locks the page holds, as the browser hands them out.
-      const held = { count: 0 };
-      (window as unknown as { __wakeLocks: typeof held }).__wakeLocks = held;
-      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
-      navigator.wakeLock.request = async (type) => {
-        const sentinel = await request(type);
-        held.count += 1;
-        sentinel.addEventListener('release', () => (held.count -= 1));
-        return sentinel;
-      };
-    });
+    const wakeLocks = await countWakeLocks(page);
     await openApp();
     await controllingWorker(page);
-    const wakeLocks = () =>
-      page.evaluate(() => (window as unknown as { __wakeLocks: { count: number } }).__wakeLocks.count);
     const bar = shownScreen(page).locator('.listening-bar');
 
     await bar.getByRole('button', { name: '点击开启' }).tap();

@@ -8,11 +8,10 @@ import { ADMIN_TOKEN, type RunningService } from '../support/service';
 import { expect, shownScreen, test } from '../support/ownService';
 import { lastSmsCode, newMobile } from '../support/signIn';
 import { slide } from '../support/slider';
-import { saveVerified } from '../../server/src/db/realNames';
 import { findUserById } from '../../server/src/db/users';
 import { withDb } from '../support/database';
 import { openFromHall, quietSignIn, uniquePosition } from '../support/theRoad';
-import { grantPosition, newWorker, presetStorage, signInAt, type TestWorker } from '../support/workers';
+import { grantPosition, newWorker, presetStorage, signInAt, verifyRealName, type TestWorker } from '../support/workers';
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15 };
 const FIRST17 = '11010119900307451';
@@ -220,19 +219,7 @@ test.describe('real-name verification', () => {
     service,
   }) => {
     const holder = await newWorker(service, { real: 0 });
-    await withDb(
-      (db) =>
-        saveVerified(db, {
-          userId: Number(holder.user.id),
-          name: '王五',
-          idCard: ID_NUMBER,
-          mobile: holder.user.mobile,
-          cardFront: '',
-          cardBack: '',
-          face: '',
-        }),
-      service,
-    );
+    await verifyRealName(holder, '王五', ID_NUMBER, service);
     await unverifiedOn(page, service, 'pageA/me/authentication');
     await faceCheck(page, '通过');
     // The return page only knows the face page's word; the app tells what the service made of it.
@@ -261,19 +248,7 @@ test.describe('real-name verification', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
     await expect.poll(() => storedReal(page)).toBe(0);
 
-    await withDb(
-      (db) =>
-        saveVerified(db, {
-          userId: Number(worker.user.id),
-          name: '赵六',
-          idCard: ID_NUMBER,
-          mobile: worker.user.mobile,
-          cardFront: '',
-          cardBack: '',
-          face: '',
-        }),
-      service,
-    );
+    await verifyRealName(worker, '赵六', ID_NUMBER, service);
     await openFromHall(page, position);
     await slideAndConfirmNotice(page);
     await expect(toast(page, '抢单成功')).toBeVisible();

@@ -1,11 +1,10 @@
 // A worker's earnings and payouts in Chromium: two orders paid and a next-day withdrawal approved
 // show as today's income on the personal tab and the account screen, in the chart, as ledger rows
 // that open their orders, and in the withdrawal list with where the money went and when.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { withDb } from '../support/database';
+import type { Page } from '@playwright/test';
 import { expect, shownScreen } from '../support/fixtures';
-import { payAsOperator, publishOrder } from '../support/orderRoad';
-import { ADMIN_TOKEN, type RunningService } from '../support/service';
+import { paidOrder } from '../support/orderRoad';
+import { ADMIN_TOKEN } from '../support/service';
 import { test } from '../support/walletService';
 import { clickNotification, controllingWorker } from '../support/serviceWorker';
 import { newWorker, signInAt, type TestWorker } from '../support/workers';
@@ -14,27 +13,6 @@ const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
 const JINAN = { latitude: 36.65, longitude: 117.12 };
 const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 const onRoute = (page: Page, route: string) => expect(shownScreen(page)).toHaveAttribute('data-route', route);
-
-/** An order completed by the worker and paid by the operator now; answers its id. */
-async function paidOrder(
-  request: APIRequestContext,
-  service: RunningService,
-  workerId: number,
-  order: { price: number; content: string },
-) {
-  const id = await publishOrder(order, service);
-  await withDb(
-    (db) =>
-      db
-        .updateTable('orders')
-        .set({ worker_id: workerId, status: 3, service_status: 4, complete_time: Date.now() })
-        .where('id', '=', id)
-        .execute(),
-    service,
-  );
-  await payAsOperator(request, service.url, id);
-  return id;
-}
 
 /** The worker's notifications as the app's service worker shows them. */
 const shownNotifications = (page: Page) =>
@@ -65,8 +43,20 @@ test('two paid orders and an approved withdrawal, as the worker follows them', a
   test.setTimeout(60_000);
   const worker = await newWorker(service);
   const workerId = Number(worker.user.id);
-  const first = await paidOrder(request, service, workerId, { price: 100, content: '第一单：两个衣柜' });
-  const second = await paidOrder(request, service, workerId, { price: 50, content: '第二单：十箱书' });
+  const { id: first } = await paidOrder(
+    request,
+    service.url,
+    workerId,
+    { price: 100, content: '第一单：两个衣柜' },
+    service,
+  );
+  const { id: second } = await paidOrder(
+    request,
+    service.url,
+    workerId,
+    { price: 50, content: '第二单：十箱书' },
+    service,
+  );
   const bound = await request.post(`${origin}/api/user/bank_card`, {
     headers: { token: worker.token },
     data: { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011112222' },
@@ -143,7 +133,7 @@ test('the approval’s push opens the withdrawal list at that payout', async ({
 }) => {
   const worker = await newWorker(service);
   const workerId = Number(worker.user.id);
-  await paidOrder(request, service, workerId, { price: 500, content: '一单' });
+  await paidOrder(request, service.url, workerId, { price: 500, content: '一单' }, service);
   const bound = await request.post(`${origin}/api/user/bank_card`, {
     headers: { token: worker.token },
     data: { name: '张三', mobile: '13900001234', opening_bank: '中国银行济南分行', number: '6222000011113456' },

@@ -5,8 +5,8 @@ import { issueToken } from '../../server/src/db/tokens';
 import { findUserByMobile, toUserRecord } from '../../server/src/db/users';
 import { withDb, type DataHome } from '../support/database';
 import { expect, shownScreen } from '../support/fixtures';
-import { payAsOperator, publishOrder } from '../support/orderRoad';
-import { ADMIN_TOKEN, type RunningService } from '../support/service';
+import { paidOrder } from '../support/orderRoad';
+import { ADMIN_TOKEN } from '../support/service';
 import { test } from '../support/walletService';
 import { DEMO_MOBILE, lastSmsCode } from '../support/signIn';
 import { newWorker, signInAt, type TestWorker } from '../support/workers';
@@ -14,21 +14,6 @@ import { newWorker, signInAt, type TestWorker } from '../support/workers';
 const SEEN = { hasViewedPermissionNotice: true, nativeObjLng: 3 };
 const JINAN = { latitude: 36.65, longitude: 117.12 };
 const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
-
-/** A paid order of `price` credited to the worker through the operator's payment. */
-async function paidOrder(request: APIRequestContext, service: RunningService, workerId: number, price: number) {
-  const id = await publishOrder({ price }, service);
-  await withDb(
-    (db) =>
-      db
-        .updateTable('orders')
-        .set({ worker_id: workerId, status: 3, service_status: 4, complete_time: Date.now() })
-        .where('id', '=', id)
-        .execute(),
-    service,
-  );
-  return payAsOperator(request, service.url, id);
-}
 
 /** The worker's bank card, which a next-day withdrawal is paid to. */
 async function bindCard(request: APIRequestContext, origin: string, token: string) {
@@ -63,7 +48,7 @@ test.describe('wallet', () => {
     request,
   }) => {
     const demo = await demoWorker(service);
-    const { money: balance } = await paidOrder(request, service, Number(demo.user.id), 200);
+    const { money: balance } = await paidOrder(request, service.url, Number(demo.user.id), { price: 200 }, service);
     const now = Date.now();
     const coupon = await request.post(`${origin}/admin/coupons`, {
       headers: admin,
@@ -147,7 +132,7 @@ test.describe('wallet', () => {
 
   test('a same-day withdrawal with the demo WeChat ends paid', async ({ page, service, origin, openApp, request }) => {
     const worker = await newWorker(service);
-    await paidOrder(request, service, Number(worker.user.id), 100);
+    await paidOrder(request, service.url, Number(worker.user.id), { price: 100 }, service);
     await withDb(
       (db) =>
         db.updateTable('users').set({ openid: 'demo-e2e-same-day' }).where('id', '=', Number(worker.user.id)).execute(),
@@ -194,7 +179,7 @@ test.describe('wallet', () => {
     request,
   }) => {
     const worker = await newWorker(service);
-    await paidOrder(request, service, Number(worker.user.id), 100);
+    await paidOrder(request, service.url, Number(worker.user.id), { price: 100 }, service);
     await bindCard(request, origin, worker.token);
     // The whole balance: money left on the account would also refuse the deletion.
     const pending = await request.post(`${origin}/api/user/withdraw`, {

@@ -207,18 +207,19 @@ describe('server/src/main.ts run directly', () => {
   });
 });
 
-describe('the app build check of npm start', () => {
-  function tree(files: Record<string, number>): string {
-    const root = tempDir();
-    for (const [file, mtime] of Object.entries(files)) {
-      const full = path.join(root, file);
-      fs.mkdirSync(path.dirname(full), { recursive: true });
-      fs.writeFileSync(full, '');
-      fs.utimesSync(full, mtime, mtime);
-    }
-    return root;
+/** A temporary work tree holding empty `files`, each with its modification time. */
+function tree(files: Record<string, number>): string {
+  const root = tempDir();
+  for (const [file, mtime] of Object.entries(files)) {
+    const full = path.join(root, file);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, '');
+    fs.utimesSync(full, mtime, mtime);
   }
+  return root;
+}
 
+describe('the app build check of npm start', () => {
   it.each([
     ['no build', { 'app/src/main.ts': 100 }, true],
     [
@@ -250,13 +251,7 @@ describe('the console build check of npm start', () => {
     ['a screen edited after the build', { 'console/dist/index.html': 200, 'console/src/screens/a.vue': 300 }, true],
     ['a contract edited after the build', { 'console/dist/index.html': 200, 'contract/src/console.ts': 300 }, true],
   ])('%s', (_case, files, stale) => {
-    const root = tempDir();
-    for (const [file, mtime] of Object.entries(files)) {
-      const full = path.join(root, file);
-      fs.mkdirSync(path.dirname(full), { recursive: true });
-      fs.writeFileSync(full, '');
-      fs.utimesSync(full, mtime, mtime);
-    }
+    const root = tree(files);
     for (const dir of ['console/src', 'console/src/screens', 'contract/src']) {
       if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
     }
@@ -276,13 +271,7 @@ describe('the service build check of npm start', () => {
     ['a contract edited after the build', { 'server/dist/main.js': 200, 'contract/src/index.ts': 300 }, true],
     ['a dependency added after the build', { 'server/dist/main.js': 200, 'server/package.json': 300 }, true],
   ])('%s', (_case, files, stale) => {
-    const root = tempDir();
-    for (const [file, mtime] of Object.entries(files)) {
-      const full = path.join(root, file);
-      fs.mkdirSync(path.dirname(full), { recursive: true });
-      fs.writeFileSync(full, '');
-      fs.utimesSync(full, mtime, mtime);
-    }
+    const root = tree(files);
     for (const dir of ['server/src', 'server/src/db', 'contract/src']) {
       if (fs.existsSync(path.join(root, dir))) fs.utimesSync(path.join(root, dir), 1, 1);
     }
