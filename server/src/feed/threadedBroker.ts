@@ -4,6 +4,7 @@
 // sockets and does those writes there; the service posts its publishes to it and answers its
 // sign-in checks, which need this thread's database and its memory of revoked tokens.
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { SECOND_MS } from '../time';
@@ -53,14 +54,26 @@ export const BROKER_THREAD_ENTRY = new URL(
 /** How long the thread may take to close its connections before it is ended as it stands. */
 export const THREAD_CLOSE_TIMEOUT_MS = 5 * SECOND_MS;
 
+/** tsx's own interface for loading TypeScript, as its package names it. */
+function tsxLoader(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('tsx/package.json');
+  const exported = (require(manifest) as { exports: Record<string, { import?: { default?: string } }> }).exports;
+  const file = exported['./esm/api']?.import?.default;
+  if (!file) throw new Error('tsx no longer exports ./esm/api');
+  return pathToFileURL(path.join(path.dirname(manifest), file)).href;
+}
+
 /**
- * A thread inherits the process's flags, so under tsx it loads TypeScript already; a process
- * started otherwise (a test runner) has the thread load tsx itself.
+ * The thread for `entry`. A thread does not take up the TypeScript loader its process was started
+ * with, so a thread run from the sources registers it first, then loads its entry.
  */
-function threadFlags(entry: URL): string[] | undefined {
-  if (!entry.pathname.endsWith('.ts') || process.execArgv.some((flag) => flag.includes('tsx'))) return undefined;
-  const loader = createRequire(import.meta.url).resolve('tsx');
-  return [...process.execArgv, '--import', pathToFileURL(loader).href];
+function startThread(entry: URL, workerData: BrokerThreadSettings): Worker {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData });
+  const bootstrap =
+    `import(${JSON.stringify(tsxLoader())})` +
+    `.then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`;
+  return new Worker(bootstrap, { eval: true, workerData });
 }
 
 export async function startBrokerThread(
@@ -76,7 +89,7 @@ export async function startBrokerThread(
     connectTimeout: options.connectTimeout,
     clients: clients.buffer as SharedArrayBuffer,
   };
-  const worker = new Worker(entry, { workerData: settings, execArgv: threadFlags(entry) });
+  const worker = startThread(entry, settings);
   const post = (message: ToBrokerThread) => worker.postMessage(message);
   // A sign-in check that finishes after the thread ended has nobody to tell.
   const answer = (message: ToBrokerThread) => {
