@@ -34,7 +34,8 @@ service.on('message', (message: ToBrokerThread) => {
     case 'publish':
       broker.publish(message.topic, message.payload).then(
         () => post({ type: 'published', id: message.id }),
-        (error: unknown) => post({ type: 'published', id: message.id, error: String(error) }),
+        (error: unknown) =>
+          post({ type: 'published', id: message.id, error: error instanceof Error ? error.message : String(error) }),
       );
       return;
     case 'verified': {

@@ -54,6 +54,8 @@ export const BROKER_THREAD_ENTRY = new URL(
 /** How long the thread may take to close its connections before it is ended as it stands. */
 export const THREAD_CLOSE_TIMEOUT_MS = 5 * SECOND_MS;
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** tsx's own interface for loading TypeScript, as its package names it. */
 function tsxLoader(): string {
   const require = createRequire(import.meta.url);
@@ -133,7 +135,7 @@ export async function startBrokerThread(
       case 'verify':
         options.verifyWorkerToken(message.token).then(
           (worker) => answer({ type: 'verified', id: message.id, worker }),
-          (error: unknown) => answer({ type: 'verified', id: message.id, error: String(error) }),
+          (error: unknown) => answer({ type: 'verified', id: message.id, error: messageOf(error) }),
         );
         return;
       case 'published': {
