@@ -93,10 +93,6 @@ export async function startBrokerThread(
   };
   const worker = startThread(entry, settings);
   const post = (message: ToBrokerThread) => worker.postMessage(message);
-  // A sign-in check that finishes after the thread ended has nobody to tell.
-  const answer = (message: ToBrokerThread) => {
-    if (!ended) post(message);
-  };
 
   let started: { resolve(port: number): void; reject(error: Error): void } | null = null;
   const listening = new Promise<number>((resolve, reject) => (started = { resolve, reject }));
@@ -108,6 +104,10 @@ export async function startBrokerThread(
   const failed = new Promise<Error>((resolve) => (tellFailed = resolve));
   let threadClosed: () => void = () => undefined;
   const closedOrGone = new Promise<void>((resolve) => (threadClosed = resolve));
+  // A sign-in check that finishes after the thread ended has nobody to tell.
+  const answer = (message: ToBrokerThread) => {
+    if (!ended) post(message);
+  };
 
   // Whatever ends the thread ends its publishes too: none waits for an answer that cannot come.
   const end = (error: Error) => {
@@ -134,7 +134,7 @@ export async function startBrokerThread(
         return;
       case 'verify':
         options.verifyWorkerToken(message.token).then(
-          (worker) => answer({ type: 'verified', id: message.id, worker }),
+          (workerId) => answer({ type: 'verified', id: message.id, worker: workerId }),
           (error: unknown) => answer({ type: 'verified', id: message.id, error: messageOf(error) }),
         );
         return;
