@@ -1,5 +1,5 @@
-// Compiles the service into one JavaScript file, server/dist/main.js, that plain Node runs: no
-// TypeScript compiler at start. The npm packages stay outside; the shared contract is bundled in.
+// Compiles the service into server/dist/main.js, which plain Node runs, and the embedded broker's
+// thread beside it, server/dist/brokerThread.js: no TypeScript compiler at start. The npm packages stay outside; the shared contract is bundled in.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,10 @@ export const SERVER_ENTRY = path.join(SERVER, 'dist', 'main.js');
 
 export async function buildServer() {
   await build({
-    entryPoints: [path.join(SERVER, 'src', 'main.ts')],
-    outfile: SERVER_ENTRY,
+    entryPoints: [path.join(SERVER, 'src', 'main.ts'), path.join(SERVER, 'src', 'feed', 'brokerThread.ts')],
+    outdir: path.dirname(SERVER_ENTRY),
+    // Flat, so the thread's file is where main.js looks for it (threadedBroker.ts).
+    entryNames: '[name]',
     bundle: true,
     platform: 'node',
     format: 'esm',

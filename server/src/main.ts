@@ -19,6 +19,8 @@ export interface RunningServer {
   url: string;
   port: number;
   config: Config;
+  /** settles with what stopped the embedded broker's thread while the service runs */
+  failed: Promise<Error>;
   close(): Promise<void>;
 }
 
@@ -82,7 +84,7 @@ export async function startServer(overrides: Env = {}, options: StartOptions = {
           await db.destroy();
         }
       })());
-    return { url: originFor(config.host, port), port, config: served, close };
+    return { url: originFor(config.host, port), port, config: served, failed: running.failed, close };
   } catch (error) {
     await feed?.close();
     await db.destroy();
@@ -154,22 +156,33 @@ async function runFromCommandLine(): Promise<void> {
   }
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    // A terminal's Ctrl+C reaches both this process and a wrapper that forwards it: stop once.
-    if (stopping) return;
-    stopping = true;
-    console.log(`收到 ${signal}，正在停止…`);
+  const shutDown = (exitCode: number) => {
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     server.close().then(
-      () => process.exit(0),
+      () => process.exit(exitCode),
       (error: unknown) => {
         console.error(error);
         process.exit(1);
       },
     );
   };
+  const stop = (signal: NodeJS.Signals) => {
+    // A terminal's Ctrl+C reaches both this process and a wrapper that forwards it: stop once.
+    if (stopping) return;
+    stopping = true;
+    console.log(`收到 ${signal}，正在停止…`);
+    shutDown(0);
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Without its broker the service would answer while no app hears an order: stop, as a crash
+  // of the broker in this thread would have, so whatever supervises the service starts it again.
+  void server.failed.then(() => {
+    if (stopping) return;
+    stopping = true;
+    console.error('内置消息代理已停止，服务随之退出');
+    shutDown(1);
+  });
   // Only now: whoever reads the banner may ask the service to stop at once.
   printBanner(server);
 }

@@ -9,6 +9,7 @@ import { createAnnouncer, type Announcer } from '../src/feed/announcer';
 import { encodeCursor } from '../src/feed/cursor';
 import { startEmbeddedBroker, type EmbeddedBroker, type EmbeddedBrokerOptions } from '../src/feed/broker';
 import { startFeed } from '../src/feed';
+import { startBrokerThread } from '../src/feed/threadedBroker';
 import { demoOrder, startSimulator } from '../src/feed/simulator';
 import type { Db } from '../src/db/connection';
 import { countOrders, findOrderById } from '../src/db/orders';
@@ -27,9 +28,19 @@ const tokenVerifier =
 
 type TestBroker = EmbeddedBroker & { db: Db };
 
-async function broker(options: Partial<EmbeddedBrokerOptions> = {}): Promise<TestBroker> {
+/** The two ways the broker runs: in the caller's loop, and in a thread of its own as the service runs it. */
+const FORMS = [
+  ["in the caller's loop", startEmbeddedBroker],
+  ['in its own thread', startBrokerThread],
+] as const;
+type StartBroker = (typeof FORMS)[number][1];
+
+async function broker(
+  options: Partial<EmbeddedBrokerOptions> = {},
+  start: StartBroker = startEmbeddedBroker,
+): Promise<TestBroker> {
   const { db } = await build();
-  const running = await startEmbeddedBroker({
+  const running = await start({
     port: 0,
     host: '127.0.0.1',
     accounts: ACCOUNTS,
@@ -306,9 +317,9 @@ describe('the frames the embedded broker sends', () => {
   });
 });
 
-describe('a client that stops reading, or never signs in', () => {
+describe.each(FORMS)('a client that stops reading, or never signs in, the broker %s', (_form, start) => {
   it('holds no healthy subscriber back: the frozen ones are dropped and every message arrives', async () => {
-    const b = await broker();
+    const b = await broker({}, start);
     // Enough to fill the socket buffers of a subscriber that reads nothing, on this loopback.
     const BURST = 512;
     const payload = 'x'.repeat(64 * 1024);
@@ -356,7 +367,7 @@ describe('a client that stops reading, or never signs in', () => {
     ],
     ['open a WebSocket and send no CONNECT', (port: number) => new WebSocket(`ws://127.0.0.1:${port}/mqtt`, 'mqtt')],
   ])('closes connections that %s, and keeps serving the signed-in', async (_case, open) => {
-    const b = await broker({ connectTimeout: CONNECT_TIMEOUT });
+    const b = await broker({ connectTimeout: CONNECT_TIMEOUT }, start);
     const listener = await client(b, APP);
     const seen = await listen(listener);
     const closes = Array.from({ length: IDLE }, () => {

@@ -20,6 +20,8 @@ export interface EmbeddedBrokerOptions {
   drainTimeout?: number;
   /** a connection that has not sent its MQTT CONNECT this long after it was opened is dropped */
   connectTimeout?: number;
+  /** told the number of signed-in clients each time it changes */
+  onConnectedClients?: (count: number) => void;
 }
 
 export interface EmbeddedBroker extends Publisher {
@@ -98,6 +100,13 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
       done(new Error('publishing is not allowed for this account'));
     },
   });
+
+  const onConnectedClients = options.onConnectedClients;
+  if (onConnectedClients) {
+    const tell = () => onConnectedClients(aedes.connectedClients);
+    aedes.on('client', tell);
+    aedes.on('clientDisconnect', tell);
+  }
 
   const http = createServer((_request, response) => response.writeHead(426).end());
   http.on('connection', (socket: Socket) => {

@@ -2,13 +2,15 @@
 import type { Config } from '../config';
 import type { VerifyWorkerToken } from './acl';
 import { createAnnouncer, type Announcer } from './announcer';
-import { startEmbeddedBroker } from './broker';
 import { connectExternalBroker } from './externalBroker';
+import { startBrokerThread } from './threadedBroker';
 
 export interface RunningFeed {
   announcer: Announcer;
   /** the embedded broker's bound WebSocket port; null with an outside broker */
   wsPort: number | null;
+  /** settles with what stopped the embedded broker's thread while running; never with an outside broker */
+  failed: Promise<Error>;
   close(): Promise<void>;
 }
 
@@ -23,13 +25,21 @@ export async function startFeed(config: Pick<Config, 'host' | 'mqtt'>, deps: Fee
     // The settings refuse an outside broker without the service's account; a hand-made config too.
     if (!mqtt.service) throw new Error('MQTT_URL needs MQTT_SERVICE_USERNAME and MQTT_SERVICE_PASSWORD');
     const external = connectExternalBroker(mqtt.url, mqtt.service.username, mqtt.service.password);
-    return { announcer: createAnnouncer(external), wsPort: null, close: () => external.close() };
+    // Its client reconnects on its own; nothing of the feed runs beside the service here.
+    const failed = new Promise<Error>(() => undefined);
+    return { announcer: createAnnouncer(external), wsPort: null, failed, close: () => external.close() };
   }
-  const broker = await startEmbeddedBroker({
+  // Its own thread: the fan-out to every subscriber does not hold up the requests.
+  const broker = await startBrokerThread({
     port: mqtt.wsPort,
     host: config.host,
     accounts: mqtt,
     verifyWorkerToken: deps.verifyWorkerToken,
   });
-  return { announcer: createAnnouncer(broker), wsPort: broker.port, close: () => broker.close() };
+  return {
+    announcer: createAnnouncer(broker),
+    wsPort: broker.port,
+    failed: broker.failed,
+    close: () => broker.close(),
+  };
 }
