@@ -134,7 +134,7 @@ describe('batched position writes', () => {
     );
     expect(codes).toEqual(workers.map(() => Array.from({ length: REPORTS_EACH }, () => 1)));
     for (const [w, worker] of workers.entries()) {
-      expect((await lastLocation(db, worker.user.id)).lng).toBe(String(Number(lngOf(w, REPORTS_EACH - 1))));
+      expect((await lastLocation(db, worker.user.id)).lng).toBe(lngOf(w, REPORTS_EACH - 1));
     }
   });
 
