@@ -6,6 +6,20 @@ import { fileURLToPath } from 'node:url';
 import type { AppSettingName, AppSettings } from '@dolven/contract';
 import { PAYMENT_GATEWAYS, type PaymentGatewayName } from './payments/gateway';
 import { randomToken } from './security/secrets';
+import {
+  address,
+  appAddress,
+  appText,
+  flag,
+  folder,
+  matching,
+  oneOf,
+  Refused,
+  text,
+  wholeNumber,
+  type Setting,
+  type WholeNumber,
+} from './settingKinds';
 import { DAY_MS, SECOND_MS } from './time';
 
 export type Env = Record<string, string | undefined>;
@@ -131,259 +145,364 @@ export class ConfigError extends Error {
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-// Default paths are fixed to the repository, so `npm start` at the root and `npm start -w server`
-// share one database; a relative path given in a variable is taken from the working directory.
-export const DEFAULTS = {
-  PORT: 8080,
-  HOST: '0.0.0.0',
-  DATA_DIR: path.join(REPO_ROOT, 'data'),
-  APP_DIST: path.join(REPO_ROOT, 'app', 'dist'),
-  CONSOLE_DIST: path.join(REPO_ROOT, 'console', 'dist'),
-  UPLOAD_MAX_BYTES: 10 * 1024 * 1024,
-  UPLOAD_DAILY_MAX: 300,
-  MISSED_ORDERS_MINUTES: 10,
-  TOKEN_IDLE_DAYS: 30,
-  // A worker reports his position every 10 s and the hall loads a handful of calls at a time:
-  // these leave him far below the limits while one client's flood is cut to a trickle.
-  RATE_LIMIT_WINDOW: 10,
-  RATE_LIMIT_ANON_MAX: 200,
-  RATE_LIMIT_USER_MAX: 300,
-  RATE_LIMIT_DELAY_MS: 1000,
-  SMS_CLIENT_MAX: 20,
-  SMS_CLIENT_WINDOW: 3600,
-  // A worker's phone, a tablet and a few reinstalls; tokens past this end oldest first.
-  MAX_SIGN_INS: 10,
-  // Far above what the phones behind one carrier address sign in with, far below a guesser's pace.
-  SIGN_IN_PER_ADDRESS_MAX: 30,
-  SIGN_IN_PER_ADDRESS_WINDOW: 60,
-  // A request head is a few hundred bytes: a slow phone sends it in well under a second. Bodies get
-  // the minute an upload is given in the app. An idle connection outlives the 10 s between position
-  // reports, so a listening phone keeps its one. A carrier's NAT puts many phones behind one address.
-  HEADERS_TIMEOUT_MS: 5 * SECOND_MS,
-  REQUEST_TIMEOUT_MS: 60 * SECOND_MS,
-  KEEP_ALIVE_TIMEOUT_MS: 15 * SECOND_MS,
-  MAX_CONNECTIONS_PER_ADDRESS: 256,
-  // A browser's tabs share one device id, so a cap of 1 would have two tabs end each other's stream.
-  PUSH_STREAMS_PER_DEVICE: 4,
-  PUSH_STREAMS_PER_WORKER: 20,
-  DEMO_PASSWORD: 'Demo1234',
-  DEMO_OPERATOR_PASSWORD: 'Demo1234',
-  LOG_LEVEL: 'info' as LogLevel,
-  MQTT_WS_PORT: 8083,
-  MQTT_APP_USERNAME: 'dolven_app',
-  MQTT_APP_PASSWORD: 'dolven_app_2024',
-  SIMULATE_ORDERS_EVERY: 0,
-  // A placeholder of the right shape: the app checks the form, the bundled geocoder ignores it.
-  APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
-} as const;
-
-/**
- * The whole-number settings: the range a value must fall in and how a refusal names it; the
- * default is in DEFAULTS and the meaning in the README's table, which a test holds to both.
- */
-export const WHOLE_NUMBER_SETTINGS = {
-  PORT: { min: 0, max: 65535, what: ' 0 到 65535 之间的整数' },
-  UPLOAD_MAX_BYTES: { min: 1, max: 2 ** 31, what: '正整数（字节数）' },
-  UPLOAD_DAILY_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
-  TOKEN_IDLE_DAYS: { min: 1, max: 3650, what: ' 1 到 3650 之间的整数（天）' },
-  RATE_LIMIT_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
-  RATE_LIMIT_ANON_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
-  RATE_LIMIT_USER_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
-  RATE_LIMIT_DELAY_MS: { min: 0, max: 60 * SECOND_MS, what: ' 0 到 60000 之间的整数（毫秒）' },
-  SMS_CLIENT_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
-  SMS_CLIENT_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
-  MAX_SIGN_INS: { min: 1, max: 1000, what: ' 1 到 1000 之间的整数' },
-  SIGN_IN_PER_ADDRESS_MAX: { min: 0, max: 1e9, what: '非负整数（0 = 不限）' },
-  SIGN_IN_PER_ADDRESS_WINDOW: { min: 1, max: DAY_MS / SECOND_MS, what: '正整数（秒）' },
-  HEADERS_TIMEOUT_MS: { min: 100, max: 10 * 60 * SECOND_MS, what: ' 100 到 600000 之间的整数（毫秒）' },
-  REQUEST_TIMEOUT_MS: { min: 100, max: 60 * 60 * SECOND_MS, what: ' 100 到 3600000 之间的整数（毫秒）' },
-  KEEP_ALIVE_TIMEOUT_MS: { min: 100, max: 10 * 60 * SECOND_MS, what: ' 100 到 600000 之间的整数（毫秒）' },
-  MAX_CONNECTIONS_PER_ADDRESS: { min: 0, max: 1e6, what: '非负整数（0 = 不限）' },
-  PUSH_STREAMS_PER_DEVICE: { min: 1, max: 1000, what: '正整数' },
-  PUSH_STREAMS_PER_WORKER: { min: 1, max: 10000, what: '正整数' },
-  MQTT_WS_PORT: { min: 0, max: 65535, what: ' 0 到 65535 之间的整数' },
-  SIMULATE_ORDERS_EVERY: {
-    min: 0,
-    max: DAY_MS / SECOND_MS,
-    what: ` 0 到 ${DAY_MS / SECOND_MS} 之间的整数（秒，0 = 关闭）`,
-  },
-  MISSED_ORDERS_MINUTES: { min: 0, max: DAY_MS / 60_000, what: ' 0 到 1440 之间的整数（分钟）' },
-} as const satisfies Record<string, { min: number; max: number; what: string }>;
-
-type WholeNumberSetting = keyof typeof WHOLE_NUMBER_SETTINGS;
-
-type UrlKind = 'http' | 'ws' | 'mqtt' | 'any';
-
-/**
- * How each app setting is read; the broker account and its sign-in come from the MQTT settings
- * instead, the demo WeChat from the DEMO_WECHAT switch.
- */
-const APP_SETTING_ENV: Record<
-  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth' | 'demoWeChat' | 'missedOrdersMinutes'>,
-  [string, UrlKind | null]
-> = {
-  httpUrl: ['APP_HTTP_URL', 'http'],
-  isEnv: ['APP_ENV', null],
-  updateUrlPro: ['APP_UPDATE_URL_PRO', 'http'],
-  updateUrlTest: ['APP_UPDATE_URL_TEST', 'http'],
-  downloadPageUrl: ['APP_DOWNLOAD_PAGE_URL', 'http'],
-  mqttUrl: ['APP_MQTT_URL', 'ws'],
-  amapUrl: ['APP_AMAP_URL', 'http'],
-  amapKey: ['APP_AMAP_KEY', null],
-  mapUrl: ['APP_MAP_URL', 'http'],
-  faceUrl: ['APP_FACE_URL', 'http'],
-  shareHost: ['APP_SHARE_HOST', 'http'],
-  appStoreUrl: ['APP_APPSTORE_URL', 'any'],
-  packageName: ['APP_PACKAGE_NAME', null],
-  wxMiniId: ['APP_WX_MINI_ID', null],
-  wxMchId: ['APP_WX_MCH_ID', null],
-  wxAppId: ['APP_WX_APP_ID', null],
-};
-
-const URL_PATTERNS: Record<UrlKind, [RegExp, string]> = {
-  http: [/^https?:\/\/[^\s/]+\S*$/i, ' http:// 或 https:// 开头的地址'],
-  ws: [/^wss?:\/\/[^\s/]+\S*$/i, ' ws:// 或 wss:// 开头的地址'],
-  mqtt: [/^(mqtts?|wss?):\/\/[^\s/]+\S*$/i, ' mqtt://、mqtts://、ws:// 或 wss:// 开头的地址'],
-  any: [/^[a-z][a-z0-9+.-]*:\S+$/i, '带协议的地址'],
-};
-
 /**
  * A PostgreSQL address, checked for its form only (reaching it is the start's job). It carries
  * the password, so no message repeats it.
  */
-function postgresUrl(raw: string | undefined, problems: string[]): string | null {
-  if (raw === undefined) return null;
-  const what = 'DATABASE_URL 必须是 postgres://用户:密码@主机:端口/数据库 形式的地址';
+function postgresUrl(raw: string): string | Refused {
+  const refused = new Refused('必须是 postgres://用户:密码@主机:端口/数据库 形式的地址');
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    problems.push(what);
-    return null;
+    return refused;
   }
-  if (!['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname || url.pathname.length < 2) {
-    problems.push(what);
-    return null;
-  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname || url.pathname.length < 2) return refused;
   return raw;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** "1" = one proxy in front; "127.0.0.1,10.0.0.0/8" or "loopback" = proxies at those addresses. */
+function trustProxy(raw: string): TrustProxy | Refused {
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_NAMES.has(entry)) return true;
+    const [ip, bits, ...rest] = entry.split('/');
+    const family = net.isIP(ip);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.every(valid)) return entries;
+  return new Refused(
+    `必须是代理的层数（1 到 10）、代理地址或网段（逗号分隔，如 127.0.0.1,10.0.0.0/8），或 loopback（现为 "${raw}"）`,
+  );
+}
+
+const POSITIVE = '正整数';
+const SECONDS = '正整数（秒）';
+const NO_LIMIT = '非负整数（0 = 不限）';
+const PORT_RANGE = ' 0 到 65535 之间的整数';
+const DAY_SECONDS = DAY_MS / SECOND_MS;
+
+/**
+ * Every setting the service reads, by its variable, in the order a refusal lists them. Default
+ * paths are fixed to the repository, so `npm start` at the root and `npm start -w server` share
+ * one database. The README lists those handed to the app (APP_SETTING_ENV) with the app's own
+ * build settings.
+ */
+export const SETTINGS = {
+  PORT: wholeNumber(8080, 0, 65535, PORT_RANGE, 'HTTP port (0 = any free port)'),
+  HOST: text('0.0.0.0', 'listen address'),
+  DATA_DIR: folder(
+    path.join(REPO_ROOT, 'data'),
+    'SQLite `dolven.db` (WAL) and `uploads/`; a relative value is taken from the working directory',
+  ),
+  DATABASE_URL: {
+    default: null,
+    parse: postgresUrl,
+    meaning: '`postgres://user:password@host:port/database` selects PostgreSQL; checked at start',
+  } satisfies Setting<string | null>,
+  UPLOAD_DIR: folder(undefined, 'uploaded photos; processes of one deployment share it'),
+  APP_DIST: folder(path.join(REPO_ROOT, 'app', 'dist'), 'the built app served at `/`'),
+  CONSOLE_DIST: folder(path.join(REPO_ROOT, 'console', 'dist'), 'the built operator console served at `/console/`'),
+  // A guessable operator token would hand out money; short ones are refused outright.
+  ADMIN_TOKEN: text(
+    null,
+    "`Authorization: Bearer <ADMIN_TOKEN>` for `/admin/...` (scripts); at least 16 characters; unset, `/admin/` takes operators' console sessions only",
+    16,
+  ),
+  PHOTO_SIGNING_SECRET: text(
+    undefined,
+    'signs the short-lived addresses of identity photos; at least 32 characters; processes of one deployment share it',
+    32,
+  ),
+  UPLOAD_MAX_BYTES: wholeNumber(10 * 1024 * 1024, 1, 2 ** 31, '正整数（字节数）', 'photo size cap'),
+  UPLOAD_DAILY_MAX: wholeNumber(
+    300,
+    0,
+    1e9,
+    NO_LIMIT,
+    'photos one worker may upload in any 24 hours, counted in the database as each starts; 0 = no count',
+  ),
+  TOKEN_IDLE_DAYS: wholeNumber(
+    30,
+    1,
+    3650,
+    ' 1 到 3650 之间的整数（天）',
+    'days a sign-in or member token may go unused before it answers 401 (its last use is recorded at most hourly)',
+  ),
+  // A worker reports his position every 10 s and the hall loads a handful of calls at a time:
+  // these leave him far below the limits while one client's flood is cut to a trickle.
+  RATE_LIMIT_WINDOW: wholeNumber(
+    10,
+    1,
+    DAY_SECONDS,
+    SECONDS,
+    'seconds in which the per-client request limits on `/api/` and `/app-api/` count',
+  ),
+  RATE_LIMIT_ANON_MAX: wholeNumber(
+    200,
+    0,
+    1e9,
+    NO_LIMIT,
+    'requests per window from one address without a valid sign-in; 0 = no limit',
+  ),
+  RATE_LIMIT_USER_MAX: wholeNumber(
+    300,
+    0,
+    1e9,
+    NO_LIMIT,
+    'requests per window from one signed-in worker, whatever sign-in and member tokens he holds; 0 = no limit',
+  ),
+  RATE_LIMIT_DELAY_MS: wholeNumber(
+    1000,
+    0,
+    60 * SECOND_MS,
+    ' 0 到 60000 之间的整数（毫秒）',
+    'how long a refusal over a limit waits before it is answered, so a flooding client slows itself instead of the service; 0 = at once',
+  ),
+  SMS_CLIENT_MAX: wholeNumber(
+    20,
+    0,
+    1e9,
+    NO_LIMIT,
+    'SMS codes one client (its worker, else its address) may ask for per `SMS_CLIENT_WINDOW`, on top of one a minute and ten a day per number; 0 = no limit',
+  ),
+  SMS_CLIENT_WINDOW: wholeNumber(3600, 1, DAY_SECONDS, SECONDS, 'seconds in which `SMS_CLIENT_MAX` counts'),
+  // A worker's phone, a tablet and a few reinstalls; tokens past this end oldest first.
+  MAX_SIGN_INS: wholeNumber(
+    10,
+    1,
+    1000,
+    ' 1 到 1000 之间的整数',
+    'live sign-ins a worker holds at once (member tokens counted apart, up to as many); a new one ends the oldest at once, in the token memory too',
+  ),
+  // Far above what the phones behind one carrier address sign in with, far below a guesser's pace.
+  SIGN_IN_PER_ADDRESS_MAX: wholeNumber(
+    30,
+    0,
+    1e9,
+    NO_LIMIT,
+    'password sign-ins (`/api/user/login`) one address may try per `SIGN_IN_PER_ADDRESS_WINDOW`, right or wrong (the forwarded address behind `TRUST_PROXY`); 0 = no limit',
+  ),
+  SIGN_IN_PER_ADDRESS_WINDOW: wholeNumber(
+    60,
+    1,
+    DAY_SECONDS,
+    SECONDS,
+    'seconds in which `SIGN_IN_PER_ADDRESS_MAX` counts',
+  ),
+  // A request head is a few hundred bytes: a slow phone sends it in well under a second. Bodies get
+  // the minute an upload is given in the app. An idle connection outlives the 10 s between position
+  // reports, so a listening phone keeps its one. A carrier's NAT puts many phones behind one address.
+  HEADERS_TIMEOUT_MS: wholeNumber(
+    5 * SECOND_MS,
+    100,
+    10 * 60 * SECOND_MS,
+    ' 100 到 600000 之间的整数（毫秒）',
+    'a connection that has not sent a whole request head this long after it opened, or after its request began, is closed',
+  ),
+  REQUEST_TIMEOUT_MS: wholeNumber(
+    60 * SECOND_MS,
+    100,
+    60 * 60 * SECOND_MS,
+    ' 100 到 3600000 之间的整数（毫秒）',
+    'the whole request, body included, must be in this long after it began (an upload is given 60 s); answers are not timed',
+  ),
+  KEEP_ALIVE_TIMEOUT_MS: wholeNumber(
+    15 * SECOND_MS,
+    100,
+    10 * 60 * SECOND_MS,
+    ' 100 到 600000 之间的整数（毫秒）',
+    'a kept-alive connection idle this long after its last answer is closed; behind a balancer, above its idle time',
+  ),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(
+    256,
+    0,
+    1e6,
+    NO_LIMIT,
+    'connections at once per address; behind `TRUST_PROXY`, requests and push streams per forwarded address; 0 = off',
+  ),
+  // A browser's tabs share one device id, so a cap of 1 would have two tabs end each other's stream.
+  PUSH_STREAMS_PER_DEVICE: wholeNumber(
+    4,
+    1,
+    1000,
+    POSITIVE,
+    'push streams one worker may hold open on one device id on one process; a new one over it ends his oldest there',
+  ),
+  PUSH_STREAMS_PER_WORKER: wholeNumber(
+    20,
+    1,
+    10000,
+    POSITIVE,
+    'push streams one worker may hold open on one process in all; a new one over it ends his oldest',
+  ),
+  TRUST_PROXY: {
+    default: false,
+    parse: trustProxy,
+    meaning:
+      "which proxies may tell the client's address (`X-Forwarded-For`): a hop count (`1`), or their addresses and ranges (`127.0.0.1,10.0.0.0/8`, `loopback`); the rate limits count by that address",
+  } satisfies Setting<TrustProxy>,
+  SEED_DEMO: flag('seeds the demo worker 13800138000 (real-name verified, `td` 0) and the demo operator `admin`'),
+  DEMO_PASSWORD: text('Demo1234', "the demo worker's password, reset to this at every start", 6),
+  DEMO_OPERATOR_PASSWORD: text(
+    'Demo1234',
+    'with `SEED_DEMO`, the password of the demo operator `admin`, reset to this at every start; at least 8 characters',
+    8,
+  ),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'info', '`debug` or `trace` also log each request'),
+  MQTT_WS_PORT: wholeNumber(8083, 0, 65535, PORT_RANGE, "the embedded broker's WebSocket port (path `/mqtt`)"),
+  // One README row holds the pair.
+  MQTT_APP_USERNAME: text('dolven_app', "the apps' shared broker account"),
+  MQTT_APP_PASSWORD: text('dolven_app_2024', "the apps' shared broker account"),
+  MQTT_URL: address('mqtt', null, 'an external broker (Mosquitto, EMQX) to use instead of the embedded one', true),
+  // Only an outside broker has a publishing account. It has no default: a published one would let
+  // anyone announce orders to every app.
+  MQTT_SERVICE_USERNAME: text(
+    undefined,
+    "the service's account on that broker, the only one allowed to publish (unused otherwise)",
+  ),
+  MQTT_SERVICE_PASSWORD: text(undefined, 'its password (the app account may only subscribe to `APP_ORDER`)'),
+  SIMULATE_ORDERS_EVERY: wholeNumber(
+    0,
+    0,
+    DAY_SECONDS,
+    ` 0 到 ${DAY_SECONDS} 之间的整数（秒，0 = 关闭）`,
+    'seconds between demo orders placed and announced in a demo city; 0 = off',
+  ),
+  APP_HTTP_URL: appAddress('http', 'backend base address (`httpUrl`)'),
+  APP_ENV: appText('build environment (`isEnv`, "pro" = production)'),
+  APP_UPDATE_URL_PRO: appAddress('http', 'update-check address, production'),
+  APP_UPDATE_URL_TEST: appAddress('http', 'update-check address, test'),
+  APP_DOWNLOAD_PAGE_URL: appAddress('http', 'fallback download page'),
+  APP_MQTT_URL: appAddress('ws', 'MQTT broker address'),
+  APP_AMAP_URL: appAddress('http', 'AMap web-service address'),
+  // A placeholder of the right shape: the app checks the form, the bundled geocoder ignores it.
+  APP_AMAP_KEY: matching(
+    '0123456789abcdef0123456789abcdef',
+    /^[0-9a-f]{32}$/i,
+    ' 32 位十六进制字符',
+    'AMap web-service key (32 hex)',
+  ),
+  APP_MAP_URL: appAddress('http', 'map page opened at a point (`{lng}`, `{lat}`, `{name}`)'),
+  APP_FACE_URL: appAddress('http', 'face-verification page'),
+  APP_SHARE_HOST: appAddress('http', 'web share host'),
+  APP_APPSTORE_URL: appAddress('any', 'app-store share link'),
+  APP_PACKAGE_NAME: appText('app package name (carried by shared links)'),
+  APP_WX_MINI_ID: appText('WeChat mini-program id'),
+  APP_WX_MCH_ID: appText('WeChat Pay merchant id'),
+  APP_WX_APP_ID: appText('WeChat app id'),
+  // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
+  DEMO_WECHAT: flag(
+    'a demo WeChat for the app, as a browser has none: login gives each device one made-up openid, a Moments share and a transfer confirmation succeed; off = they fail',
+  ),
+  MISSED_ORDERS_MINUTES: wholeNumber(
+    10,
+    0,
+    DAY_MS / 60_000,
+    ' 0 到 1440 之间的整数（分钟）',
+    'handed to the app in `/app-settings.js`: orders missed while the feed was down are announced when published within this many minutes, older ones only listed; 0 = none announced, 0 to 1440',
+  ),
+  PAYMENT_GATEWAY: oneOf(
+    PAYMENT_GATEWAYS,
+    null,
+    'what pays same-day withdrawals: `demo` moves no money and pairs with the demo WeChat (a transfer the app reports confirmed is paid); unset = same-day withdrawals are refused with a message',
+  ),
+} as const satisfies Record<string, Setting<unknown>>;
+
+export type SettingName = keyof typeof SETTINGS;
+type ValueOf<S> = S extends Setting<infer T> ? T : never;
+type SettingValues = { [K in SettingName]: ValueOf<(typeof SETTINGS)[K]> };
+
+const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/** What each setting is while its variable is unset. */
+export const DEFAULTS = Object.fromEntries(SETTING_NAMES.map((name) => [name, SETTINGS[name].default])) as {
+  readonly [K in SettingName]: (typeof SETTINGS)[K]['default'];
+};
+
+type WholeNumberSetting = { [K in SettingName]: (typeof SETTINGS)[K] extends WholeNumber ? K : never }[SettingName];
+
+/** The whole-number settings, whose refusals name the range a value must fall in. */
+export const WHOLE_NUMBER_SETTINGS = Object.fromEntries(
+  SETTING_NAMES.flatMap((name) => {
+    const setting: Setting<unknown> = SETTINGS[name];
+    return 'kind' in setting && setting.kind === 'whole' ? [[name, setting]] : [];
+  }),
+) as { readonly [K in WholeNumberSetting]: (typeof SETTINGS)[K] };
+
+/** Which app setting each APP_ variable fills; the broker's and the switches' are set from others. */
+const APP_SETTING_ENV = {
+  httpUrl: 'APP_HTTP_URL',
+  isEnv: 'APP_ENV',
+  updateUrlPro: 'APP_UPDATE_URL_PRO',
+  updateUrlTest: 'APP_UPDATE_URL_TEST',
+  downloadPageUrl: 'APP_DOWNLOAD_PAGE_URL',
+  mqttUrl: 'APP_MQTT_URL',
+  amapUrl: 'APP_AMAP_URL',
+  amapKey: 'APP_AMAP_KEY',
+  mapUrl: 'APP_MAP_URL',
+  faceUrl: 'APP_FACE_URL',
+  shareHost: 'APP_SHARE_HOST',
+  appStoreUrl: 'APP_APPSTORE_URL',
+  packageName: 'APP_PACKAGE_NAME',
+  wxMiniId: 'APP_WX_MINI_ID',
+  wxMchId: 'APP_WX_MCH_ID',
+  wxAppId: 'APP_WX_APP_ID',
+} as const satisfies Record<
+  Exclude<AppSettingName, 'mqttUsername' | 'mqttPassword' | 'mqttTokenAuth' | 'demoWeChat' | 'missedOrdersMinutes'>,
+  SettingName
+>;
+
+/** Every setting's value, a refused one kept at its default once its problem is noted. */
+function readSettings(env: Env, cwd: string, problems: string[]): SettingValues {
+  const values: Partial<Record<SettingName, unknown>> = {};
+  for (const name of SETTING_NAMES) {
+    const setting: Setting<unknown> = SETTINGS[name];
+    const raw = env[name]?.trim();
+    const value = raw ? setting.parse(raw, cwd) : setting.default;
+    if (value instanceof Refused) problems.push(`${name} ${value.why}`);
+    values[name] = value instanceof Refused ? setting.default : value;
+  }
+  return values as SettingValues;
 }
 
 /** Reads the settings. Relative paths are taken from `cwd`; an empty variable counts as unset. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
-  const read = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
+  const s = readSettings(env, cwd, problems);
 
-  const integer = (name: WholeNumberSetting): number => {
-    const { min, max, what } = WHOLE_NUMBER_SETTINGS[name];
-    const fallback = DEFAULTS[name];
-    const raw = read(name);
-    if (raw === undefined) return fallback;
-    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
-    if (!Number.isSafeInteger(value) || value < min || value > max) {
-      problems.push(`${name} 必须是${what}（现为 "${raw}"）`);
-      return fallback;
-    }
-    return value;
-  };
-
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = read(name)?.toLowerCase();
-    if (raw === undefined) return fallback;
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-    problems.push(`${name} 只能是 1/0、true/false、yes/no 或 on/off（现为 "${raw}"）`);
-    return fallback;
-  };
-
-  // A broker address may carry a password, so `secret` keeps the value out of the message.
-  const url = (name: string, kind: UrlKind, secret = false): string | undefined => {
-    const raw = read(name);
-    if (raw === undefined) return undefined;
-    const [pattern, what] = URL_PATTERNS[kind];
-    if (!pattern.test(raw)) {
-      problems.push(`${name} 必须是${what}` + (secret ? '' : `（现为 "${raw}"）`));
-      return undefined;
-    }
-    return raw;
-  };
-
-  const text = (name: string, fallback: string, minLength = 1): string => {
-    const raw = read(name);
-    if (raw === undefined) return fallback;
-    if (raw.length < minLength) {
-      problems.push(`${name} 至少要 ${minLength} 个字符`);
-      return fallback;
-    }
-    return raw;
-  };
-
-  const port = integer('PORT');
-  const host = text('HOST', DEFAULTS.HOST);
-  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? DEFAULTS.DATA_DIR);
-  const databaseUrl = postgresUrl(read('DATABASE_URL'), problems);
-  const uploadDir = path.resolve(cwd, read('UPLOAD_DIR') ?? path.join(dataDir, 'uploads'));
-  const appDist = path.resolve(cwd, read('APP_DIST') ?? DEFAULTS.APP_DIST);
-  const consoleDist = path.resolve(cwd, read('CONSOLE_DIST') ?? DEFAULTS.CONSOLE_DIST);
-  // A guessable operator token would hand out money; refuse short ones outright.
-  const adminToken = read('ADMIN_TOKEN') ?? null;
-  if (adminToken !== null && adminToken.length < 16) problems.push('ADMIN_TOKEN 至少要 16 个字符');
-  const photoSigningSecretSet = read('PHOTO_SIGNING_SECRET') !== undefined;
-  const photoSigningSecret = read('PHOTO_SIGNING_SECRET') ?? randomToken();
-  if (photoSigningSecret.length < 32) problems.push('PHOTO_SIGNING_SECRET 至少要 32 个字符');
-  const uploadMaxBytes = integer('UPLOAD_MAX_BYTES');
-  const uploadDailyMax = integer('UPLOAD_DAILY_MAX');
-  const tokenIdleDays = integer('TOKEN_IDLE_DAYS');
-  const rateLimit: RateLimitConfig = {
-    windowMs: integer('RATE_LIMIT_WINDOW') * SECOND_MS,
-    anonymousMax: integer('RATE_LIMIT_ANON_MAX'),
-    signedInMax: integer('RATE_LIMIT_USER_MAX'),
-    refusalDelayMs: integer('RATE_LIMIT_DELAY_MS'),
-    smsMax: integer('SMS_CLIENT_MAX'),
-    smsWindowMs: integer('SMS_CLIENT_WINDOW') * SECOND_MS,
-  };
-  const signIns: SignInConfig = {
-    maxLive: integer('MAX_SIGN_INS'),
-    perAddressMax: integer('SIGN_IN_PER_ADDRESS_MAX'),
-    perAddressWindowMs: integer('SIGN_IN_PER_ADDRESS_WINDOW') * SECOND_MS,
-  };
+  // The checks below weigh one setting against another, or fill a default from another.
   const connections: ConnectionConfig = {
-    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS'),
-    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS'),
-    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS'),
-    maxPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS'),
-    pushStreamsPerDevice: integer('PUSH_STREAMS_PER_DEVICE'),
-    pushStreamsPerWorker: integer('PUSH_STREAMS_PER_WORKER'),
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    maxPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    pushStreamsPerDevice: s.PUSH_STREAMS_PER_DEVICE,
+    pushStreamsPerWorker: s.PUSH_STREAMS_PER_WORKER,
   };
   // The head is part of the request: a longer wait for it than for the whole would never apply.
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS 不能大于 REQUEST_TIMEOUT_MS');
   }
-  const trustProxy = readTrustProxy(read('TRUST_PROXY'), problems);
-  const seedDemo = flag('SEED_DEMO', false);
-  const demoPassword = text('DEMO_PASSWORD', DEFAULTS.DEMO_PASSWORD, 6);
-  const demoOperatorPassword = text('DEMO_OPERATOR_PASSWORD', DEFAULTS.DEMO_OPERATOR_PASSWORD, 8);
-
-  const rawLevel = read('LOG_LEVEL')?.toLowerCase();
-  let logLevel: LogLevel = DEFAULTS.LOG_LEVEL;
-  if (rawLevel !== undefined) {
-    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
-    else problems.push(`LOG_LEVEL 只能是 ${LOG_LEVELS.join('、')} 之一（现为 "${rawLevel}"）`);
-  }
 
   const mqtt: MqttConfig = {
-    wsPort: integer('MQTT_WS_PORT'),
-    appUsername: text('MQTT_APP_USERNAME', DEFAULTS.MQTT_APP_USERNAME),
-    appPassword: text('MQTT_APP_PASSWORD', DEFAULTS.MQTT_APP_PASSWORD),
-    url: url('MQTT_URL', 'mqtt', true) ?? null,
+    wsPort: s.MQTT_WS_PORT,
+    appUsername: s.MQTT_APP_USERNAME,
+    appPassword: s.MQTT_APP_PASSWORD,
+    url: s.MQTT_URL,
     service: null,
   };
-  // Only an outside broker has a publishing account. It has no default: a published one would let
-  // anyone announce orders to every app.
-  const serviceUsername = read('MQTT_SERVICE_USERNAME');
-  const servicePassword = read('MQTT_SERVICE_PASSWORD');
+  const serviceUsername = s.MQTT_SERVICE_USERNAME;
+  const servicePassword = s.MQTT_SERVICE_PASSWORD;
   if (mqtt.url !== null) {
     if (!serviceUsername || !servicePassword) {
       const missing = [serviceUsername ? '' : 'MQTT_SERVICE_USERNAME', servicePassword ? '' : 'MQTT_SERVICE_PASSWORD'];
@@ -397,87 +516,57 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       mqtt.service = { username: serviceUsername, password: servicePassword };
     }
   }
-  const simulateOrdersEvery = integer('SIMULATE_ORDERS_EVERY');
 
   const app = {} as AppSettings;
-  for (const [field, [name, kind]] of Object.entries(APP_SETTING_ENV) as [
-    keyof typeof APP_SETTING_ENV,
-    [string, UrlKind | null],
-  ][]) {
-    app[field] = (kind ? url(name, kind) : read(name)) ?? '';
+  for (const [field, name] of Object.entries(APP_SETTING_ENV) as [keyof typeof APP_SETTING_ENV, SettingName][]) {
+    app[field] = s[name] as string;
   }
   // The app joins paths onto this base, so a trailing slash would double up.
   app.httpUrl = app.httpUrl.replace(/\/+$/, '');
-  app.amapKey ||= DEFAULTS.APP_AMAP_KEY;
-  if (!/^[0-9a-f]{32}$/i.test(app.amapKey)) {
-    problems.push(`APP_AMAP_KEY 必须是 32 位十六进制字符（现为 "${app.amapKey}"）`);
-  }
   app.mqttUsername = mqtt.appUsername;
   app.mqttPassword = mqtt.appPassword;
   // The embedded broker holds a worker's client id only for that worker's sign-in token.
   app.mqttTokenAuth = mqtt.url === null ? 'true' : '';
-  // Off unless asked for: a deployment must never answer WeChat calls with made-up successes.
-  app.demoWeChat = flag('DEMO_WECHAT', false) ? 'true' : '';
-  app.missedOrdersMinutes = String(integer('MISSED_ORDERS_MINUTES'));
-
-  const rawGateway = read('PAYMENT_GATEWAY')?.toLowerCase();
-  let paymentGateway: PaymentGatewayName | null = null;
-  if (rawGateway !== undefined) {
-    if ((PAYMENT_GATEWAYS as readonly string[]).includes(rawGateway)) paymentGateway = rawGateway as PaymentGatewayName;
-    else problems.push(`PAYMENT_GATEWAY 只能是 ${PAYMENT_GATEWAYS.join('、')} 之一（现为 "${rawGateway}"）`);
-  }
+  app.demoWeChat = s.DEMO_WECHAT ? 'true' : '';
+  app.missedOrdersMinutes = String(s.MISSED_ORDERS_MINUTES);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
-    port,
-    host,
-    dataDir,
-    databaseUrl,
-    uploadDir,
-    appDist,
-    consoleDist,
-    adminToken,
-    photoSigningSecret,
-    photoSigningSecretSet,
-    uploadMaxBytes,
-    uploadDailyMax,
-    tokenIdleDays,
-    rateLimit,
-    signIns,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL,
+    uploadDir: s.UPLOAD_DIR ?? path.join(s.DATA_DIR, 'uploads'),
+    appDist: s.APP_DIST,
+    consoleDist: s.CONSOLE_DIST,
+    adminToken: s.ADMIN_TOKEN,
+    photoSigningSecret: s.PHOTO_SIGNING_SECRET ?? randomToken(),
+    photoSigningSecretSet: s.PHOTO_SIGNING_SECRET !== undefined,
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    uploadDailyMax: s.UPLOAD_DAILY_MAX,
+    tokenIdleDays: s.TOKEN_IDLE_DAYS,
+    rateLimit: {
+      windowMs: s.RATE_LIMIT_WINDOW * SECOND_MS,
+      anonymousMax: s.RATE_LIMIT_ANON_MAX,
+      signedInMax: s.RATE_LIMIT_USER_MAX,
+      refusalDelayMs: s.RATE_LIMIT_DELAY_MS,
+      smsMax: s.SMS_CLIENT_MAX,
+      smsWindowMs: s.SMS_CLIENT_WINDOW * SECOND_MS,
+    },
+    signIns: {
+      maxLive: s.MAX_SIGN_INS,
+      perAddressMax: s.SIGN_IN_PER_ADDRESS_MAX,
+      perAddressWindowMs: s.SIGN_IN_PER_ADDRESS_WINDOW * SECOND_MS,
+    },
     connections,
-    trustProxy,
-    seedDemo,
-    demoPassword,
-    demoOperatorPassword,
-    logLevel,
+    trustProxy: s.TRUST_PROXY,
+    seedDemo: s.SEED_DEMO,
+    demoPassword: s.DEMO_PASSWORD,
+    demoOperatorPassword: s.DEMO_OPERATOR_PASSWORD,
+    logLevel: s.LOG_LEVEL,
     mqtt,
-    simulateOrdersEvery,
+    simulateOrdersEvery: s.SIMULATE_ORDERS_EVERY,
     app,
-    paymentGateway,
+    paymentGateway: s.PAYMENT_GATEWAY,
   };
-}
-
-const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-/** "1" = one proxy in front; "127.0.0.1,10.0.0.0/8" or "loopback" = proxies at those addresses. */
-function readTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {
-  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
-  if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    if (hops <= 10) return hops;
-  }
-  const entries = raw.split(',').map((entry) => entry.trim());
-  const valid = (entry: string) => {
-    if (PROXY_NAMES.has(entry)) return true;
-    const [address, bits, ...rest] = entry.split('/');
-    const family = net.isIP(address);
-    if (family === 0 || rest.length > 0) return false;
-    if (bits === undefined) return true;
-    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
-  };
-  if (entries.every(valid)) return entries;
-  problems.push(
-    `TRUST_PROXY 必须是代理的层数（1 到 10）、代理地址或网段（逗号分隔，如 127.0.0.1,10.0.0.0/8），或 loopback（现为 "${raw}"）`,
-  );
-  return false;
 }

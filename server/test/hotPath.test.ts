@@ -112,26 +112,29 @@ describe('remembered sign-in tokens', () => {
 describe('batched position writes', () => {
   it("keeps each worker's last report when many arrive at once", async () => {
     const { app, db } = await build();
-    const workers = await Promise.all(Array.from({ length: 30 }, () => signedInWorker(db)));
-    // More reports than one batch holds, several per worker, all in flight together.
-    const reports = Array.from({ length: POSITION_BATCH_MAX + 100 }, (_, i) => ({
-      worker: workers[i % workers.length],
-      lng: String(117 + (i + 1) / 10_000),
-    }));
-    const answers = await Promise.all(
-      reports.map(({ worker, lng }) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/user/modify_location',
-          headers: { token: worker.token, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: `lng=${lng}&lat=36.6`,
-        }),
-      ),
+    // More workers than one batch holds, all reporting together; each sends his next report once
+    // the one before is answered, as a phone does.
+    const workers = await Promise.all(Array.from({ length: POSITION_BATCH_MAX + 20 }, () => signedInWorker(db)));
+    const REPORTS_EACH = 3;
+    const lngOf = (worker: number, report: number) => String(117 + (report * workers.length + worker + 1) / 100_000);
+    const codes = await Promise.all(
+      workers.map(async (worker, w) => {
+        const answered: number[] = [];
+        for (let r = 0; r < REPORTS_EACH; r += 1) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/user/modify_location',
+            headers: { token: worker.token, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: `lng=${lngOf(w, r)}&lat=36.6`,
+          });
+          answered.push((JSON.parse(res.body) as { code: number }).code);
+        }
+        return answered;
+      }),
     );
-    expect(answers.map((res) => (JSON.parse(res.body) as { code: number }).code)).toEqual(reports.map(() => 1));
-    for (const worker of workers) {
-      const last = reports.filter((report) => report.worker === worker).at(-1)!;
-      expect((await lastLocation(db, worker.user.id)).lng).toBe(String(Number(last.lng)));
+    expect(codes).toEqual(workers.map(() => Array.from({ length: REPORTS_EACH }, () => 1)));
+    for (const [w, worker] of workers.entries()) {
+      expect((await lastLocation(db, worker.user.id)).lng).toBe(lngOf(w, REPORTS_EACH - 1));
     }
   });
 

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SETTINGS_GLOBAL, SETTINGS_SCRIPT_PATH } from '@dolven/contract';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT, WHOLE_NUMBER_SETTINGS } from '../src/config';
+import {
+  ConfigError,
+  DEFAULTS,
+  loadConfig,
+  REPO_ROOT,
+  SETTINGS,
+  WHOLE_NUMBER_SETTINGS,
+  type SettingName,
+} from '../src/config';
 import { build } from './helper';
 
 describe('settings from the environment', () => {
@@ -341,17 +349,85 @@ describe(SETTINGS_SCRIPT_PATH, () => {
   });
 });
 
-describe("the README's table of service settings", () => {
+describe("the README's tables of settings", () => {
   const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
-  const defaultColumn = (name: string) =>
-    new RegExp(`^\\| \`${name}\` +\\| ([^|]*)\\|`, 'm').exec(readme)?.[1].trim() ?? 'no row';
+  const startScript = fs.readFileSync(path.join(REPO_ROOT, 'scripts', 'start.mjs'), 'utf8');
+  // Read by `npm start` itself, not by the service.
+  const READ_ELSEWHERE = ['SKIP_APP_BUILD'];
 
-  it.each(Object.keys(WHOLE_NUMBER_SETTINGS) as (keyof typeof WHOLE_NUMBER_SETTINGS)[])(
-    '%s: its row gives the default the service uses',
-    (name) => {
-      expect(defaultColumn(name).startsWith(`\`${DEFAULTS[name]}\``)).toBe(true);
-    },
-  );
+  const tableRows = (heading: string) => {
+    const from = readme.indexOf(`\n### ${heading}\n`);
+    expect(from).toBeGreaterThan(0);
+    const section = readme.slice(from, readme.indexOf('\n#', from + 1));
+    return section
+      .split('\n')
+      .filter((line) => line.startsWith('| ') && !line.startsWith('| --'))
+      .slice(1)
+      .map((line) =>
+        line
+          .slice(1, -1)
+          .split('|')
+          .map((cell) => cell.trim()),
+      );
+  };
+  const variables = (cell: string) => [...cell.matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((match) => match[1]);
+
+  interface Row {
+    variables: string[];
+    default: string;
+    meaning: string;
+  }
+  const serviceRows: Row[] = tableRows('Service settings').map(([names, shown, meaning]) => ({
+    variables: variables(names),
+    default: shown,
+    meaning,
+  }));
+  const appRows: Row[] = tableRows('App build settings').map(([meaning, , names, shown]) => ({
+    variables: variables(names),
+    default: shown,
+    meaning,
+  }));
+
+  /** The row's default for one of its variables: a row of a pair gives "`a`, `b`". */
+  const defaultFor = (row: Row, name: string) =>
+    row.variables.length > 1 ? row.default.split(', ')[row.variables.indexOf(name)] : row.default;
+
+  const escape = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const defaultPattern = (value: unknown): RegExp => {
+    if (value === undefined || value === null) return /^(unset|none)\b/;
+    if (value === false) return /^(unset: )?off\b/;
+    return new RegExp(`^\`${escape(String(value).replace(REPO_ROOT, '<repo>/'))}\``);
+  };
+
+  // The settings handed to the app sit in the app build table, named in its service column; an
+  // empty default hands the app nothing, and the row gives the app's own fallback.
+  it.each(Object.keys(SETTINGS) as SettingName[])('%s: its row gives its default and meaning', (name) => {
+    const setting = SETTINGS[name];
+    const row = [...serviceRows, ...appRows].find((candidate) => candidate.variables.includes(name));
+    expect(row, `no row for ${name}`).toBeDefined();
+    expect(row!.meaning).toBe(setting.meaning);
+    if (setting.default !== '') expect(defaultFor(row!, name)).toMatch(defaultPattern(setting.default));
+  });
+
+  it('names no variable the service does not read', () => {
+    const named = [...serviceRows, ...appRows].flatMap((row) => row.variables);
+    expect(named.filter((name) => !(name in SETTINGS) && !READ_ELSEWHERE.includes(name))).toEqual([]);
+    for (const name of READ_ELSEWHERE) expect(startScript).toContain(`process.env.${name}`);
+  });
+
+  it('gives the values `npm start` sets where it sets one', () => {
+    const claimed = Object.fromEntries(
+      [...serviceRows, ...appRows].flatMap((row) => {
+        const value = /\(`npm start` sets `([^`]+)`\)/.exec(row.default)?.[1];
+        return value === undefined ? [] : row.variables.map((name) => [name, value]);
+      }),
+    );
+    const set = Object.fromEntries(
+      [...startScript.matchAll(/(\w+): process\.env\.\1 \?\? '([^']*)'/g)].map((match) => [match[1], match[2]]),
+    );
+    expect(Object.keys(set).length).toBeGreaterThan(0);
+    expect(claimed).toEqual(set);
+  });
 
   // A refusal names the accepted range; both ends of it are taken, one past either end is not.
   it.each(Object.entries(WHOLE_NUMBER_SETTINGS))('%s: accepts its range and refuses past it', (name, { min, max }) => {
