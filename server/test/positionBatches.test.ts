@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createIdentityMove, savePending, saveVerified, takeIdentityMove } from '../src/db/realNames';
+import { queuePosition } from '../src/db/positionWrites';
 import { lastLocation } from '../src/db/workers';
 import { build, buildOn, signedInWorker, type TestApp } from './helper';
 import { testEngine } from './support/engine';
@@ -104,6 +105,22 @@ describe('position reports on two instances of one database', () => {
       await Promise.all([first.close(), second.close()]);
       expect((await deadlocks(databaseUrl, { idle: true })) - before).toBe(0);
     }
+  });
+
+  it.each([
+    ['in a batch', false],
+    ['inside a transaction', true],
+  ])('keeps the newer position when an older report lands after it, %s', async (_case, inTransaction) => {
+    const first = await build();
+    const second = await buildOn(first.config);
+    const worker = await signedInWorker(first.db);
+    const newer = 1_700_000_060_000;
+    await queuePosition(first.db, worker.user.id, '117.2', '36.6', newer);
+    // The other instance's report was received a minute earlier and its write comes late.
+    const older = (db: typeof second.db) => queuePosition(db, worker.user.id, '117.1', '36.6', newer - 60_000);
+    await (inTransaction ? second.db.transaction().execute(older) : older(second.db));
+    expect(await lastLocation(first.db, worker.user.id)).toMatchObject({ lng: '117.2', location_time: newer });
+    await Promise.all([first.close(), second.close()]);
   });
 
   it.runIf(testEngine() === 'postgres')(

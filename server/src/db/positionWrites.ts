@@ -43,6 +43,8 @@ const writers = new WeakMap<Db, Writer>();
 // (whatever join the planner picks for the update), so two processes' batches of the same workers
 // wait for one another in turn and never each hold a row the other needs; the claim is the lock
 // the update takes anyway, which lets rows that refer to the worker (tokens, ledger) be written.
+// A report older than the one stored is dropped: another process's batch (or a retry after a
+// deadlock) may land after a newer report of the same worker has.
 const UPDATES = {
   sqlite: (reports: Pending[]) =>
     CompiledQuery.raw(
@@ -51,7 +53,8 @@ const UPDATES = {
         lat = json_extract(v.value, '$[2]'),
         location_time = json_extract(v.value, '$[3]')
       from json_each(?) as v
-      where users.id = json_extract(v.value, '$[0]')`,
+      where users.id = json_extract(v.value, '$[0]')
+        and (users.location_time is null or users.location_time <= json_extract(v.value, '$[3]'))`,
       [JSON.stringify(reports.map((report) => [report.userId, report.lng, report.lat, report.at]))],
     ),
   postgres: (reports: Pending[]) =>
@@ -63,7 +66,7 @@ const UPDATES = {
       from unnest(cast($1 as integer[]), cast($2 as text[]), cast($3 as text[]), cast($4 as bigint[]))
         as v(id, lng, lat, at)
         join claimed on claimed.id = v.id
-      where users.id = v.id`,
+      where users.id = v.id and (users.location_time is null or users.location_time <= v.at)`,
       [
         reports.map((report) => report.userId),
         reports.map((report) => report.lng),
@@ -144,6 +147,7 @@ export function queuePosition(db: Db, userId: number, lng: string, lat: string, 
       .updateTable('users')
       .set({ lng, lat, location_time: at })
       .where('id', '=', userId)
+      .where((eb) => eb.or([eb('location_time', 'is', null), eb('location_time', '<=', at)]))
       .execute()
       .then(() => undefined);
   }
