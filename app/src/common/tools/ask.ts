@@ -2,7 +2,7 @@
 // that may hold anything and a failure that may be the 401 rule's. Each call still names its own
 // operation, which decides its headers and what an expired sign-in does there.
 import type { Envelope, UserRecord } from '@dolven/contract';
-import type { HttpMethod } from '@/platform';
+import { device, type HttpMethod } from '@/platform';
 import { readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { devLog } from '@/utils/devLog';
 import { axiosFromTokenFalse, type RequestData, type RequestOperation } from './request';
@@ -51,8 +51,8 @@ export function succeeded<T>(
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The refresh under way for each operation, with the sign-in it was sent for. */
-const refreshing = new Map<RequestOperation, { token: string; answer: Promise<Answer<UserRecord>> }>();
+/** The refresh under way for each operation, with the sign-in and the device it was sent for. */
+const refreshing = new Map<RequestOperation, { token: string; device: object; answer: Promise<Answer<UserRecord>> }>();
 
 /**
  * Reads the worker's record (`GET /api/user/getUser`) and stores it. An answer that comes after
@@ -62,15 +62,16 @@ const refreshing = new Map<RequestOperation, { token: string; answer: Promise<An
  */
 export function refreshUser(operation: RequestOperation = axiosFromTokenFalse): Promise<Answer<UserRecord>> {
   const token = textOf(readKey('toolToken'));
+  const on = device();
   const under = refreshing.get(operation);
-  if (under && under.token === token) return under.answer;
+  if (under && under.token === token && under.device === on) return under.answer;
   const answer = (async (): Promise<Answer<UserRecord>> => {
     const answer = await ask<UserRecord>(operation, 'GET', '/api/user/getUser');
     if (textOf(readKey('toolToken')) !== token) return 'signed-out';
     if (succeeded(answer) && isRecord(answer.data)) writeKey('userInfo', answer.data);
     return answer;
   })();
-  const entry = { token, answer };
+  const entry = { token, device: on, answer };
   refreshing.set(operation, entry);
   void answer.finally(() => {
     if (refreshing.get(operation) === entry) refreshing.delete(operation);
