@@ -66,10 +66,10 @@ export function refreshUser(operation: RequestOperation = axiosFromTokenFalse): 
   const under = refreshing.get(operation);
   if (under && under.token === token && under.device === on) return under.answer;
   const answer = (async (): Promise<Answer<UserRecord>> => {
-    const answer = await ask<UserRecord>(operation, 'GET', '/api/user/getUser');
+    const got = await ask<UserRecord>(operation, 'GET', '/api/user/getUser');
     if (textOf(readKey('toolToken')) !== token) return 'signed-out';
-    if (succeeded(answer) && isRecord(answer.data)) writeKey('userInfo', answer.data);
-    return answer;
+    if (succeeded(got) && isRecord(got.data)) writeKey('userInfo', got.data);
+    return got;
   })();
   const entry = { token, device: on, answer };
   refreshing.set(operation, entry);
