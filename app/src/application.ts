@@ -5,6 +5,7 @@ import { device, type PushMessage, type SystemInfo } from '@/platform';
 import { onStorageCleared, readKey, storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, onSignInEnded, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools, type Tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { pushTarget } from '@/common/tools/pushMessages';
@@ -194,30 +195,28 @@ export function createApplication(deps: ApplicationDeps) {
 
     reportPosition(lng: string, lat: string): void {
       const token = currentSignIn();
-      $tools.axiosFromTokenFalse('POST', '/api/user/modify_location', { lng, lat }).then(
-        (answer) => {
-          // A refused sign-in is no sign of a killed background: no battery prompt for it.
-          if (refusesSignIn(answer)) {
-            signInEnded(token, 'position report');
-            return;
-          }
-          if (answer?.code === 1) {
-            if (!listening()) return;
-            $tools.checkKeepAliveHealth().then(
-              (outcome) => devLog('keep-alive health', outcome),
-              (error: unknown) => devLog('keep-alive health failed', error),
-            );
-            return;
-          }
-          setTimeout(() => {
-            $tools
-              .triggerPermissionOptimization('background_killed')
-              .catch((error: unknown) => devLog('permission optimisation failed', error));
-          }, REFUSED_REPORT_PROMPT_MS);
-        },
+      void ask($tools.axiosFromTokenFalse, 'POST', '/api/user/modify_location', { lng, lat }).then((answer) => {
         // No answer: the next tick tries again.
-        (error: unknown) => devLog('position report not sent', error),
-      );
+        if (answer === 'no-answer' || answer === 'signed-out') return;
+        // A refused sign-in is no sign of a killed background: no battery prompt for it.
+        if (refusesSignIn(answer)) {
+          signInEnded(token, 'position report');
+          return;
+        }
+        if (succeeded(answer)) {
+          if (!listening()) return;
+          $tools.checkKeepAliveHealth().then(
+            (outcome) => devLog('keep-alive health', outcome),
+            (error: unknown) => devLog('keep-alive health failed', error),
+          );
+          return;
+        }
+        setTimeout(() => {
+          $tools
+            .triggerPermissionOptimization('background_killed')
+            .catch((error: unknown) => devLog('permission optimisation failed', error));
+        }, REFUSED_REPORT_PROMPT_MS);
+      });
     },
 
     initPushAfterLogin(): void {
@@ -239,9 +238,8 @@ export function createApplication(deps: ApplicationDeps) {
         (cid) => {
           app.globalData.cid = cid;
           if (!cid) return;
-          $tools.axiosFromTokenFalse('POST', '/api/user/get_cid', { cid }).then(
-            (answer) => devLog('push client id upload', answer),
-            (error: unknown) => devLog('push client id upload failed', error),
+          void ask($tools.axiosFromTokenFalse, 'POST', '/api/user/get_cid', { cid }).then((answer) =>
+            devLog('push client id upload', answer),
           );
         },
         (error: unknown) => {

@@ -3,6 +3,7 @@
 // order feed, and relaunch on the hall 1200 ms later. The asynchronous steps run side by side.
 import type { Envelope, UserRecord } from '@dolven/contract';
 import { readKey, writeKey } from '@/common/storage';
+import { ask, succeeded, type Answer } from '@/common/tools/ask';
 import { goReLaunch, HALL_ROUTE, screenUrl } from '@/common/tools/navigation';
 import { axiosFromTokenFalse, axiosTokenFalse } from '@/common/tools/request';
 import { showtt } from '@/common/tools/utils';
@@ -25,9 +26,9 @@ export interface CompletionDeps {
 
 /** A sign-in answer succeeds only with code 1 and a user record carrying a non-empty token. */
 export function isSignInSuccess(answer: unknown): answer is Envelope<UserRecord & { token: string }> {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const { code, data } = answer as { code?: unknown; data?: unknown };
-  if (code !== 1 || typeof data !== 'object' || data === null) return false;
+  if (!succeeded(answer as Answer)) return false;
+  const { data } = answer as { data?: unknown };
+  if (typeof data !== 'object' || data === null) return false;
   const token = (data as { token?: unknown }).token;
   return typeof token === 'string' && token !== '';
 }
@@ -43,15 +44,11 @@ export function refusalText(answer: unknown): string {
 export async function fetchMemberToken(): Promise<void> {
   const user = readKey('userInfo');
   const mobile = user ? user.mobile : '';
-  try {
-    const answer = await axiosTokenFalse<{ accessToken?: string }>('POST', '/app-api/member/auth/sms-login', {
-      mobile,
-    });
-    const accessToken = answer?.data?.accessToken;
-    if (typeof accessToken === 'string' && accessToken) writeKey('mToken', accessToken);
-  } catch (error) {
-    devLog('member token failed', error);
-  }
+  const answer = await ask<{ accessToken?: string } | null>(axiosTokenFalse, 'POST', '/app-api/member/auth/sms-login', {
+    mobile,
+  });
+  const accessToken = typeof answer === 'object' ? answer.data?.accessToken : undefined;
+  if (typeof accessToken === 'string' && accessToken) writeKey('mToken', accessToken);
 }
 
 async function uploadPushClientId(deps: CompletionDeps, variant: SignInVariant): Promise<void> {
@@ -67,13 +64,9 @@ async function uploadPushClientId(deps: CompletionDeps, variant: SignInVariant):
     if (!cid) return;
     app.globalData.cid = cid;
   }
-  try {
-    await axiosFromTokenFalse('POST', '/api/user/get_cid', { cid: app.globalData.cid });
-  } catch (error) {
-    // No answer, no position report: the next sign-in or the timer reports instead.
-    devLog('push client id upload failed', error);
-    return;
-  }
+  const answer = await ask(axiosFromTokenFalse, 'POST', '/api/user/get_cid', { cid: app.globalData.cid });
+  // No answer, no position report: the next sign-in or the timer reports instead.
+  if (answer === 'no-answer') return;
   await signInLocationReport(app, variant);
 }
 

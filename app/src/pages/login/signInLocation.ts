@@ -4,6 +4,7 @@
 import { writeKey } from '@/common/storage';
 import { readPermissionAnswer } from '@/common/tools/checks';
 import { showLocationPermissionDialog, type PermissionResult } from '@/common/tools/location';
+import { ask } from '@/common/tools/ask';
 import { axiosFromTokenFalse } from '@/common/tools/request';
 import { textOf } from '@/common/tools/text';
 import { device, FINE_LOCATION } from '@/platform';
@@ -58,8 +59,6 @@ export async function signInLocationReport(app: LocationApp, variant: SignInVari
   writeKey('lng', lng);
   writeKey('lat', lat);
   if (!lng || !lat) return;
-  await axiosFromTokenFalse('POST', '/api/user/modify_location', { lng, lat }).then(
-    (answer) => devLog('sign-in position report', answer?.code),
-    (error: unknown) => devLog('sign-in position report failed', error),
-  );
+  const answer = await ask(axiosFromTokenFalse, 'POST', '/api/user/modify_location', { lng, lat });
+  devLog('sign-in position report', typeof answer === 'object' ? answer.code : answer);
 }

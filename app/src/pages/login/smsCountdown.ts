@@ -1,10 +1,9 @@
 // The SMS send with its 120-second countdown, shared by the code entry page and the reset page.
 import { markRaw, type Raw } from 'vue';
-import type { Envelope } from '@dolven/contract';
+import { ask, succeeded } from '@/common/tools/ask';
 import { axiosFrom } from '@/common/tools/request';
 import { DROPPED, useSubmitOnce, type SubmitOnce } from '@/common/tools/submitOnce';
 import { showtt } from '@/common/tools/utils';
-import { devLog } from '@/utils/devLog';
 import { isSignInPhone } from './signInRules';
 
 export const COUNTDOWN_SECONDS = 120;
@@ -59,20 +58,17 @@ export async function sendSmsCode(state: CountdownState, phone: string, event: S
     showtt('手机号格式不正确');
     return false;
   }
-  let answer: Envelope<unknown> | typeof DROPPED;
-  try {
-    answer = await state.send.run(() =>
-      axiosFrom<Envelope<unknown>>('POST', '/api/sms/send', { mobile: phone, event }, '发送验证码~'),
-    );
-  } catch (error) {
+  const answer = await state.send.run(() =>
+    ask(axiosFrom, 'POST', '/api/sms/send', { mobile: phone, event }, '发送验证码~'),
+  );
+  if (answer === DROPPED || answer === 'signed-out') return false;
+  if (answer === 'no-answer') {
     // No answer at all: say so, or the tap looks dead.
-    devLog('sms send failed', error);
     showtt('短信发送失败，请稍后再试');
     return false;
   }
-  if (answer === DROPPED) return false;
-  showtt(answer?.msg);
-  if (answer?.code !== 1) return false;
+  showtt(answer.msg);
+  if (!succeeded(answer)) return false;
   startCountdown(state);
   return true;
 }

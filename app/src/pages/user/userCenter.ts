@@ -1,10 +1,11 @@
 // The personal tab's state and operations, apart from the template: the three loads of the
 // page, the shown name and figures, and what each tool entry does.
 import { reactive } from 'vue';
-import type { UserRecord } from '@dolven/contract';
+import type { Envelope, UserRecord } from '@dolven/contract';
 import { readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { currentSignIn, refusesSignIn, signInEnded } from '@/common/signInEnd';
 import { tools } from '@/common/tools';
+import { ask, refreshUser, succeeded, type Answer } from '@/common/tools/ask';
 import { device } from '@/platform';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
@@ -92,38 +93,29 @@ export function referralAddress(inviteCode: string): string {
   return settings().shareHost.replace(/\/+$/, '') + '/webshare/#/?code=' + encodeURIComponent(inviteCode);
 }
 
-type Answer = { code?: unknown; data?: unknown };
+const usable = <T>(answer: Answer<T>): answer is Envelope<T & object> & { code: 1 } =>
+  succeeded(answer) && typeof answer.data === 'object' && answer.data !== null;
 
-const usable = (answer: Answer | undefined): answer is { code: 1; data: Record<string, unknown> } =>
-  Number(answer?.code) === 1 && typeof answer?.data === 'object' && answer.data !== null;
-
-async function ask(method: 'GET' | 'POST', path: string): Promise<Answer | undefined> {
-  try {
-    return (await tools.axiosFromTokenFalse(method, path)) as Answer;
-  } catch (error) {
-    devLog(`${path} not loaded`, error);
-    return undefined;
-  }
-}
+/** The user center's reads sign in without the 401 rule: a refusal is theirs to hear. */
+const read = <T>(method: 'GET' | 'POST', path: string): Promise<Answer<T>> =>
+  ask<T>(tools.axiosFromTokenFalse, method, path);
 
 export function useUserCenter(state: UserCenterState = reactive(createUserCenterState())) {
   async function getUser(): Promise<void> {
     const token = currentSignIn();
-    const answer = await ask('GET', '/api/user/getUser');
+    const answer = await refreshUser(tools.axiosFromTokenFalse);
     if (refusesSignIn(answer)) signInEnded(token, 'getUser');
-    if (!usable(answer)) return;
-    writeKey('userInfo', answer.data as unknown as UserRecord);
-    state.userInfo = answer.data as Partial<UserRecord>;
+    if (usable(answer)) state.userInfo = answer.data;
   }
 
   /** The three loads go out together, in this order, none waiting for another. */
   function load(): Promise<void> {
-    const realName = ask('POST', '/api/user/data_real').then((answer) => {
+    const realName = read<StorageKeys['data_real']>('POST', '/api/user/data_real').then((answer) => {
       if (!usable(answer)) return;
-      writeKey('data_real', answer.data as StorageKeys['data_real']);
-      state.data_real = answer.data as Partial<StorageKeys['data_real']>;
+      writeKey('data_real', answer.data);
+      state.data_real = answer.data;
     });
-    const income = ask('GET', '/api/user/income').then((answer) => {
+    const income = read<UserCenterState['incomeInfo']>('GET', '/api/user/income').then((answer) => {
       if (usable(answer)) state.incomeInfo = answer.data;
     });
     return Promise.all([realName, income, getUser()]).then(() => undefined);
@@ -138,16 +130,12 @@ export function useUserCenter(state: UserCenterState = reactive(createUserCenter
     state.areaShow = true;
     const chosen = readKey('userSelectedCity');
     const asked = ++crowdAsked;
-    let answer: { data?: unknown } | undefined;
-    try {
-      answer = (await tools.axiosFromTokenFalse('POST', '/api/home/get_crowd', {
-        area: chosen ? chosen.city : '',
-      })) as { data?: unknown };
-    } catch (error) {
-      devLog('city group not loaded', error);
-    }
+    const answer = await ask(tools.axiosFromTokenFalse, 'POST', '/api/home/get_crowd', {
+      area: chosen ? chosen.city : '',
+    });
     if (asked !== crowdAsked) return;
-    const data = (typeof answer?.data === 'object' && answer.data !== null ? answer.data : {}) as {
+    const found = typeof answer === 'object' ? answer.data : undefined;
+    const data = (typeof found === 'object' && found !== null ? found : {}) as {
       crowd_img?: unknown;
       msg?: unknown;
     };

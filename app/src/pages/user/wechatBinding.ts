@@ -1,7 +1,7 @@
 // The WeChat binding popup: an SMS code to the worker's own number with a 20-second countdown,
 // then the device's WeChat login and the binding request.
-import type { Envelope } from '@dolven/contract';
 import { tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
 import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
 import { NO_ANSWER_TEXT } from '@/order/request';
@@ -36,8 +36,6 @@ export interface BindingHooks {
   bound(): void;
 }
 
-type Answer = Partial<Envelope<unknown>>;
-
 export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
   let timer: ReturnType<typeof setInterval> | null = null;
   const sendOnce = useSubmitOnce();
@@ -70,28 +68,19 @@ export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
       return;
     }
     // One SMS per tap: a second tap before the answer sends nothing.
-    let answer: Answer | typeof DROPPED;
-    try {
-      answer = await sendOnce.run(
-        async () =>
-          (await tools.axiosFrom(
-            'POST',
-            '/api/sms/send',
-            { mobile: hooks.mobile(), event: 'bind_weixin' },
-            '正在获取验证码',
-          )) as Answer,
-      );
-    } catch (error) {
-      devLog('bind code not sent', error);
+    const answer = await sendOnce.run(() =>
+      ask(tools.axiosFrom, 'POST', '/api/sms/send', { mobile: hooks.mobile(), event: 'bind_weixin' }, '正在获取验证码'),
+    );
+    if (answer === DROPPED || answer === 'signed-out') return;
+    if (answer === 'no-answer') {
       tools.showtt(NO_ANSWER_TEXT);
       return;
     }
-    if (answer === DROPPED) return;
-    if (Number(answer?.code) === 1) {
+    if (succeeded(answer)) {
       tools.showtt('验证码已发送');
       start();
     } else {
-      tools.showtt(answer?.msg ? String(answer.msg) : '获取验证码失败');
+      tools.showtt(answer.msg ? String(answer.msg) : '获取验证码失败');
     }
   }
 
@@ -122,20 +111,18 @@ export function useWeChatBinding(state: BindingState, hooks: BindingHooks) {
     await bindOnce.run(async () => {
       const openid = await weChatOpenid();
       if (!openid) return;
-      let answer: Answer;
-      try {
-        answer = (await tools.axiosFromTokenFalse('POST', '/api/user/bind_openid', { openid, code })) as Answer;
-      } catch (error) {
-        devLog('bind_openid not answered', error);
+      const answer = await ask(tools.axiosFromTokenFalse, 'POST', '/api/user/bind_openid', { openid, code });
+      if (answer === 'signed-out') return;
+      if (answer === 'no-answer') {
         tools.showtt(NO_ANSWER_TEXT);
         return;
       }
-      if (Number(answer?.code) === 1) {
+      if (succeeded(answer)) {
         tools.showtt('绑定成功');
         state.bindCode = '';
         hooks.bound();
       } else {
-        tools.showtt(answer?.msg ? String(answer.msg) : '绑定失败');
+        tools.showtt(answer.msg ? String(answer.msg) : '绑定失败');
       }
     });
   }

@@ -1,6 +1,7 @@
 // What the feed missed while it was down: the service lists the orders published after the
 // cursor the app last heard, so nothing rests on the phone's clock.
 import type { MissedOrder, MissedOrders } from '@dolven/contract';
+import { ask, succeeded } from '@/common/tools/ask';
 import { axiosTokenFalse } from '@/common/tools/request';
 import { devLog } from '@/utils/devLog';
 
@@ -18,14 +19,8 @@ export async function fetchMissed(cursor: string): Promise<MissedOrders | null> 
   const orders: MissedOrder[] = [];
   let at = cursor;
   for (let page = 0; page < MAX_PAGES; page++) {
-    let answer;
-    try {
-      answer = await axiosTokenFalse<MissedOrders>('GET', MISSED_PATH, at ? { cursor: at } : {});
-    } catch (error) {
-      devLog('missed orders not fetched', error);
-      return page === 0 ? null : { orders, cursor: at, now: Date.now() };
-    }
-    if (answer?.code !== 1 || !answer.data || typeof answer.data.cursor !== 'string') {
+    const answer = await ask<MissedOrders>(axiosTokenFalse, 'GET', MISSED_PATH, at ? { cursor: at } : {});
+    if (!succeeded(answer) || !answer.data || typeof answer.data.cursor !== 'string') {
       devLog('missed orders refused', answer);
       return page === 0 ? null : { orders, cursor: at, now: Date.now() };
     }
