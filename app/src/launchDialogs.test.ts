@@ -6,7 +6,7 @@ import { createApplication, setApp } from '@/application';
 import { tools } from '@/common/tools';
 import { resetKeepAlive } from '@/common/tools/keepAlive';
 import { resetPermissionPrompts } from '@/common/tools/permissionPrompts';
-import { checkAppVersion, handleUpdateCancel, updateState } from '@/components/updateDialog/hallUpdate';
+import { checkAppVersion, handleUpdateCancel, updateState } from '@/update/hallUpdate';
 import { createHall, createHallState, type HallState } from '@/pages/index/hall';
 import type { HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';

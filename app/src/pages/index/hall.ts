@@ -14,6 +14,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } fr
 import { logMap } from '@/order/actions';
 import { onGrabbed, wasGrabbed, withGrabbedTaken } from '@/order/grabbed';
 import { devLog } from '@/utils/devLog';
+import { VERSION_CHECK_DELAY_MS } from '@/update';
 import {
   DEFAULT_POSITION,
   defaultQuery,
@@ -39,7 +40,6 @@ export const ORDER_INFO_ROUTE = 'pageA/order/orderInfo';
  */
 export const PERMISSION_WINDOW_MS = 30_000;
 export const PERMISSION_NOTICE_DELAY_MS = 1500;
-export const VERSION_CHECK_DELAY_MS = 2000;
 export const REFRESH_SAFETY_MS = 10_000;
 const RECHECK_AFTER_FAILED_FIX_MS = 1000;
 

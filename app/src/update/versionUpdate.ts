@@ -6,7 +6,7 @@ import { device, type ModalOptions } from '@/platform';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import { onTheWeb } from '@/common/tools/settingsPages';
 import { settings } from '@/settings';
-import { devLog } from './devLog';
+import { devLog } from '@/utils/devLog';
 
 export const UPDATE_CHECK_PATH = '/api/update/check';
 export const DEFAULT_NOTE = '发现新版本，修复已知问题，提升用户体验';
