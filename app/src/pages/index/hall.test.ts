@@ -10,17 +10,17 @@ import { installFakePlatform, type FakeOs, type FakePlatform } from '@/platform/
 import type { HttpRequest } from '@/platform';
 import { forgetGrabbed, noteGrabbed } from '@/order/grabbed';
 import { useChatStore } from '@/store';
+import { createHall } from './hall';
 import {
-  createHall,
   createHallState,
   DEFAULT_CITY_HINT,
   EMPTY_CITY_HINT,
-  PERMISSION_ASK,
   shownOrders,
   showsEmptyCityHint,
   type HallOrder,
   type HallState,
-} from './hall';
+} from './hallState';
+import { PERMISSION_ASK } from './position';
 
 const SIGNED_IN = { toolToken: 'tok', userInfo: { id: 7, td: 0 } };
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
