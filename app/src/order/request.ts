@@ -1,8 +1,8 @@
 // The order actions' requests (grab, photo steps) and the one answer to a request that got none.
 import type { Envelope } from '@dolven/contract';
+import { ask, type Answer } from '@/common/tools/ask';
 import { axiosFromToken, type RequestData } from '@/common/tools/request';
 import { showtt } from '@/common/tools/utils';
-import { devLog } from '@/utils/devLog';
 
 export const NO_ANSWER_TEXT = '网络异常，请重试';
 
@@ -10,25 +10,16 @@ export const NO_ANSWER_TEXT = '网络异常，请重试';
  * The answer; 'no-answer' when none came (the worker has been told, and may try again);
  * 'signed-out' when the request layer signed the worker out, which it has told him itself.
  */
-export type OrderAnswer<T = unknown> = Envelope<T> | 'no-answer' | 'signed-out';
+export type OrderAnswer<T = unknown> = Answer<T>;
 
 export async function orderRequest<T = unknown>(
   path: string,
   data: RequestData,
   loadingText = '',
 ): Promise<OrderAnswer<T>> {
-  try {
-    const answer = await axiosFromToken<T>('POST', path, data, loadingText);
-    // A body that is not JSON (a proxy's error page) is as good as none.
-    if (typeof answer === 'object' && answer !== null) return answer;
-    devLog('order request answered no envelope', path, answer);
-  } catch (error) {
-    devLog('order request failed', path, error);
-    // An empty-text failure is the request layer's sign-out.
-    if (error === '') return 'signed-out';
-  }
-  showtt(NO_ANSWER_TEXT);
-  return 'no-answer';
+  const answer = await ask<T>(axiosFromToken, 'POST', path, data, loadingText);
+  if (answer === 'no-answer') showtt(NO_ANSWER_TEXT);
+  return answer;
 }
 
 /**
@@ -41,13 +32,6 @@ export async function orderRequestOrUnreachable<T = unknown>(
   data: RequestData,
   loadingText = '',
 ): Promise<Envelope<T> | 'unreachable' | 'signed-out'> {
-  try {
-    const answer = await axiosFromToken<T>('POST', path, data, loadingText);
-    if (typeof answer === 'object' && answer !== null && 'code' in answer) return answer;
-    devLog('order request answered no envelope', path, answer);
-  } catch (error) {
-    devLog('order request failed', path, error);
-    if (error === '') return 'signed-out';
-  }
-  return 'unreachable';
+  const answer = await ask<T>(axiosFromToken, 'POST', path, data, loadingText);
+  return answer === 'no-answer' ? 'unreachable' : answer;
 }

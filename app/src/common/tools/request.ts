@@ -5,6 +5,7 @@ import { clearStorage, readKey } from '@/common/storage';
 import { device, type HttpMethod } from '@/platform';
 import { httpUrl } from '@/settings';
 import { goReLaunch, LOGIN_ROUTE } from './navigation';
+import { SIGNED_OUT_FAILURE } from './signedOutFailure';
 import { textOf } from './text';
 import { showtt } from './utils';
 
@@ -88,8 +89,7 @@ function applySignInRule(rule: SignInRule): Promise<never> {
     clearStorage();
     setTimeout(() => goReLaunch(LOGIN_ROUTE), RELAUNCH_AFTER_401_MS);
   }
-  // An empty-text failure: the caller's success handling must not run.
-  return Promise.reject('');
+  return Promise.reject(SIGNED_OUT_FAILURE);
 }
 
 function operation(variant: Variant): RequestOperation {
