@@ -1,20 +1,13 @@
 // The hall's reads of the worker's account: the user record, the real-name record and the
 // share address, each stored for the screens that read them later.
-import type { UserRecord } from '@dolven/contract';
-import { readKey, storedUser, writeKey } from '@/common/storage';
+import { storedUser, writeKey } from '@/common/storage';
 import { currentSignIn, refusesSignIn, signInEnded } from '@/common/signInEnd';
-import { tools } from '@/common/tools';
-import { devLog } from '@/utils/devLog';
+import { ask, readConfig, refreshUser, succeeded } from '@/common/tools/ask';
+import { axiosFromTokenFalse } from '@/common/tools/request';
 import type { HallState } from './hallState';
 
-async function quietly<T>(work: () => Promise<T>, what: string): Promise<T | undefined> {
-  try {
-    return await work();
-  } catch (error) {
-    devLog(what, error);
-    return undefined;
-  }
-}
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createHallAccount(state: HallState) {
   /** The stored record, shown at once while the fresh one is asked for. */
@@ -23,35 +16,22 @@ export function createHallAccount(state: HallState) {
     if (user) state.userInfo = user;
   }
 
+  /** The record read again; a launch's other read of it (the app coming to the front) shares the request. */
   async function getUserInfo(): Promise<void> {
     const token = currentSignIn();
-    const answer = await quietly(() => tools.axiosFromTokenFalse<UserRecord>('GET', '/api/user/getUser'), 'getUser');
+    const answer = await refreshUser(axiosFromTokenFalse);
     if (refusesSignIn(answer)) signInEnded(token, 'getUser');
-    if (answer?.code === 1 && answer.data && typeof answer.data === 'object') {
-      state.userInfo = answer.data;
-      writeKey('userInfo', answer.data);
-    }
+    if (succeeded(answer) && isRecord(answer.data)) state.userInfo = answer.data;
   }
 
   async function getDataReal(): Promise<void> {
-    const answer = await quietly(
-      () => tools.axiosFromTokenFalse<{ name: string }>('POST', '/api/user/data_real'),
-      'data_real',
-    );
-    if (answer?.code === 1 && answer.data) writeKey('data_real', answer.data);
+    const answer = await ask<{ name: string }>(axiosFromTokenFalse, 'POST', '/api/user/data_real');
+    if (succeeded(answer) && answer.data) writeKey('data_real', answer.data);
   }
 
-  async function getSystem(): Promise<string> {
-    const cached = readKey('share_url');
-    const answer = await quietly(
-      () => tools.axiosFromTokenFalse<string>('POST', '/api/common/config', { name: 'share_url' }),
-      'share_url',
-    );
-    if (answer?.code === 1 && answer.data) {
-      writeKey('share_url', answer.data);
-      return answer.data;
-    }
-    return cached;
+  /** The share address kept on the phone, or the service's once it answers. */
+  function getSystem(): Promise<string> {
+    return readConfig('share_url').fresh;
   }
 
   /** A sign-in ended elsewhere leaves nobody listening here. */

@@ -1,6 +1,8 @@
 // The listening switch on the hall: the permission it needs, the service's switch, keep-alive.
 import type { PermissionResult } from '@/common/tools/location';
 import { tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
+import { axiosFromToken } from '@/common/tools/request';
 import { devLog } from '@/utils/devLog';
 
 export interface ListeningLinks {
@@ -11,33 +13,21 @@ export interface ListeningLinks {
   getLng(): Promise<void>;
 }
 
-async function quietly<T>(work: () => Promise<T>, what: string): Promise<T | undefined> {
-  try {
-    return await work();
-  } catch (error) {
-    devLog(what, error);
-    return undefined;
-  }
-}
-
 export function createListening(links: ListeningLinks) {
   /** The listening bar's button: 1 switches on (needs the permission), 0 off. */
   async function userInfoTDUpdate(type: 0 | 1): Promise<void> {
     const granted = await links.requestAndroidPermission();
     if (type === 1 && granted !== 1) return;
-    const answer = await quietly(
-      () => tools.axiosFromToken('POST', '/api/user/listen', { type }, '修改中...'),
-      'listen',
-    );
-    if (!answer) return;
+    const answer = await ask(axiosFromToken, 'POST', '/api/user/listen', { type }, '修改中...');
+    if (answer === 'no-answer' || answer === 'signed-out') return;
     tools.showtt(answer.msg);
-    if (answer.code !== 1) return;
+    if (!succeeded(answer)) return;
     void links.getUserInfo();
     if (type === 1) {
       void links.getLng();
-      void quietly(() => tools.startKeepAliveForListening(), 'keep-alive start');
+      tools.startKeepAliveForListening().catch((error: unknown) => devLog('keep-alive start', error));
     } else {
-      void quietly(() => tools.stopKeepAliveForListening(), 'keep-alive stop');
+      tools.stopKeepAliveForListening().catch((error: unknown) => devLog('keep-alive stop', error));
     }
   }
 

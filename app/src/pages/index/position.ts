@@ -3,6 +3,8 @@
 import { getApp } from '@/application';
 import { readKey, storedUser, writeKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask } from '@/common/tools/ask';
+import { axiosFromTokenFalse } from '@/common/tools/request';
 import { launchDialogs, type TurnOptions } from '@/common/tools/dialogQueue';
 import { locationPermissionCheck, type PermissionResult } from '@/common/tools/location';
 import { device } from '@/platform';
@@ -84,9 +86,7 @@ export function createHallPosition(state: HallState, links: PositionLinks) {
   }
 
   function get_crowd(area: string): void {
-    void tools
-      .axiosFromTokenFalse('POST', '/api/home/get_crowd', { area })
-      .catch((error: unknown) => devLog('get_crowd', error));
+    void ask(axiosFromTokenFalse, 'POST', '/api/home/get_crowd', { area });
   }
 
   async function getLng(mode: LocateMode = ''): Promise<void> {
