@@ -39,8 +39,10 @@ export async function ask<T = unknown>(
   }
 }
 
-/** Whether the service did what was asked (`code` 1). */
-export function succeeded<T>(answer: Answer<T> | undefined): answer is Envelope<T> {
+/** Whether the service did what was asked (`code` 1); also of an envelope read from text (an upload's). */
+export function succeeded<T>(
+  answer: Answer<T> | Partial<Envelope<T>> | null | undefined,
+): answer is Envelope<T> & { code: 1 } {
   if (typeof answer !== 'object' || answer === null) return false;
   const code: unknown = answer.code;
   return code === 1 || code === '1';

@@ -5,7 +5,7 @@
 // that a reload asked for while page 2 loads is lost (a cancelled withdrawal kept showing
 // "待确认收款"), or a stale page is appended to a list loaded afresh.
 import { reactive } from 'vue';
-import { devLog } from '@/utils/devLog';
+import { ask as askService, type Answer } from './ask';
 import { axiosFromToken } from './request';
 
 /** Where a screen keeps its rows, the page they reach and whether another may follow. */
@@ -32,9 +32,12 @@ export interface PagerOptions<T> {
   /** read when the answer lands: false drops it (the worker left the tab meanwhile) */
   wanted?: () => boolean;
   /** the request; by default the form request that signs out on a 401 */
-  ask?: (path: string, fields: Record<string, unknown>) => Promise<unknown>;
-  /** a page of the load that counts failed; the rows and the page stay as they were */
-  failed?: (error: unknown, page: number) => void;
+  ask?: (path: string, fields: Record<string, unknown>) => Promise<Answer>;
+  /**
+   * A page of the load that counts got no answer, or the 401 rule ran ('signed-out', which has
+   * told the worker); the rows and the page stay as they were.
+   */
+  failed?: (outcome: 'no-answer' | 'signed-out', page: number) => void;
 }
 
 /** The list after page `page` answered `rows`, and whether another page may follow. */
@@ -71,7 +74,7 @@ export function viewOf<T, S extends object>(
   };
 }
 
-const askForm = (path: string, fields: Record<string, unknown>) => axiosFromToken('POST', path, fields);
+const askForm = (path: string, fields: Record<string, unknown>) => askService(axiosFromToken, 'POST', path, fields);
 
 export function usePager<T>(
   options: PagerOptions<T>,
@@ -90,20 +93,15 @@ export function usePager<T>(
       ...options.fields?.(),
       ...(page > 1 && options.after ? options.after(view.rows) : {}),
     };
-    let rows: unknown;
-    try {
-      const answer = await ask(path, fields);
-      rows = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-    } catch (error) {
-      if (ticket !== latest) return;
-      loading = false;
-      devLog(`${path} page ${page} failed`, error);
-      if (options.wanted?.() !== false) options.failed?.(error, page);
-      return;
-    }
+    const answer = await ask(path, fields);
     if (ticket !== latest) return;
     loading = false;
     if (options.wanted?.() === false) return;
+    if (answer === 'no-answer' || answer === 'signed-out') {
+      options.failed?.(answer, page);
+      return;
+    }
+    const rows = answer.data;
     const arrived = Array.isArray(rows) && options.arrive ? rows.map(options.arrive) : rows;
     const next = applyPage(page, view.rows, arrived, moreAfter);
     view.rows = next.list;

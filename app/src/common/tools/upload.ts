@@ -4,6 +4,7 @@ import { readKey } from '@/common/storage';
 import { device, type PickedImage } from '@/platform';
 import { httpUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
+import { succeeded } from './ask';
 import { textOf } from './text';
 import { showtt } from './utils';
 
@@ -63,7 +64,7 @@ export async function uploadPhoto(file: PickedImage, options: UploadOptions = {}
   if (options.keepWhenUnreachable && envelope.code === undefined) return { ok: false, unreachable: true };
   const url = envelope.data?.url;
   // A success without a path is no success: the screen would keep an empty photo.
-  if (envelope.code === 1 && typeof url === 'string' && url !== '') return { ok: true, url };
+  if (succeeded(envelope) && typeof url === 'string' && url !== '') return { ok: true, url };
   showtt(kind === 'identity' ? envelope.msg || RETRY_SHOOT : RETRY_CHOOSE);
   return { ok: false };
 }

@@ -1,10 +1,11 @@
 // The small shared operations of the tools object: the short toast, image preview, phone and
 // customer-service calls, reverse geocoding, and the input checks that toast their verdict.
-import { readKey, writeKey } from '@/common/storage';
+import { readKey } from '@/common/storage';
 import { CALL_PHONE, device, type ToastIcon } from '@/platform';
 import { amapKey, amapUrl } from '@/settings';
 import { devLog } from '@/utils/devLog';
 import { isIdentityNumber, isPhoneNumber, isStrongPassword, readPermissionAnswer } from './checks';
+import { readConfig } from './ask';
 import { axiosFromToken } from './request';
 import { textOf } from './text';
 
@@ -68,20 +69,10 @@ export async function boDanKe(number?: string | number): Promise<boolean> {
   if (number !== undefined && number !== null && String(number) !== '') return dadianhua(number);
   const stored = readKey('phone');
   if (stored) return dadianhua(stored);
-  let answer;
-  try {
-    answer = await axiosFromToken('POST', '/api/common/config', { name: 'kf_mobile' }, '客服联系方式加载中...');
-  } catch (error) {
-    // A transport failure or the 401 rule: nothing is cached, the next press tries again.
-    devLog('kf_mobile read failed', error);
-    return false;
-  }
-  const value = answer?.data;
-  if (answer?.code !== 1 || (typeof value !== 'string' && typeof value !== 'number') || String(value) === '') {
-    return false;
-  }
-  writeKey('phone', String(value));
-  return dadianhua(String(value));
+  // No answer, a refusal or the 401 rule: nothing is kept, the next press tries again.
+  const fetched = await readConfig('kf_mobile', { operation: axiosFromToken, loadingText: '客服联系方式加载中...' })
+    .fresh;
+  return fetched ? dadianhua(fetched) : false;
 }
 
 /** The reverse-geocoding answer; the hall reads only these fields. */

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { PositionGroup } from '@dolven/contract';
 import { getApp } from '@/application';
 import { tools } from '@/common/tools';
-import { devLog } from '@/utils/devLog';
+import { ask } from '@/common/tools/ask';
 
 export const SETTLEMENTS = [
   { id: '1', name: '日结' },
@@ -79,13 +79,9 @@ export function useFilter() {
   const state = reactive(initialFilter());
 
   async function loadPositions(): Promise<void> {
-    try {
-      const answer = await tools.axiosFrom<PositionGroup[]>('GET', '/api/recruitment/getPositionList');
-      const chips = flattenPositions(answer?.data);
-      if (chips.length) state.positions = chips;
-    } catch (error) {
-      devLog('positions not loaded', error);
-    }
+    const answer = await ask<PositionGroup[]>(tools.axiosFrom, 'GET', '/api/recruitment/getPositionList');
+    const chips = typeof answer === 'object' ? flattenPositions(answer.data) : [];
+    if (chips.length) state.positions = chips;
   }
 
   function confirm(): void {

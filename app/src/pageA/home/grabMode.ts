@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { tools } from '@/common/tools';
 import { useSubmitOnce } from '@/common/tools/submitOnce';
-import { devLog } from '@/utils/devLog';
+import { ask, succeeded } from '@/common/tools/ask';
 
 export const GRAB_MODES = [
   { pattern: 1, name: '近单模式', range: '推荐范围3公里', hint: '优先展示近单' },
@@ -26,15 +26,12 @@ export function useGrabMode() {
   const state = reactive<GrabModeState>({ current: '', picked: null, loading: true, showConfirm: false });
 
   async function load(): Promise<void> {
-    try {
-      const answer = await tools.axiosFromToken<{ pattern?: number | string }>('POST', '/api/order/grab_config', {
-        name: '',
-      });
-      state.loading = false;
-      if (Number(answer.code) === 1 && answer.data) state.current = answer.data.pattern ?? '';
-    } catch (error) {
-      devLog('grab mode not loaded', error);
-    }
+    const answer = await ask<{ pattern?: number | string }>(tools.axiosFromToken, 'POST', '/api/order/grab_config', {
+      name: '',
+    });
+    if (typeof answer !== 'object') return;
+    state.loading = false;
+    if (succeeded(answer) && answer.data) state.current = answer.data.pattern ?? '';
   }
 
   function pick(mode: GrabMode): void {
@@ -48,20 +45,18 @@ export function useGrabMode() {
     const mode = state.picked;
     if (!mode) return;
     await once.run(async () => {
-      try {
-        const answer = await tools.axiosFromToken(
-          'POST',
-          '/api/order/grab_config_edit',
-          { pattern: mode.pattern },
-          '修改中...',
-        );
-        state.showConfirm = false;
-        tools.showtt(answer.msg);
-        if (Number(answer.code) === 1) state.current = mode.pattern;
-      } catch (error) {
-        // No answer: the dialog stays, so "确定" can be tapped again.
-        devLog('grab mode not changed', error);
-      }
+      const answer = await ask(
+        tools.axiosFromToken,
+        'POST',
+        '/api/order/grab_config_edit',
+        { pattern: mode.pattern },
+        '修改中...',
+      );
+      // No answer: the dialog stays, so "确定" can be tapped again.
+      if (typeof answer !== 'object') return;
+      state.showConfirm = false;
+      tools.showtt(answer.msg);
+      if (succeeded(answer)) state.current = mode.pattern;
     });
   }
 

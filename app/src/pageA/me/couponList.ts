@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 import { readKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
 import { screenUrl } from '@/common/tools/navigation';
-import { couponQuery, isSuccess, type Coupon } from '@/pageA/me/money/walletRules';
+import { couponQuery, type Coupon } from '@/pageA/me/money/walletRules';
 import { fetchMemberToken } from '@/pages/login/signInCompletion';
 import { onShow } from '@/platform/screens';
-import { devLog } from '@/utils/devLog';
 
 const NOTHING = -1;
 
@@ -18,14 +18,9 @@ export function createCouponList(
     // A sign-in from before the member service, or a failed fetch then, left no member token:
     // fetch one now rather than let the member service's 401 sign the worker out.
     if (!readKey('mToken')) await fetchMemberToken();
-    try {
-      const answer = await tools.axiosFromTokenFalseThird('GET', '/app-api/coupon/my', { page: 1, pagesize: 10 });
-      const data = (answer as { data?: unknown })?.data;
-      if (isSuccess(answer)) state.couponList = Array.isArray(data) ? (data as Coupon[]) : [];
-    } catch (error) {
-      devLog('coupons not loaded', error);
-      if (error !== '') tools.showtt('网络异常，请稍后重试');
-    }
+    const answer = await ask(tools.axiosFromTokenFalseThird, 'GET', '/app-api/coupon/my', { page: 1, pagesize: 10 });
+    if (answer === 'no-answer') tools.showtt('网络异常，请稍后重试');
+    else if (succeeded(answer)) state.couponList = Array.isArray(answer.data) ? (answer.data as Coupon[]) : [];
   }
 
   function select(coupon: Coupon): void {

@@ -2,6 +2,7 @@
 // addresses, and the token's result asked for every time the screen shows while one is held.
 import { reactive } from 'vue';
 import { readKey, removeKey, writeKey } from '@/common/storage';
+import { succeeded } from '@/common/tools/ask';
 import { useScreenTimeout } from '@/common/tools/screenTimeout';
 import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { textOf } from '@/common/tools/text';
@@ -14,7 +15,7 @@ import { goNext } from '@/common/tools/navigation';
 import { devLog } from '@/utils/devLog';
 import { launchDialogs, type DialogQueue } from '@/common/tools/dialogQueue';
 import { faceCheckOutcome, outcomeDialog, type FaceCheckOutcome } from './faceCheckOutcome';
-import { accountMobile, realNameRequest, refreshUser } from './realName';
+import { accountMobile, realNameRequest, refreshRealNameUser } from './realName';
 
 /** The success toast stays this long before the face page opens. */
 export const FACE_PAGE_DELAY_MS = 1200;
@@ -56,7 +57,7 @@ export async function askFaceCheckResult(token: string): Promise<FaceCheckOutcom
   if (typeof answer !== 'object') return null;
   const outcome = faceCheckOutcome(answer);
   // Without a fresh record the app keeps `real` 0 and meets the real-name dialog at the next grab.
-  if (outcome.kind === 'verified') await refreshUser();
+  if (outcome.kind === 'verified') await refreshRealNameUser();
   return outcome;
 }
 
@@ -75,7 +76,7 @@ async function moveIdentity(idCard: string, t: string): Promise<void> {
   const answer = await realNameRequest('/api/user/change_mobile', { id_card: idCard, t }, '更换中...');
   if (typeof answer !== 'object') return;
   showtt(answer.msg);
-  if (answer.code === 1) await refreshUser();
+  if (succeeded(answer)) await refreshRealNameUser();
 }
 
 /**
@@ -153,7 +154,7 @@ export function useFaceCheck() {
     );
     if (typeof answer !== 'object') return;
     const token = textOf(answer.data?.token);
-    if (answer.code !== 1 || token === '') {
+    if (!succeeded(answer) || token === '') {
       showtt(answer.msg);
       return;
     }

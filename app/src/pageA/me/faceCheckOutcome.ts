@@ -3,11 +3,11 @@
 // yet. The service's answer alone decides; the return page's words do not.
 import {
   CODE_IDENTITY_ELSEWHERE,
-  CODE_OK,
   FACE_CHECK_UNFINISHED,
   type Envelope,
   type IdentityElsewhere,
 } from '@dolven/contract';
+import { succeeded } from '@/common/tools/ask';
 import { textOf } from '@/common/tools/text';
 
 export type FaceCheckOutcome =
@@ -24,7 +24,7 @@ export const RETRY_TEXT = '重新认证';
 
 export function faceCheckOutcome(answer: Envelope<unknown>): FaceCheckOutcome {
   const message = textOf(answer.msg);
-  if (answer.code === CODE_OK) return { kind: 'verified', message: message || VERIFIED_TEXT };
+  if (succeeded(answer)) return { kind: 'verified', message: message || VERIFIED_TEXT };
   if (answer.code === CODE_IDENTITY_ELSEWHERE) {
     const offer = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Partial<IdentityElsewhere>;
     const idCard = textOf(offer.id_card);

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { goReLaunch, screenUrl, HALL_ROUTE } from '@/common/tools/navigation';
 import { requstPermission } from '@/common/tools/permissionToast';
+import { ask, succeeded } from '@/common/tools/ask';
 import { axiosFrom } from '@/common/tools/request';
 import { useScreenTimeout } from '@/common/tools/screenTimeout';
 import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
@@ -13,7 +14,7 @@ import { isSignInPhone } from '@/pages/login/signInRules';
 import { device } from '@/platform';
 import { onHide, onLoad, onUnload } from '@/platform/screens';
 import { devLog } from '@/utils/devLog';
-import { accountMobile, photoAddress, realNameRequest, refreshUser, storedRealName } from './realName';
+import { accountMobile, photoAddress, realNameRequest, refreshRealNameUser, storedRealName } from './realName';
 
 /** The first countdown of a visit runs from here; later ones from `LATER_COUNTDOWN_SECONDS`. */
 export const FIRST_COUNTDOWN_SECONDS = 99;
@@ -117,19 +118,16 @@ export function useIdentityForm() {
       showtt('手机号格式不正确');
       return;
     }
-    let answer;
-    try {
-      answer = await sendOnce.run(() =>
-        axiosFrom('POST', '/api/sms/send', { mobile: form.mobile, event: 'real' }, '发送验证码~'),
-      );
-    } catch (error) {
-      devLog('sms send failed', error);
+    const answer = await sendOnce.run(() =>
+      ask(axiosFrom, 'POST', '/api/sms/send', { mobile: form.mobile, event: 'real' }, '发送验证码~'),
+    );
+    if (answer === DROPPED || answer === 'signed-out') return;
+    if (answer === 'no-answer') {
       showtt('短信发送失败，请稍后再试');
       return;
     }
-    if (answer === DROPPED) return;
-    showtt(answer?.msg);
-    if (answer?.code === 1) startCountdown();
+    showtt(answer.msg);
+    if (succeeded(answer)) startCountdown();
   }
 
   async function getImage(): Promise<void> {
@@ -138,7 +136,7 @@ export function useIdentityForm() {
       id_card_side: 'front',
     });
     // The card is read quietly: an unreadable one leaves the typed values as they are.
-    if (typeof answer === 'object' && answer.code === 1) applyCardReading(form, answer.data);
+    if (succeeded(answer)) applyCardReading(form, answer.data);
   }
 
   async function imgSelect(field: PhotoField): Promise<void> {
@@ -169,14 +167,14 @@ export function useIdentityForm() {
 
   async function accepted(msg: string): Promise<void> {
     showtt(msg);
-    await refreshUser();
+    await refreshRealNameUser();
     relaunch.start();
   }
 
   async function gochangmobile(idCard: string, t: string): Promise<void> {
     const answer = await realNameRequest('/api/user/change_mobile', { id_card: idCard, t }, '更换中...');
     if (typeof answer !== 'object') return;
-    if (answer.code === 1) await accepted(answer.msg);
+    if (succeeded(answer)) await accepted(answer.msg);
     else showtt(answer.msg);
   }
 
@@ -203,7 +201,7 @@ export function useIdentityForm() {
       ),
     );
     if (typeof answer !== 'object') return;
-    if (answer.code === 1) {
+    if (succeeded(answer)) {
       await accepted(answer.msg);
       return;
     }

@@ -2,8 +2,9 @@
 // and the membership-fee agreement the worker ticks before sharing.
 import { reactive } from 'vue';
 import type { UserRecord } from '@dolven/contract';
-import { readKey, writeKey, type StorageKeys } from '@/common/storage';
+import { readKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask, readConfig, refreshUser, succeeded } from '@/common/tools/ask';
 import { device } from '@/platform';
 import { NO_WECHAT } from '@/pages/user/wechatBinding';
 import { serviceAddress } from '@/settings';
@@ -51,26 +52,13 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 export const holdsUses = (user: Partial<UserRecord> | ''): boolean =>
   (parseInt(text(user ? user.vip_num : ''), 10) || 0) > 0;
 
-type Answer = { code?: unknown; data?: unknown };
-
-async function quietly(what: string, ask: () => Promise<unknown>): Promise<Answer | undefined> {
-  try {
-    return (await ask()) as Answer;
-  } catch (error) {
-    devLog(what, 'not answered', error);
-    return undefined;
-  }
-}
-
 export function useMembership(state: MembershipState = reactive(createMembershipState())) {
   async function loadConfig(key: ConfigKey): Promise<void> {
     // A phone that has been here shows the last values at once.
-    const cached = text(readKey(key as keyof StorageKeys));
+    const { cached, fresh } = readConfig(key, { operation: tools.axiosFromTokenFalse });
     if (cached) state[key] = cached;
-    const answer = await quietly(key, () => tools.axiosFromTokenFalse('POST', '/api/common/config', { name: key }));
-    if (Number(answer?.code) !== 1 || !text(answer?.data)) return;
-    state[key] = text(answer?.data);
-    writeKey(key, state[key]);
+    const value = await fresh;
+    if (value) state[key] = value;
   }
 
   function load(): Promise<void> {
@@ -80,10 +68,7 @@ export function useMembership(state: MembershipState = reactive(createMembership
 
   /** Every showing: the user record, with the 401 rule, so the held uses are current. */
   async function show(): Promise<void> {
-    const answer = await quietly('getUser', () => tools.axiosFromToken('GET', '/api/user/getUser'));
-    if (Number(answer?.code) === 1 && answer?.data && typeof answer.data === 'object') {
-      writeKey('userInfo', answer.data as UserRecord);
-    }
+    await refreshUser(tools.axiosFromToken);
   }
 
   async function claimUses(): Promise<void> {
@@ -91,9 +76,9 @@ export function useMembership(state: MembershipState = reactive(createMembership
       tools.showtt('已有会员次数');
       return;
     }
-    const answer = await quietly('share_vip', () => tools.axiosFromTokenFalse('GET', '/api/home/share_vip'));
+    const answer = await ask(tools.axiosFromTokenFalse, 'GET', '/api/home/share_vip');
     // The grant is not announced; the stored record takes the new count for the next check.
-    if (Number(answer?.code) === 1) await show();
+    if (succeeded(answer)) await show();
   }
 
   async function share(): Promise<void> {

@@ -1,13 +1,12 @@
 // What the real-name screens share: the stored real-name record, photo addresses, the refresh
 // of the stored user record, and the one request form they all send with.
-import type { UserRecord } from '@dolven/contract';
-import { readKey, writeKey } from '@/common/storage';
+import { readKey } from '@/common/storage';
+import { refreshUser } from '@/common/tools/ask';
 import { textOf } from '@/common/tools/text';
 import { orderRequest, type OrderAnswer } from '@/order/request';
 import type { RequestData } from '@/common/tools/request';
 import { axiosFromToken } from '@/common/tools/request';
 import { httpUrl } from '@/settings';
-import { devLog } from '@/utils/devLog';
 
 export interface RealNameRecord {
   name: string;
@@ -50,16 +49,5 @@ export function realNameRequest<T = unknown>(
   return orderRequest<T>(path, data, loadingText);
 }
 
-/** Fetches the user record and stores it when the service answers it; completes with the stored one. */
-export async function refreshUser(): Promise<UserRecord | null> {
-  try {
-    const answer = await axiosFromToken<UserRecord>('GET', '/api/user/getUser');
-    if (answer?.code === 1 && answer.data && typeof answer.data === 'object') {
-      writeKey('userInfo', answer.data);
-      return answer.data;
-    }
-  } catch (error) {
-    devLog('user record refresh failed', error);
-  }
-  return null;
-}
+/** The user record read again after a real-name decision, with the real-name screens' 401 rule. */
+export const refreshRealNameUser = (): Promise<unknown> => refreshUser(axiosFromToken);

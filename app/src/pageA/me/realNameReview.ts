@@ -4,12 +4,12 @@
 import { ref } from 'vue';
 import type { RealNameRecord } from '@dolven/contract';
 import { readKey, storedUser, writeKey } from '@/common/storage';
+import { ask, succeeded } from '@/common/tools/ask';
 import { axiosFromTokenFalse } from '@/common/tools/request';
 import { realNameVerified } from '@/order/rules';
 import { refreshStoredUser } from '@/common/tools/userRecord';
 import { textOf } from '@/common/tools/text';
 import { onShow } from '@/platform/screens';
-import { devLog } from '@/utils/devLog';
 
 export interface ReviewNotice {
   kind: 'pending' | 'rejected';
@@ -31,16 +31,12 @@ export function useRealNameReview() {
   const notice = ref<ReviewNotice | null>(reviewNotice(readKey('data_real')));
 
   async function read(): Promise<void> {
-    try {
-      const answer = await axiosFromTokenFalse<RealNameRecord>('POST', '/api/user/data_real');
-      if (answer?.code !== 1 || !answer.data || typeof answer.data !== 'object') return;
-      writeKey('data_real', { ...answer.data });
-      notice.value = reviewNotice(answer.data);
-      // An approval the stored record has not heard of yet.
-      if (answer.data.status === 'verified' && !realNameVerified(storedUser())) await refreshStoredUser();
-    } catch (error) {
-      devLog('real-name state not read', error);
-    }
+    const answer = await ask<RealNameRecord>(axiosFromTokenFalse, 'POST', '/api/user/data_real');
+    if (!succeeded(answer) || !answer.data || typeof answer.data !== 'object') return;
+    writeKey('data_real', { ...answer.data });
+    notice.value = reviewNotice(answer.data);
+    // An approval the stored record has not heard of yet.
+    if (answer.data.status === 'verified' && !realNameVerified(storedUser())) await refreshStoredUser();
   }
 
   onShow(() => void read());

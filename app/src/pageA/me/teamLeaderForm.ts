@@ -3,6 +3,7 @@
 import { areaList } from '@vant/area-data';
 import { reactive } from 'vue';
 import { ANSWER_SEPARATOR, QUESTION_TYPES, type MonitorAnswer } from '@dolven/contract';
+import { succeeded } from '@/common/tools/ask';
 import { goBack } from '@/common/tools/navigation';
 import { useScreenTimeout } from '@/common/tools/screenTimeout';
 import { useSubmitOnce } from '@/common/tools/submitOnce';
@@ -143,7 +144,7 @@ export function useTeamLeaderForm() {
     state.next_page_good = false;
     if (answer === 'no-answer') state.loadFailed = true;
     if (typeof answer !== 'object') return;
-    if (answer.code === 1) state.list = prepareQuestions(answer.data);
+    if (succeeded(answer)) state.list = prepareQuestions(answer.data);
     else showtt(answer.msg);
   }
 
@@ -190,7 +191,7 @@ export function useTeamLeaderForm() {
     );
     if (typeof answer !== 'object') return;
     showtt(answer.msg);
-    if (answer.code !== 1) return;
+    if (!succeeded(answer)) return;
     state.sent = true;
     back.start();
   }

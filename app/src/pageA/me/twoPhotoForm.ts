@@ -1,5 +1,6 @@
 // The two-photo form: the ID portrait page and the face, the agreement tick, one submit.
 import { reactive } from 'vue';
+import { succeeded } from '@/common/tools/ask';
 import { goReLaunch, HALL_ROUTE, screenUrl } from '@/common/tools/navigation';
 import { useScreenTimeout } from '@/common/tools/screenTimeout';
 import { useSubmitOnce } from '@/common/tools/submitOnce';
@@ -80,7 +81,7 @@ export function useTwoPhotoForm() {
     if (typeof answer !== 'object') return;
     state.xieyiShow = false;
     showtt(answer.msg);
-    if (answer.code === 1) relaunch.start();
+    if (succeeded(answer)) relaunch.start();
   }
 
   const toggle = () => (state.xieyiShow = !state.xieyiShow);

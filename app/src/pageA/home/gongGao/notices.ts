@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { Notice } from '@dolven/contract';
 import { tools } from '@/common/tools';
-import { devLog } from '@/utils/devLog';
+import { ask } from '@/common/tools/ask';
 
 export function useNoticeList() {
   const state = reactive({ list: [] as Notice[], loading: true });
@@ -10,14 +10,11 @@ export function useNoticeList() {
   async function load(): Promise<void> {
     state.list = [];
     state.loading = true;
-    try {
-      const answer = await tools.axiosFromToken<Notice[]>('POST', '/api/user/notice_list');
-      state.loading = false;
-      if (Array.isArray(answer?.data) && answer.data.length) state.list = answer.data;
-    } catch (error) {
-      // No answer: the footer keeps "加载中..." as the worker saw it.
-      devLog('notices not loaded', error);
-    }
+    const answer = await ask<Notice[]>(tools.axiosFromToken, 'POST', '/api/user/notice_list');
+    // No answer: the footer keeps "加载中..." as the worker saw it.
+    if (typeof answer !== 'object') return;
+    state.loading = false;
+    if (Array.isArray(answer.data) && answer.data.length) state.list = answer.data;
   }
 
   return { state, load };
@@ -27,13 +24,10 @@ export function useAnnouncement() {
   const state = reactive({ notice: null as Notice | null, loading: true });
 
   async function load(id: string | undefined): Promise<void> {
-    try {
-      const answer = await tools.axiosFrom<Notice[]>('POST', '/api/user/gonggao', { id: id ?? '' });
-      state.loading = false;
-      if (Array.isArray(answer?.data) && answer.data.length) state.notice = answer.data[0];
-    } catch (error) {
-      devLog('announcement not loaded', error);
-    }
+    const answer = await ask<Notice[]>(tools.axiosFrom, 'POST', '/api/user/gonggao', { id: id ?? '' });
+    if (typeof answer !== 'object') return;
+    state.loading = false;
+    if (Array.isArray(answer.data) && answer.data.length) state.notice = answer.data[0];
   }
 
   return { state, load };

@@ -1,15 +1,15 @@
 // The account screen's state and operations: the three refreshes of each show, the withdrawal
 // entry, account deletion and sign-out.
 import { reactive } from 'vue';
-import type { UserRecord } from '@dolven/contract';
+import type { Envelope, UserRecord } from '@dolven/contract';
 import { clearStorage, readKey, writeKey, type StorageKeys } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask, refreshUser, succeeded, type Answer } from '@/common/tools/ask';
 import { LOGIN_ROUTE } from '@/common/tools/navigation';
 import { DROPPED, useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
 import { useChatStore } from '@/store/modules/chat';
-import { devLog } from '@/utils/devLog';
-import { answerMsg, isSuccess } from './walletRules';
+import { answerMsg } from './walletRules';
 
 export const SIGN_OUT_RELAUNCH_MS = 1200;
 export const TEXTS = {
@@ -28,9 +28,8 @@ export interface AccountState {
   version: string;
 }
 
-type Answer = { code?: unknown; msg?: unknown; data?: unknown };
-const hasData = (answer: unknown): answer is { code: 1; data: Record<string, unknown> } =>
-  isSuccess(answer) && typeof (answer as Answer).data === 'object' && (answer as Answer).data !== null;
+const hasData = <T>(answer: Answer<T>): answer is Envelope<T & object> =>
+  succeeded(answer) && typeof answer.data === 'object' && answer.data !== null;
 
 /** Clears every stored key, ends the feed and relaunches on sign-in 1200 ms later. */
 export function signOut(text: string): void {
@@ -45,26 +44,15 @@ export function useAccount(state: AccountState = reactive({ userInfo: {}, income
 
   function refresh(): void {
     state.userInfo = readKey('userInfo') || {};
-    tools.axiosFromToken('GET', '/api/user/getUser').then(
-      (answer) => {
-        if (!hasData(answer)) return;
-        writeKey('userInfo', answer.data as unknown as UserRecord);
-        state.userInfo = answer.data as Partial<UserRecord>;
-      },
-      (error: unknown) => devLog('user not refreshed', error),
-    );
-    tools.axiosFromTokenFalse('GET', '/api/user/income').then(
-      (answer) => {
-        if (hasData(answer)) state.incomeInfo = answer.data;
-      },
-      (error: unknown) => devLog('income not loaded', error),
-    );
-    tools.axiosFromTokenFalse('POST', '/api/user/data_real').then(
-      (answer) => {
-        if (hasData(answer)) writeKey('data_real', answer.data as StorageKeys['data_real']);
-      },
-      (error: unknown) => devLog('real name not loaded', error),
-    );
+    void refreshUser(tools.axiosFromToken).then((answer) => {
+      if (hasData(answer)) state.userInfo = answer.data;
+    });
+    void ask<AccountState['incomeInfo']>(tools.axiosFromTokenFalse, 'GET', '/api/user/income').then((answer) => {
+      if (hasData(answer)) state.incomeInfo = answer.data;
+    });
+    void ask<StorageKeys['data_real']>(tools.axiosFromTokenFalse, 'POST', '/api/user/data_real').then((answer) => {
+      if (hasData(answer)) writeKey('data_real', answer.data);
+    });
   }
 
   function startWithdrawal(): void {
@@ -83,17 +71,12 @@ export function useAccount(state: AccountState = reactive({ userInfo: {}, income
   async function deleteAccount(): Promise<void> {
     const choice = await device().ui.modal({ title: TEXTS.deleteTitle, content: TEXTS.deleteAsk });
     if (!choice.confirm) return;
-    let answer: Answer | typeof DROPPED;
-    try {
-      answer = await deleting.run(
-        async () => (await tools.axiosFromToken('POST', '/api/user/cancel_account', {}, '注销中...')) as Answer,
-      );
-    } catch (error) {
-      if (error !== '') tools.showtt(TEXTS.deleteNoAnswer);
-      return;
-    }
-    if (answer === DROPPED) return;
-    if (isSuccess(answer)) signOut(TEXTS.deleted);
+    const answer = await deleting.run(() =>
+      ask(tools.axiosFromToken, 'POST', '/api/user/cancel_account', {}, '注销中...'),
+    );
+    if (answer === DROPPED || answer === 'signed-out') return;
+    if (answer === 'no-answer') tools.showtt(TEXTS.deleteNoAnswer);
+    else if (succeeded(answer)) signOut(TEXTS.deleted);
     else tools.showtt(answerMsg(answer, TEXTS.deleteFailed));
   }
 

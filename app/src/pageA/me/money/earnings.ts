@@ -13,8 +13,7 @@ import {
   type DayTotal,
 } from '@dolven/contract';
 import { tools } from '@/common/tools';
-import { devLog } from '@/utils/devLog';
-import { isSuccess } from './walletRules';
+import { ask, succeeded } from '@/common/tools/ask';
 
 export const CHART_SPANS = [7, 30] as const;
 export type ChartSpan = (typeof CHART_SPANS)[number];
@@ -73,15 +72,10 @@ export interface EarningsState {
 export function createEarnings(state: EarningsState = reactive({ days: [], span: 7, at: 0 })) {
   /** Asks for the range the figures and the longer chart need, as of `now`. */
   async function load(now = Date.now()): Promise<void> {
-    try {
-      const answer = await tools.axiosFromTokenFalse('GET', '/api/user/day_income', earningsRange(now));
-      const data = (answer as { data?: unknown }).data;
-      if (isSuccess(answer) && isDayTotals(data)) {
-        state.days = data.days;
-        state.at = now;
-      }
-    } catch (error) {
-      devLog('earnings not loaded', error);
+    const answer = await ask(tools.axiosFromTokenFalse, 'GET', '/api/user/day_income', earningsRange(now));
+    if (succeeded(answer) && isDayTotals(answer.data)) {
+      state.days = answer.data.days;
+      state.at = now;
     }
   }
   const figures = () => earningsFigures(state.days, state.at || Date.now());

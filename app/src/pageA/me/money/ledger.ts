@@ -16,8 +16,8 @@ export function createLedger(state: LedgerState = reactive({ goodList: [], curre
   const pager = usePager<LedgerEntry>(
     {
       ...LEDGER_PAGING,
-      // An empty text is the 401 rule's: it has said all there is to say.
-      failed: (error) => error !== '' && tools.showtt('网络异常，请稍后重试'),
+      // The 401 rule has said all there is to say.
+      failed: (outcome) => outcome === 'no-answer' && tools.showtt('网络异常，请稍后重试'),
     },
     viewOf(state, { rows: 'goodList', page: 'currentPage', more: 'showPage' }),
   );

@@ -1,5 +1,6 @@
 // The wallet screens' rules, apart from their templates: the ledger's paging, the withdrawal's
 // checks and answers, and the coupon that travels in a screen address.
+import { succeeded, type Answer } from '@/common/tools/ask';
 import { detailRoute } from '@/order/rules';
 
 /** A ledger entry as the service answers it. */
@@ -102,10 +103,10 @@ export function withdrawalCheck(amount: string, coupon: Coupon | null): string |
 }
 
 /** The package of a same-day success; null when the answer is not one (no package counts as failure). */
-export function transferPackage(answer: unknown): { id: number; package: string } | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const { code, data } = answer as { code?: unknown; data?: unknown };
-  if (Number(code) !== 1 || typeof data !== 'object' || data === null) return null;
+export function transferPackage(answer: Answer): { id: number; package: string } | null {
+  if (!succeeded(answer)) return null;
+  const { data } = answer;
+  if (typeof data !== 'object' || data === null) return null;
   const { package_info, id } = data as { package_info?: unknown; id?: unknown };
   if (typeof package_info !== 'string' || package_info === '') return null;
   return { id: Number(id), package: package_info };
@@ -115,6 +116,3 @@ export const answerMsg = (answer: unknown, fallback: string): string => {
   const msg = typeof answer === 'object' && answer !== null ? (answer as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg !== '' ? msg : fallback;
 };
-
-export const isSuccess = (answer: unknown): boolean =>
-  typeof answer === 'object' && answer !== null && Number((answer as { code?: unknown }).code) === 1;

@@ -3,8 +3,9 @@
 // every way the confirmation can fail releases the screen and says where the money is.
 import { reactive } from 'vue';
 import { amountToFen, fenToYuan, type UserRecord } from '@dolven/contract';
-import { readKey, writeKey } from '@/common/storage';
+import { readKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask, refreshUser, succeeded } from '@/common/tools/ask';
 import { createTimeout } from '@/common/tools/screenTimeout';
 import { useSubmitOnce } from '@/common/tools/submitOnce';
 import { device } from '@/platform';
@@ -16,7 +17,6 @@ import {
   answerMsg,
   ARRIVAL_TYPES,
   couponFromQuery,
-  isSuccess,
   TEXTS,
   transferPackage,
   withdrawalCheck,
@@ -37,11 +37,6 @@ export function createWithdrawalState(): WithdrawalState {
   return { userInfo: {}, daozhangCurrent: 0, totalPrice: '', bank_card_info: {}, coupon: null };
 }
 
-type Answer = { code?: unknown; msg?: unknown; data?: unknown };
-
-/** The request layer's 401 rule fails with empty text after its own toast; anything else is the network. */
-const isSignInRule = (error: unknown): boolean => error === '';
-
 export type ConfirmOutcome = 'paid' | 'unfinished' | 'refused';
 
 /**
@@ -57,14 +52,12 @@ export async function confirmTransfer(id: number, pkg: string): Promise<ConfirmO
     tools.showtt(TEXTS.transferUnfinished);
     return 'unfinished';
   }
-  let answer: Answer;
-  try {
-    answer = (await tools.axiosFromToken('POST', '/api/user/withdraw_confirm', { id })) as Answer;
-  } catch (error) {
-    if (!isSignInRule(error)) tools.showtt(TEXTS.transferUnfinished);
+  const answer = await ask(tools.axiosFromToken, 'POST', '/api/user/withdraw_confirm', { id });
+  if (answer === 'no-answer' || answer === 'signed-out') {
+    if (answer === 'no-answer') tools.showtt(TEXTS.transferUnfinished);
     return 'unfinished';
   }
-  if (isSuccess(answer)) {
+  if (succeeded(answer)) {
     tools.showtt(TEXTS.paid);
     return 'paid';
   }
@@ -78,33 +71,21 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
   const once = useSubmitOnce();
 
   async function getUser(): Promise<void> {
-    try {
-      const answer = (await tools.axiosFromToken('GET', '/api/user/getUser')) as Answer;
-      if (isSuccess(answer) && typeof answer.data === 'object' && answer.data !== null) {
-        writeKey('userInfo', answer.data as UserRecord);
-        state.userInfo = answer.data as Partial<UserRecord>;
-      }
-    } catch (error) {
-      devLog('balance not refreshed', error);
-    }
+    const answer = await refreshUser(tools.axiosFromToken);
+    if (succeeded(answer) && typeof answer.data === 'object' && answer.data !== null) state.userInfo = answer.data;
   }
 
   async function load(query: QueryRecord): Promise<void> {
     state.coupon = couponFromQuery(query.coupon);
     state.userInfo = readKey('userInfo') || {};
-    const card = tools.axiosFromToken('POST', '/api/user/bank_card_info').then(
+    const card = ask<{ id?: unknown } | null>(tools.axiosFromToken, 'POST', '/api/user/bank_card_info').then(
       (answer) => {
-        const data = (answer as Answer).data as { id?: unknown } | undefined;
-        if (isSuccess(answer) && data && data.id) state.bank_card_info = data as { id: number };
+        if (succeeded(answer) && answer.data && answer.data.id) state.bank_card_info = answer.data as { id: number };
       },
-      (error: unknown) => devLog('bank card not loaded', error),
     );
-    const rejected = tools.axiosFromToken('POST', '/api/user/get_withdraw').then(
-      (answer) => {
-        if (isSuccess(answer) && Number((answer as Answer).data) === 1) tools.showtt(TEXTS.rejectedBefore);
-      },
-      (error: unknown) => devLog('withdrawal state not loaded', error),
-    );
+    const rejected = ask(tools.axiosFromToken, 'POST', '/api/user/get_withdraw').then((answer) => {
+      if (succeeded(answer) && Number(answer.data) === 1) tools.showtt(TEXTS.rejectedBefore);
+    });
     await Promise.all([card, rejected]);
   }
 
@@ -124,29 +105,30 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
 
   async function send(): Promise<void> {
     const type = ARRIVAL_TYPES[state.daozhangCurrent].id;
-    let answer: Answer;
-    try {
-      answer = (await tools.axiosFromToken(
-        'POST',
-        '/api/user/withdraw',
-        {
-          money: state.totalPrice,
-          bank_id: state.bank_card_info.id ?? '',
-          type,
-          coupon_or_voucher_id: state.coupon?.id ?? '',
-        },
-        '申请提现中...',
-      )) as Answer;
-    } catch (error) {
-      // No answer: the debit may or may not have happened, so the ledger is where to look.
+    const answer = await ask(
+      tools.axiosFromToken,
+      'POST',
+      '/api/user/withdraw',
+      {
+        money: state.totalPrice,
+        bank_id: state.bank_card_info.id ?? '',
+        type,
+        coupon_or_voucher_id: state.coupon?.id ?? '',
+      },
+      '申请提现中...',
+    );
+    if (answer === 'signed-out') {
       release();
-      if (!isSignInRule(error)) {
-        tools.showtt(TEXTS.noAnswer);
-        void getUser();
-      }
       return;
     }
-    if (type === 1 && isSuccess(answer)) {
+    if (answer === 'no-answer') {
+      // The debit may or may not have happened, so the ledger is where to look.
+      release();
+      tools.showtt(TEXTS.noAnswer);
+      void getUser();
+      return;
+    }
+    if (type === 1 && succeeded(answer)) {
       const transfer = transferPackage(answer);
       if (!transfer) {
         release();
@@ -160,7 +142,7 @@ export function useWithdrawal(state: WithdrawalState = reactive(createWithdrawal
       return;
     }
     release();
-    if (isSuccess(answer)) {
+    if (succeeded(answer)) {
       tools.showtt(TEXTS.submitted);
       back.start();
     } else {

@@ -2,12 +2,14 @@
 // transfer confirmation counts down to its deadline and can be confirmed again, or cancelled,
 // which refunds it.
 import { computed, reactive } from 'vue';
+import type { Envelope } from '@dolven/contract';
 import { tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
 import { usePager, viewOf } from '@/common/tools/pager';
 import { device } from '@/platform';
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/screens';
 import { confirmTransfer } from './withdrawal';
-import { answerMsg, isSuccess, transferPackage, WITHDRAWAL_PAGING } from './walletRules';
+import { answerMsg, transferPackage, WITHDRAWAL_PAGING } from './walletRules';
 
 export interface WithdrawalRecord {
   id: number;
@@ -72,13 +74,20 @@ export function createWithdrawalList(
   const pager = usePager<WithdrawalRecord>(
     {
       ...WITHDRAWAL_PAGING,
-      // An empty text is the 401 rule's: it has said all there is to say.
-      failed: (error) => error !== '' && tools.showtt('网络异常，请稍后重试'),
+      // The 401 rule has said all there is to say.
+      failed: (outcome) => outcome === 'no-answer' && tools.showtt('网络异常，请稍后重试'),
     },
     viewOf(state, { rows: 'list', page: 'page', more: 'more' }),
   );
   /** Page 1 afresh: an action's outcome must show even while a later page is out. */
   const load = (): Promise<void> => pager.refresh();
+
+  /** An action's answer; null when there is none to go on, the worker told why. */
+  async function askAction(path: string, id: number): Promise<Envelope<unknown> | null> {
+    const answer = await ask(tools.axiosFromToken, 'POST', path, { id });
+    if (answer === 'no-answer') tools.showtt('网络异常，请稍后重试');
+    return answer === 'no-answer' || answer === 'signed-out' ? null : answer;
+  }
 
   /** One action at a time; the list is read again after it, whatever the outcome. */
   async function act(id: number, work: () => Promise<void>): Promise<void> {
@@ -86,8 +95,6 @@ export function createWithdrawalList(
     state.busy = id;
     try {
       await work();
-    } catch (error) {
-      if (error !== '') tools.showtt('网络异常，请稍后重试');
     } finally {
       state.busy = 0;
       await load();
@@ -96,7 +103,8 @@ export function createWithdrawalList(
 
   const confirmAgain = (id: number) =>
     act(id, async () => {
-      const answer = await tools.axiosFromToken('POST', '/api/user/withdraw_package', { id });
+      const answer = await askAction('/api/user/withdraw_package', id);
+      if (!answer) return;
       const transfer = transferPackage(answer);
       if (!transfer) tools.showtt(answerMsg(answer, '该提现无需确认'));
       else await confirmTransfer(transfer.id, transfer.package);
@@ -108,8 +116,8 @@ export function createWithdrawalList(
     const choice = await device().ui.modal({ title: '提示', content: CANCEL_ASK });
     if (!choice.confirm) return;
     await act(id, async () => {
-      const answer = await tools.axiosFromToken('POST', '/api/user/withdraw_cancel', { id });
-      tools.showtt(answerMsg(answer, isSuccess(answer) ? '已取消' : '取消失败'));
+      const answer = await askAction('/api/user/withdraw_cancel', id);
+      if (answer) tools.showtt(answerMsg(answer, succeeded(answer) ? '已取消' : '取消失败'));
     });
   }
 
