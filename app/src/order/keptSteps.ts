@@ -156,14 +156,13 @@ async function sendOne(step: KeptStep): Promise<Sent> {
   });
   if (answer === 'unreachable' || answer === 'signed-out') return 'unreachable';
   await device().keptSteps.remove(step.key);
-  const said = textOf(answer.msg);
   if (succeeded(answer)) {
-    if (said) showtt(said);
+    if (answer.msg) showtt(answer.msg);
     return 'landed';
   }
   // Any refusal is final (the order was cancelled, or is no longer his, or moved on): the worker
   // learns why and the step goes.
-  showtt(said || DROPPED_TEXT);
+  showtt(textOf(answer.msg) || DROPPED_TEXT);
   return 'dropped';
 }
 

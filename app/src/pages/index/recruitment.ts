@@ -144,8 +144,6 @@ export function createRecruitment(state: RecruitmentState) {
       type: 'phone_consult',
     });
     const current = guard.finish(id, token);
-    // null: no answer came
-    const refusal = typeof answer === 'object' ? answer.msg : null;
     if (succeeded(answer)) {
       const post = find(id);
       const counted = answer.data?.c_num;
@@ -155,7 +153,8 @@ export function createRecruitment(state: RecruitmentState) {
     }
     // The guard was emptied (the hall hidden, another tab, a reload): the worker has moved on.
     if (!current) return;
-    tools.showtt(refusal === null ? '网络错误，咨询记录失败' : refusal || '咨询记录失败');
+    if (typeof answer === 'object') tools.showtt(answer.msg || '咨询记录失败');
+    else tools.showtt('网络错误，咨询记录失败');
   }
 
   async function shareInfo(id: string | number): Promise<void> {
