@@ -12,7 +12,6 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CustomBar: typeof import('./components/CustomBar.vue')['default']
-    HallUpdateDialog: typeof import('./components/updateDialog/HallUpdateDialog.vue')['default']
     LiuVerify: typeof import('./components/liuVerify.vue')['default']
     OfflineNotice: typeof import('./components/offline/OfflineNotice.vue')['default']
     PermissionNotice: typeof import('./components/PermissionNotice.vue')['default']
@@ -20,7 +19,6 @@ declare module 'vue' {
     RichText: typeof import('./components/RichText.vue')['default']
     SafetyNotice: typeof import('./components/SafetyNotice.vue')['default']
     ScreenPending: typeof import('./components/ScreenPending.vue')['default']
-    UpdateDialog: typeof import('./components/updateDialog/UpdateDialog.vue')['default']
     VanField: typeof import('vant/es')['Field']
     VanLoading: typeof import('vant/es')['Loading']
     VanPopup: typeof import('vant/es')['Popup']

@@ -4,8 +4,8 @@ import { ref } from 'vue';
 import type { Envelope } from '@dolven/contract';
 import { getApp } from '@/application';
 import { readKey } from '@/common/storage';
+import { refreshUser, succeeded } from '@/common/tools/ask';
 import { goNext, LOGIN_ROUTE, scheduleRedirect } from '@/common/tools/navigation';
-import { refreshStoredUser } from '@/common/tools/userRecord';
 import { showtt } from '@/common/tools/utils';
 import { device } from '@/platform';
 import { onLoad, onUnload } from '@/platform/screens';
@@ -52,8 +52,8 @@ export async function isSubmit(): Promise<boolean> {
 }
 
 async function verifiedNow(): Promise<boolean> {
-  const fresh = await refreshStoredUser();
-  return fresh !== null && realNameVerified(fresh);
+  const fresh = await refreshUser();
+  return succeeded(fresh) && typeof fresh.data === 'object' && fresh.data !== null && realNameVerified(fresh.data);
 }
 
 export interface GrabOptions {
@@ -105,7 +105,7 @@ export function useGrab(options: GrabOptions) {
       return;
     }
     showtt(answer.msg);
-    if (answer.code === 1) {
+    if (succeeded(answer)) {
       noteGrabbed(id);
       // Not this screen's timer: an announcement may replace this screen before it runs out, and
       // the order just grabbed must open all the same.

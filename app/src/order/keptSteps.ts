@@ -3,7 +3,9 @@
 // carries its key and the time its photo was taken, so however many tries it takes the service
 // takes it once, at the time it really happened.
 import { reactive } from 'vue';
+import type { Envelope } from '@dolven/contract';
 import { readKey, storedUser } from '@/common/storage';
+import { succeeded } from '@/common/tools/ask';
 import { textOf } from '@/common/tools/text';
 import { showtt } from '@/common/tools/utils';
 import { device, type KeptStep } from '@/platform';
@@ -117,14 +119,14 @@ async function upload(step: KeptStep): Promise<{ url: string } | { refused: stri
     devLog('kept photo not uploaded', error);
     return 'unreachable';
   }
-  let envelope: { code?: unknown; msg?: unknown; data?: { url?: unknown } } = {};
+  let envelope: Envelope<{ url?: unknown } | null>;
   try {
     envelope = JSON.parse(text) ?? {};
   } catch {
     return 'unreachable';
   }
-  if (envelope.code === 1 && typeof envelope.data?.url === 'string' && envelope.data.url)
-    return { url: envelope.data.url };
+  const url = envelope.data?.url;
+  if (succeeded(envelope) && typeof url === 'string' && url) return { url };
   if (envelope.code === undefined || envelope.code === 401) return 'unreachable';
   return { refused: textOf(envelope.msg) };
 }
@@ -154,7 +156,7 @@ async function sendOne(step: KeptStep): Promise<Sent> {
   });
   if (answer === 'unreachable' || answer === 'signed-out') return 'unreachable';
   await device().keptSteps.remove(step.key);
-  if (answer.code === 1) {
+  if (succeeded(answer)) {
     if (answer.msg) showtt(answer.msg);
     return 'landed';
   }

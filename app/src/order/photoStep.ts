@@ -1,4 +1,5 @@
 // One photo step of an order: a camera photo, its upload, then the step's request with the path.
+import { succeeded } from '@/common/tools/ask';
 import { uploadPhoto } from '@/common/tools/upload';
 import { showtt } from '@/common/tools/utils';
 import { device, type CameraFacing } from '@/platform';
@@ -107,7 +108,7 @@ export function usePhotoStepThenReload(options: PhotoStepOptions) {
     // Without an answer the photo is uploaded but the step unconfirmed: a fresh try sends it again.
     if (outcome === 'no-answer') return;
     showtt(outcome.msg);
-    if (outcome.code === 1) await options.reload();
+    if (succeeded(outcome)) await options.reload();
   }
 
   return { run };

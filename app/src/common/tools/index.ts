@@ -1,6 +1,6 @@
 // The tools object `$tools`: one per process, reachable from every screen.
 import { httpUrl } from '@/settings';
-import * as background from './background';
+import { checkAppVersion } from '@/update';
 import * as deviceServices from './deviceServices';
 import * as settingsPages from './settingsPages';
 import * as navigation from './navigation';
@@ -16,7 +16,7 @@ export const tools = {
   ...request,
   ...navigation,
   ...utils,
-  ...background,
+  checkAppVersion,
   ...deviceOperations,
   ...settingsPages,
   /** the photo upload; its code loads with the first photo */

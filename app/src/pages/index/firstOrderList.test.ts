@@ -7,7 +7,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { HttpRequest } from '@/platform';
 import { useChatStore } from '@/store';
 import { forgetFirstOrderList, sendFirstOrderList, startsOnHall } from './firstOrderList';
-import { createHall, createHallState, type HallState } from './hall';
+import { createHall } from './hall';
+import { createHallState, type HallState } from './hallState';
 
 const LIST = '/api/order/grab_order_list';
 const pathOf = (req: HttpRequest) => new URL(req.url).pathname;

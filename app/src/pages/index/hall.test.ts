@@ -3,24 +3,25 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isProxy, nextTick, reactive, watch } from 'vue';
 import { createApplication, setApp, type Application } from '@/application';
+import { clearStorage } from '@/common/storage';
 import { tools } from '@/common/tools';
 import { LOCATION_DIALOG } from '@/common/tools/location';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import { installFakePlatform, type FakeOs, type FakePlatform } from '@/platform/fake';
-import type { HttpRequest } from '@/platform';
+import type { HttpAnswer, HttpRequest } from '@/platform';
 import { forgetGrabbed, noteGrabbed } from '@/order/grabbed';
 import { useChatStore } from '@/store';
+import { createHall } from './hall';
 import {
-  createHall,
   createHallState,
   DEFAULT_CITY_HINT,
   EMPTY_CITY_HINT,
-  PERMISSION_ASK,
   shownOrders,
   showsEmptyCityHint,
   type HallOrder,
   type HallState,
-} from './hall';
+} from './hallState';
+import { PERMISSION_ASK } from './position';
 
 const SIGNED_IN = { toolToken: 'tok', userInfo: { id: 7, td: 0 } };
 const JINAN = { longitude: 117.0213, latitude: 36.6649 };
@@ -515,6 +516,36 @@ describe('screen life', () => {
     routes['/api/user/getUser'] = () => ({ code: 0, msg: '系统繁忙' });
     await hall.getUserInfo();
     expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
+  });
+
+  it('a launch asks for the user record once: the application and the hall share the request', async () => {
+    start({ ...SIGNED_IN });
+    routes['/api/user/getUser'] = () => ({ code: 1, msg: '', data: { id: 7, td: 1 } });
+    hall.load();
+    hall.show();
+    app.onLaunch();
+    app.onShow();
+    await settle();
+    expect(sent('/api/user/getUser')).toHaveLength(1);
+    expect(state.userInfo).toEqual({ id: 7, td: 1 });
+    expect(fake.storage.get('userInfo')).toEqual({ id: 7, td: 1 });
+  });
+
+  it('a record that answers after the sign-out is not put back', async () => {
+    start({ ...SIGNED_IN });
+    let answer: (value: HttpAnswer) => void = () => undefined;
+    fake.network.http.handle((req) =>
+      pathOf(req) === '/api/user/getUser'
+        ? new Promise<HttpAnswer>((resolve) => (answer = resolve))
+        : { status: 200, data: { code: 1, msg: '', data: '' } },
+    );
+    const reading = hall.getUserInfo();
+    await settle();
+    clearStorage();
+    answer({ status: 200, data: { code: 1, msg: '', data: { id: 7, td: 1 } } });
+    await reading;
+    expect(fake.storage.get('userInfo')).toBe('');
+    expect(state.userInfo).toEqual({});
   });
 
   it('getUserInfo answered 401 for the stored sign-in: said once, the sign-in goes, the bar is off', async () => {

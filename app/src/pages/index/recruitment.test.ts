@@ -8,7 +8,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { HttpAnswer, HttpRequest } from '@/platform';
 import type { Deferred } from '@/platform/fake/scripted';
 import { useChatStore } from '@/store';
-import { createHallState, type HallState } from './hall';
+import { createHallState, type HallState } from './hallState';
 import {
   createConsultGuard,
   createRecruitment,

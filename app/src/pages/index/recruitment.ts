@@ -4,8 +4,10 @@
 // because a reload meanwhile puts other posts in those places.
 import type { RecruitmentPost } from '@dolven/contract';
 import { getApp } from '@/application';
-import { readKey, writeKey } from '@/common/storage';
+import { readKey } from '@/common/storage';
 import { tools } from '@/common/tools';
+import { ask, readConfig, succeeded } from '@/common/tools/ask';
+import { axiosFromTokenFalse } from '@/common/tools/request';
 import { LOGIN_ROUTE } from '@/common/tools/navigation';
 import { usePager, viewOf } from '@/common/tools/pager';
 import { textOf } from '@/common/tools/text';
@@ -137,26 +139,21 @@ export function createRecruitment(state: RecruitmentState) {
       tools.showtt('正在记录咨询，请稍后再试');
       return;
     }
-    let answer: { code?: unknown; msg?: string; data?: unknown } | undefined;
-    try {
-      answer = await tools.axiosFromTokenFalse<{ c_num?: unknown }>('POST', '/api/recruitment/consult', {
-        recruitment_id: id,
-        type: 'phone_consult',
-      });
-    } catch (error) {
-      devLog('consultation not recorded', error);
-    }
+    const answer = await ask<{ c_num?: unknown } | null>(axiosFromTokenFalse, 'POST', '/api/recruitment/consult', {
+      recruitment_id: id,
+      type: 'phone_consult',
+    });
     const current = guard.finish(id, token);
-    if (answer && Number(answer.code) === 1) {
+    if (succeeded(answer)) {
       const post = find(id);
-      const counted = (answer.data as { c_num?: unknown } | null)?.c_num;
+      const counted = answer.data?.c_num;
       // The service answers the count; setting it keeps a list reloaded meanwhile right.
       if (post) post.c_num = counted !== undefined && counted !== '' ? countOf(counted) : post.c_num + 1;
       return;
     }
     // The guard was emptied (the hall hidden, another tab, a reload): the worker has moved on.
     if (!current) return;
-    if (answer) tools.showtt(answer.msg || '咨询记录失败');
+    if (typeof answer === 'object') tools.showtt(answer.msg || '咨询记录失败');
     else tools.showtt('网络错误，咨询记录失败');
   }
 
@@ -204,15 +201,7 @@ export function createRecruitment(state: RecruitmentState) {
 
   /** The hall caches the document when it loads; a first load that failed is made up here. */
   async function askShareUrl(): Promise<string> {
-    try {
-      const answer = await tools.axiosFromTokenFalse<string>('POST', '/api/common/config', { name: 'share_url' });
-      if (Number(answer?.code) !== 1 || !answer.data) return '';
-      writeKey('share_url', answer.data);
-      return textOf(answer.data);
-    } catch (error) {
-      devLog('share_url not loaded', error);
-      return '';
-    }
+    return textOf(await readConfig('share_url').fresh);
   }
 
   async function showShareConfirmDialog(id: string | number): Promise<void> {

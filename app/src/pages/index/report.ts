@@ -2,8 +2,9 @@
 import { reactive } from 'vue';
 import { REPORT_REASON_OTHER, REPORT_REASONS, type ReportReason } from '@dolven/contract';
 import { tools } from '@/common/tools';
+import { ask, succeeded } from '@/common/tools/ask';
+import { axiosFromTokenFalse } from '@/common/tools/request';
 import { SAFETY_RULE_ROUTE } from '@/order/rules';
-import { devLog } from '@/utils/devLog';
 
 export { REPORT_REASONS };
 
@@ -44,20 +45,16 @@ export function createReport(onAccepted: (postId: string | number) => void) {
     }
     const postId = state.postId;
     state.show = false;
-    let answer: { code?: unknown; msg?: string } | undefined;
-    try {
-      answer = await tools.axiosFromTokenFalse(
-        'POST',
-        '/api/user/report',
-        { id: postId, type: 1, report_type: state.reason, content: other ? state.text : '' },
-        '举报中...',
-      );
-    } catch (error) {
-      devLog('report not sent', error);
-      return;
-    }
-    tools.showtt(answer?.msg);
-    if (Number(answer?.code) === 1) onAccepted(postId);
+    const answer = await ask(
+      axiosFromTokenFalse,
+      'POST',
+      '/api/user/report',
+      { id: postId, type: 1, report_type: state.reason, content: other ? state.text : '' },
+      '举报中...',
+    );
+    if (answer === 'no-answer' || answer === 'signed-out') return;
+    tools.showtt(answer.msg);
+    if (succeeded(answer)) onAccepted(postId);
   }
 
   return {

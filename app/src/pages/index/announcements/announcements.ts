@@ -10,7 +10,7 @@ import { HALL_ROUTE, topRoute } from '@/common/tools/navigation';
 import type { RequestData } from '@/common/tools/request';
 import { settings } from '@/settings';
 import { devLog } from '@/utils/devLog';
-import { JOB_ROUTE, ORDER_INFO_ROUTE } from '../hall';
+import { JOB_ROUTE, ORDER_INFO_ROUTE } from '../orderList';
 import { orderListPath, WHOLE_COUNTRY } from '../query';
 import { missedMinutes, missedToAnnounce } from './missedOrders';
 import {

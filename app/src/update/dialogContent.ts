@@ -1,5 +1,5 @@
 // What the update dialog shows for an offer (or the raw entry fields, which it accepts too).
-import { formatFileSize, type UpdateOffer } from '@/utils/versionUpdate';
+import { formatFileSize, type UpdateOffer } from './versionUpdate';
 
 export const STORE_HINT = '点击"前往App Store"更新到最新版本';
 export const FALLBACK_NOTES = '修复已知问题，提升用户体验';

@@ -1,12 +1,13 @@
 // The version update: the check against the update service, the offer it makes, and the download
 // and install (or the store page) once the worker agrees. On the web a hot update is a new build
 // of the app, taken by the service worker; a full package or a store address is opened as it is.
-import type { UpdateEntry, UpdatePlatform } from '@dolven/contract';
+import type { Envelope, UpdateEntry, UpdatePlatform } from '@dolven/contract';
 import { device, type ModalOptions } from '@/platform';
+import { succeeded } from '@/common/tools/ask';
 import { launchDialogs } from '@/common/tools/dialogQueue';
 import { onTheWeb } from '@/common/tools/settingsPages';
 import { settings } from '@/settings';
-import { devLog } from './devLog';
+import { devLog } from '@/utils/devLog';
 
 export const UPDATE_CHECK_PATH = '/api/update/check';
 export const DEFAULT_NOTE = '发现新版本，修复已知问题，提升用户体验';
@@ -92,15 +93,17 @@ export function offerOf(entry: Partial<UpdateEntry>): UpdateOffer {
   };
 }
 
+type UpdateAnswer = Envelope<Record<string, Partial<UpdateEntry>> | null>;
+
 export async function checkVersion(options: { updateUrl: string }): Promise<CheckResult> {
   const current = device().runtime.version().name;
   const answer = await device().network.request({ url: options.updateUrl, method: 'GET', headers: {} });
-  const body = answer.data as { code?: unknown; msg?: unknown; data?: Record<string, Partial<UpdateEntry>> } | null;
-  if (answer.status !== 200 || !body || typeof body !== 'object' || body.code !== 1) {
-    const msg = body && typeof body === 'object' && typeof body.msg === 'string' && body.msg ? body.msg : '';
+  const body: unknown = answer.data;
+  const envelope = typeof body === 'object' && body !== null ? (body as UpdateAnswer) : null;
+  const msg = typeof envelope?.msg === 'string' ? envelope.msg : '';
+  if (answer.status !== 200 || !envelope || !succeeded(envelope))
     return { hasUpdate: false, message: msg || TEXTS.checkFailed };
-  }
-  const entry = body.data && typeof body.data === 'object' ? body.data[runningPlatform()] : undefined;
+  const entry = envelope.data && typeof envelope.data === 'object' ? envelope.data[runningPlatform()] : undefined;
   if (!entry || typeof entry !== 'object' || !hasValue(entry.has_update))
     return { hasUpdate: false, message: TEXTS.latest };
   if (compareVersion(String(entry.latest_version ?? ''), current) !== 1)

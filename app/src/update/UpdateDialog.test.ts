@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { offerOf } from '@/utils/versionUpdate';
+import { offerOf } from './versionUpdate';
 import HallUpdateDialog from './HallUpdateDialog.vue';
 import { handleUpdateCancel, handleUpdateConfirm, showCustomUpdateDialog, updateState } from './hallUpdate';
 import UpdateDialog from './UpdateDialog.vue';

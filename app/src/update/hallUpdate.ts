@@ -12,7 +12,7 @@ import {
   type DialogRequest,
   type ProcedureResult,
   type UpdateOffer,
-} from '@/utils/versionUpdate';
+} from './versionUpdate';
 
 export interface HallUpdateState {
   showUpdateDialog: boolean;
