@@ -92,8 +92,7 @@ export function startPage(): Plugin {
         let page = lowPriorityEntry(inlineStylesheets(html, sheets));
 
         const dialog = Object.values(bundle).find(
-          (item): item is OutputChunk =>
-            item.type === 'chunk' && item.facadeModuleId === root + LAUNCH_DIALOG_MODULE,
+          (item): item is OutputChunk => item.type === 'chunk' && item.facadeModuleId === root + LAUNCH_DIALOG_MODULE,
         );
         if (!dialog) throw new Error(`start-page: no chunk of ${LAUNCH_DIALOG_MODULE}`);
         page = page.replace('</head>', () => `  ${preloadTags(chunkFiles(bundle, dialog, entry))}\n  </head>`);
