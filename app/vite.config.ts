@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
 import { prerenderShell } from './build/prerenderShell';
+import { startPage } from './build/startPage';
 
 /**
  * Vant's icon font names a copy on an outside CDN after the one embedded in its CSS. The page's
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     versionMeta(),
     prerenderShell(),
+    startPage(),
     // The service worker is our own code; the plug-in only hands it the list of built files.
     VitePWA({
       strategies: 'injectManifest',

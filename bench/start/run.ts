@@ -11,6 +11,7 @@
 //   opens it, where the browser keeps no service-worker copy; with the fewest orders; LAN=0 leaves it out)
 //   COLD=1  (also starts with nothing kept: storage, caches and service worker cleared before each
 //   run, as a worker's first visit; COLD=0 leaves them out)
+//   STARTS=cold,personal  (only the starts whose names contain one of these words; all when unset)
 //   WATERFALL=1  (prints each first-card run's requests: start, first byte and end in ms, and where from)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +38,8 @@ const BASELINE_ROOT = process.env.BASELINE_ROOT ?? ROOT;
 const WATERFALL = process.env.WATERFALL === '1';
 const LAN = process.env.LAN !== '0';
 const COLD = process.env.COLD !== '0';
+const STARTS = (process.env.STARTS ?? '').split(',').filter(Boolean);
+const chosen = (start: { name: string }) => !STARTS.length || STARTS.some((word) => start.name.includes(word));
 /** The app's User Timing mark for the first order card the hall shows. */
 const FIRST_CARD_MARK = 'hall:first-order-card';
 
@@ -320,7 +323,7 @@ async function main() {
         let placed = 0;
         for (const orders of ORDERS) {
           for (; placed < orders; placed += 1) await placeOrder(service.url, placed);
-          const here = orders === ORDERS[0] ? [...starts, ...fromLan, ...screens] : starts;
+          const here = (orders === ORDERS[0] ? [...starts, ...fromLan, ...screens] : starts).filter(chosen);
           rows.push(...(await measureBuild(label, orders, here, chrome.port)));
         }
       } finally {

@@ -19,6 +19,12 @@ function fakeAppBuild(): string {
   return dist;
 }
 
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
 describe('the built app on the same origin', () => {
   it.each([
     ['/', 'text/html', 'no-cache'],
@@ -34,11 +40,6 @@ describe('the built app on the same origin', () => {
   });
 
   const SCRIPT = 'console.log("a script worth compressing");'.repeat(20);
-  const decoders: Record<string, (body: Buffer) => Buffer> = {
-    br: brotliDecompressSync,
-    gzip: gunzipSync,
-    none: (body) => body,
-  };
 
   it.each([
     ['br, gzip', 'br'],
@@ -154,6 +155,52 @@ describe('the app page with its settings written in', () => {
     expect(directives(after.headers['content-security-policy'])['script-src']).not.toContain(
       hashOf(inlineScripts(before.body)[0]),
     );
+  });
+
+  // A built page carries the shell and its styles: well over the size worth compressing.
+  const bigPage = () => {
+    const dist = fakeAppBuild();
+    const style = `<style>${'.shell-card{height:120px;margin:10px 12px}'.repeat(60)}</style>`;
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><title>Dolven</title><script src="./app-settings.js"></script>${style}</head><div id="app"></div>`,
+    );
+    return dist;
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('sends the page to Accept-Encoding "%s" %s, its settings and policy hash intact', async (accept, encoding) => {
+    const { app } = await build({ APP_DIST: bigPage(), APP_ENV: 'test' });
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    // Twice: the second answer comes from the kept copy and must be the same page.
+    for (let round = 0; round < 2; round += 1) {
+      const res = await app.inject({ method: 'GET', url: '/', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      const html = decoders[encoding](res.rawPayload).toString('utf8');
+      expect(html).toContain('.shell-card{height:120px');
+      expect(settingsIn(html)).toMatchObject({ isEnv: 'test' });
+      const sources = directives(res.headers['content-security-policy'])['script-src'];
+      expect(sources).toEqual(["'self'", hashOf(inlineScripts(html)[0])]);
+    }
+  });
+
+  it('compresses each origin its own page: another host gets its own settings', async () => {
+    const { app } = await build({ APP_DIST: bigPage() });
+    const pageFor = async (host: string) => {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { host, 'accept-encoding': 'br' } });
+      return settingsIn(brotliDecompressSync(res.rawPayload).toString('utf8'));
+    };
+    expect(await pageFor('a.example.com')).toMatchObject({ mqttUrl: 'ws://a.example.com:8083/mqtt' });
+    expect(await pageFor('b.example.com')).toMatchObject({ mqttUrl: 'ws://b.example.com:8083/mqtt' });
+    expect(await pageFor('a.example.com')).toMatchObject({ mqttUrl: 'ws://a.example.com:8083/mqtt' });
   });
 
   it('puts the settings ahead of the end of the head when the build has no tag for them', async () => {

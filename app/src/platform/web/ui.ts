@@ -52,6 +52,7 @@ const TOAST_ICON: Partial<Record<ToastIcon, string>> = {
 };
 
 const popups = () => import('./popups');
+const modals = () => import('./modal');
 
 /** a toast whose caller names no duration */
 const TOAST_MS = 1500;
@@ -108,7 +109,7 @@ export function createWebUi(): UiFacility {
       );
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
-      return (await popups()).showModal(options);
+      return (await modals()).showModal(options);
     },
     async actionSheet({ itemList }) {
       return (await popups()).showActionSheet(itemList);
