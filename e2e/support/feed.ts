@@ -244,8 +244,11 @@ function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {
   });
 }
 
-/** A Mosquitto with the app and service accounts: the app may only read APP_ORDER. */
-export async function startMosquitto(): Promise<Mosquitto> {
+/**
+ * A Mosquitto with the app and service accounts: the app may only read APP_ORDER. `settings` are
+ * further lines of its configuration, before the listeners (the benches try some).
+ */
+export async function startMosquitto(settings: string[] = []): Promise<Mosquitto> {
   const dir = mkdtempSync(join(tmpdir(), 'dolven-mosquitto-'));
   const tcpPort = await freePort();
   const wsPort = await freePort();
@@ -275,6 +278,7 @@ export async function startMosquitto(): Promise<Mosquitto> {
       `password_file ${passwd}`,
       `acl_file ${join(dir, 'acl')}`,
       'persistence false',
+      ...settings,
       `listener ${tcpPort} 127.0.0.1`,
       `listener ${wsPort} 127.0.0.1`,
       'protocol websockets',
