@@ -10,7 +10,8 @@
 // descriptors.
 // Run: npm run bench:city  (SETUPS=sqlite-1,postgres-4 STEPS=1000,2000,4000,6000 STEP_BY=2000
 // MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=750 PUSH_SAMPLES=30 HALL_ORDERS=200;
-// PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25)
+// PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25;
+// MOSQUITTO_SETTINGS="a; b" adds lines to Mosquitto's configuration or replaces a default's)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,6 +44,10 @@ const HALL_ORDERS = Number(process.env.HALL_ORDERS ?? 200);
 const DESCRIPTOR_LIMIT = 20_000;
 /** kept free under the limit for the database, logs and a reconnect or two */
 const DESCRIPTOR_MARGIN = 200;
+const MOSQUITTO_SETTINGS = (process.env.MOSQUITTO_SETTINGS ?? '')
+  .split(';')
+  .map((line) => line.trim())
+  .filter(Boolean);
 const PROFILE = process.env.PROFILE === '1';
 const TOP = Number(process.env.TOP ?? 25);
 const GOAL = { announceP99Ms: 250, reportP99Ms: 50, listP99Ms: 50, errors: 0 };
@@ -153,7 +158,7 @@ async function deploy(name: string, postgres: PostgresForBench, profileFile: str
     const database = await postgres.database();
     if ('reason' in database) throw new Error(`no PostgreSQL here: ${database.reason}`);
     env.DATABASE_URL = database.url;
-    mosquitto = await startMosquitto();
+    mosquitto = await startMosquitto(MOSQUITTO_SETTINGS);
     Object.assign(env, mosquittoSettings(mosquitto));
   }
   const services: RunningService[] = [];
@@ -534,6 +539,7 @@ async function main() {
     `city bench: listening workers (feed + push stream, a report every 10 s, a hall list every 60 s), one order a second,` +
       ` steps ${stepSizes().join(', ')}, ${STEP_SECONDS} s each; set-ups ${SETUPS.join(', ')}`,
   );
+  if (MOSQUITTO_SETTINGS.length > 0) console.log(`Mosquitto settings: ${MOSQUITTO_SETTINGS.join('; ')}`);
   console.log(
     `goals a step: announcement-to-99 % p99 <= ${GOAL.announceP99Ms} ms, report and list p99 <= ${GOAL.reportP99Ms} ms, no errors`,
   );
@@ -558,6 +564,7 @@ async function main() {
         at: new Date().toISOString(),
         stepSeconds: STEP_SECONDS,
         workersPerClient: WORKERS_PER_CLIENT,
+        mosquittoSettings: MOSQUITTO_SETTINGS,
         hallOrders: HALL_ORDERS,
         descriptorLimit: DESCRIPTOR_LIMIT,
         goal: GOAL,
