@@ -241,6 +241,8 @@ interface StepResult {
     perProcess: Array<{ rssMb: number; cpuPercent: number; fds: number }>;
   };
   broker: { rssMb: number; cpuPercent: number; fdsPeak: number } | null;
+  /** the bench's client processes' event-loop delay, ms: the worst p99 and max of any of them */
+  clientLoopDelay: { p99: number; max: number };
   /** descriptors a listening worker holds on the service process and on the outside broker */
   descriptorsPerWorker: { service: number; broker: number | null };
   missed: string[];
@@ -391,6 +393,10 @@ async function step(
             fdsPeak: brokerPeak,
           }
         : null,
+    clientLoopDelay: {
+      p99: round(Math.max(...reports.map((report) => report.loopDelay.p99))),
+      max: round(Math.max(...reports.map((report) => report.loopDelay.max))),
+    },
     descriptorsPerWorker: {
       service: Math.round((Math.max(...peakFds) / (workers / services.length)) * 100) / 100,
       broker: brokerPid ? Math.round((brokerPeak / workers) * 100) / 100 : null,
@@ -420,7 +426,8 @@ function printStep(name: string, r: StepResult) {
     `${name.padEnd(10)} ${String(r.workers).padStart(6)} workers | to 99 %: p50 ${r.announce99.p50} ms, p99 ${r.announce99.p99} ms (${r.orders} orders)` +
       ` | report p99 ${r.report.p99} ms | list p99 ${r.list.p99} ms | push p99 ${r.push.p99} ms (${r.push.n})` +
       ` | errors ${r.errorTotal} | service RSS ${r.service.rssMb} MB, CPU ${r.service.cpuPercent} %, fds ${r.service.fdsPeak}` +
-      ` (${r.descriptorsPerWorker.service}/worker)${broker}`,
+      ` (${r.descriptorsPerWorker.service}/worker)${broker}` +
+      ` | client loop delay p99 ${r.clientLoopDelay.p99} ms, max ${r.clientLoopDelay.max} ms`,
   );
 }
 
