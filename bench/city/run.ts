@@ -9,7 +9,7 @@
 // the orders), report, list and push p99, errors, and the service's (and broker's) RSS, CPU and
 // descriptors.
 // Run: npm run bench:city  (SETUPS=sqlite-1,postgres-4 STEPS=1000,2000,4000,6000 STEP_BY=2000
-// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=750 PUSH_SAMPLES=30 HALL_ORDERS=200;
+// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=375 PUSH_SAMPLES=30 HALL_ORDERS=200;
 // PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25;
 // MOSQUITTO_SETTINGS="a; b" adds lines to Mosquitto's configuration or replaces a default's)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -36,7 +36,8 @@ const STEP_BY = Number(process.env.STEP_BY ?? 2000);
 const MAX_WORKERS = Number(process.env.MAX_WORKERS ?? 30_000);
 const STEP_SECONDS = Number(process.env.STEP_SECONDS ?? 30);
 const SETTLE_SECONDS = Number(process.env.SETTLE_SECONDS ?? 5);
-const WORKERS_PER_CLIENT = Number(process.env.WORKERS_PER_CLIENT ?? 750);
+/** with 750 a process, a step's slowest order at 14 000 to 16 000 workers came 100 ms or more behind the rest */
+const WORKERS_PER_CLIENT = Number(process.env.WORKERS_PER_CLIENT ?? 375);
 const PUSH_SAMPLES = Number(process.env.PUSH_SAMPLES ?? 30);
 /** open orders in the city before the run, so every step's hall list is the same full page */
 const HALL_ORDERS = Number(process.env.HALL_ORDERS ?? 200);
