@@ -4,7 +4,7 @@
 // own, as a phone does. Driven over IPC by bench/city/run.ts; it ends itself at `lifeMs` or when the
 // bench goes away.
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import mqtt, { type MqttClient } from 'mqtt';
 import { ORDER_TOPIC } from '@dolven/contract';
 import type { ClientCommand, ClientReport, CityWorker } from './protocol';
@@ -22,8 +22,11 @@ const jitter = (ms: number, share: number) => ms * (1 - share + Math.random() * 
 let measuring = false;
 let stopping = false;
 let samples = fresh();
+// How late this process's own loop runs: a busy client delays the arrivals it stamps.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 
-function fresh(): Omit<ClientReport, 'type'> {
+function fresh(): Omit<ClientReport, 'type' | 'loopDelay'> {
   return {
     reports: [],
     lists: [],
@@ -226,10 +229,15 @@ process.on('message', (command: ClientCommand) => {
     })();
   } else if (command.type === 'reset') {
     samples = fresh();
+    loopDelay.reset();
     measuring = true;
   } else if (command.type === 'collect') {
     measuring = false;
-    send({ type: 'report', ...samples });
+    send({
+      type: 'report',
+      ...samples,
+      loopDelay: { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 },
+    });
   } else if (command.type === 'stop') quit();
 });
 process.on('disconnect', quit);

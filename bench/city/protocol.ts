@@ -28,4 +28,6 @@ export interface ClientReport {
   /** [push sequence number, epoch ms its line reached a stream] */
   pushes: Array<[number, number]>;
   errors: { connect: number; feed: number; stream: number; report: number; list: number };
+  /** the client process's own event-loop delay since the reset, ms */
+  loopDelay: { p99: number; max: number };
 }

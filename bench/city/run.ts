@@ -9,8 +9,9 @@
 // the orders), report, list and push p99, errors, and the service's (and broker's) RSS, CPU and
 // descriptors.
 // Run: npm run bench:city  (SETUPS=sqlite-1,postgres-4 STEPS=1000,2000,4000,6000 STEP_BY=2000
-// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=750 PUSH_SAMPLES=30 HALL_ORDERS=200;
-// PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25)
+// MAX_WORKERS=30000 STEP_SECONDS=30 SETTLE_SECONDS=5 WORKERS_PER_CLIENT=375 PUSH_SAMPLES=30 HALL_ORDERS=200;
+// PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25;
+// MOSQUITTO_SETTINGS="a; b" adds lines to Mosquitto's configuration or replaces a default's)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +36,8 @@ const STEP_BY = Number(process.env.STEP_BY ?? 2000);
 const MAX_WORKERS = Number(process.env.MAX_WORKERS ?? 30_000);
 const STEP_SECONDS = Number(process.env.STEP_SECONDS ?? 30);
 const SETTLE_SECONDS = Number(process.env.SETTLE_SECONDS ?? 5);
-const WORKERS_PER_CLIENT = Number(process.env.WORKERS_PER_CLIENT ?? 750);
+/** with 750 a process, a step's slowest order at 14 000 to 16 000 workers came 100 ms or more behind the rest */
+const WORKERS_PER_CLIENT = Number(process.env.WORKERS_PER_CLIENT ?? 375);
 const PUSH_SAMPLES = Number(process.env.PUSH_SAMPLES ?? 30);
 /** open orders in the city before the run, so every step's hall list is the same full page */
 const HALL_ORDERS = Number(process.env.HALL_ORDERS ?? 200);
@@ -43,6 +45,10 @@ const HALL_ORDERS = Number(process.env.HALL_ORDERS ?? 200);
 const DESCRIPTOR_LIMIT = 20_000;
 /** kept free under the limit for the database, logs and a reconnect or two */
 const DESCRIPTOR_MARGIN = 200;
+const MOSQUITTO_SETTINGS = (process.env.MOSQUITTO_SETTINGS ?? '')
+  .split(';')
+  .map((line) => line.trim())
+  .filter(Boolean);
 const PROFILE = process.env.PROFILE === '1';
 const TOP = Number(process.env.TOP ?? 25);
 const GOAL = { announceP99Ms: 250, reportP99Ms: 50, listP99Ms: 50, errors: 0 };
@@ -153,7 +159,7 @@ async function deploy(name: string, postgres: PostgresForBench, profileFile: str
     const database = await postgres.database();
     if ('reason' in database) throw new Error(`no PostgreSQL here: ${database.reason}`);
     env.DATABASE_URL = database.url;
-    mosquitto = await startMosquitto();
+    mosquitto = await startMosquitto(MOSQUITTO_SETTINGS);
     Object.assign(env, mosquittoSettings(mosquitto));
   }
   const services: RunningService[] = [];
@@ -236,6 +242,8 @@ interface StepResult {
     perProcess: Array<{ rssMb: number; cpuPercent: number; fds: number }>;
   };
   broker: { rssMb: number; cpuPercent: number; fdsPeak: number } | null;
+  /** the bench's client processes' event-loop delay, ms: the worst p99 and max of any of them */
+  clientLoopDelay: { p99: number; max: number };
   /** descriptors a listening worker holds on the service process and on the outside broker */
   descriptorsPerWorker: { service: number; broker: number | null };
   missed: string[];
@@ -386,6 +394,10 @@ async function step(
             fdsPeak: brokerPeak,
           }
         : null,
+    clientLoopDelay: {
+      p99: round(Math.max(...reports.map((report) => report.loopDelay.p99))),
+      max: round(Math.max(...reports.map((report) => report.loopDelay.max))),
+    },
     descriptorsPerWorker: {
       service: Math.round((Math.max(...peakFds) / (workers / services.length)) * 100) / 100,
       broker: brokerPid ? Math.round((brokerPeak / workers) * 100) / 100 : null,
@@ -415,7 +427,8 @@ function printStep(name: string, r: StepResult) {
     `${name.padEnd(10)} ${String(r.workers).padStart(6)} workers | to 99 %: p50 ${r.announce99.p50} ms, p99 ${r.announce99.p99} ms (${r.orders} orders)` +
       ` | report p99 ${r.report.p99} ms | list p99 ${r.list.p99} ms | push p99 ${r.push.p99} ms (${r.push.n})` +
       ` | errors ${r.errorTotal} | service RSS ${r.service.rssMb} MB, CPU ${r.service.cpuPercent} %, fds ${r.service.fdsPeak}` +
-      ` (${r.descriptorsPerWorker.service}/worker)${broker}`,
+      ` (${r.descriptorsPerWorker.service}/worker)${broker}` +
+      ` | client loop delay p99 ${r.clientLoopDelay.p99} ms, max ${r.clientLoopDelay.max} ms`,
   );
 }
 
@@ -534,6 +547,7 @@ async function main() {
     `city bench: listening workers (feed + push stream, a report every 10 s, a hall list every 60 s), one order a second,` +
       ` steps ${stepSizes().join(', ')}, ${STEP_SECONDS} s each; set-ups ${SETUPS.join(', ')}`,
   );
+  if (MOSQUITTO_SETTINGS.length > 0) console.log(`Mosquitto settings: ${MOSQUITTO_SETTINGS.join('; ')}`);
   console.log(
     `goals a step: announcement-to-99 % p99 <= ${GOAL.announceP99Ms} ms, report and list p99 <= ${GOAL.reportP99Ms} ms, no errors`,
   );
@@ -558,6 +572,7 @@ async function main() {
         at: new Date().toISOString(),
         stepSeconds: STEP_SECONDS,
         workersPerClient: WORKERS_PER_CLIENT,
+        mosquittoSettings: MOSQUITTO_SETTINGS,
         hallOrders: HALL_ORDERS,
         descriptorLimit: DESCRIPTOR_LIMIT,
         goal: GOAL,

@@ -4,8 +4,10 @@
 // client's event loop is the bottleneck), and until a probe that subscribed after them has it.
 // With PROFILE=1 the embedded broker's process is profiled and its self time during the publishes
 // is summed.
+// `mosquitto-tcp` is the same Mosquitto with its subscribers on plain MQTT over TCP instead of its
+// WebSocket listener; MOSQUITTO_SETTINGS adds lines to Mosquitto's configuration ("a; b").
 // Run: npm run bench:fanout  (MESSAGES=300 SUBSCRIBERS=1000 SUBSCRIBER_PROCESSES=4 PACE_MS=60
-// BROKERS=embedded,mosquitto PROFILE=0 TOP=25)
+// BROKERS=embedded,mosquitto[,mosquitto-tcp] MOSQUITTO_SETTINGS= PROFILE=0 TOP=25)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,8 +29,12 @@ const PACE_MS = Number(process.env.PACE_MS ?? 60);
 const WAIT_MS = 5000;
 const BROKERS = (process.env.BROKERS ?? 'embedded,mosquitto').split(',');
 for (const broker of BROKERS) {
-  if (broker !== 'embedded' && broker !== 'mosquitto') throw new Error(`BROKERS: no broker ${broker}`);
+  if (!['embedded', 'mosquitto', 'mosquitto-tcp'].includes(broker)) throw new Error(`BROKERS: no broker ${broker}`);
 }
+const MOSQUITTO_SETTINGS = (process.env.MOSQUITTO_SETTINGS ?? '')
+  .split(';')
+  .map((line) => line.trim())
+  .filter(Boolean);
 const PROFILE = process.env.PROFILE === '1';
 const TOP = Number(process.env.TOP ?? 25);
 const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
@@ -180,9 +186,12 @@ async function embedded(): Promise<Samples> {
   }
 }
 
-/** A Mosquitto, published to over TCP by a client with the service's account, as the service does. */
-async function mosquitto(): Promise<Samples> {
-  const broker = await startMosquitto();
+/**
+ * A Mosquitto, published to over TCP by a client with the service's account, as the service does;
+ * its subscribers on the WebSocket listener, as the app's, or on plain MQTT over TCP.
+ */
+async function mosquitto(transport: 'ws' | 'tcp'): Promise<Samples> {
+  const broker = await startMosquitto(MOSQUITTO_SETTINGS);
   try {
     const publisher = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.tcpPort}`, {
       ...SERVICE_ACCOUNT,
@@ -191,7 +200,8 @@ async function mosquitto(): Promise<Samples> {
       reconnectPeriod: 0,
     });
     try {
-      return await deliveries(`ws://127.0.0.1:${broker.wsPort}/mqtt`, (sent) => {
+      const url = transport === 'ws' ? `ws://127.0.0.1:${broker.wsPort}/mqtt` : `mqtt://127.0.0.1:${broker.tcpPort}`;
+      return await deliveries(url, (sent) => {
         publisher.publish(ORDER_TOPIC, message(sent), { qos: 0 });
       });
     } finally {
@@ -204,8 +214,9 @@ async function mosquitto(): Promise<Samples> {
 
 async function main() {
   console.log(
-    `fan-out bench: ${MESSAGES} messages ${PACE_MS} ms apart to ${SUBSCRIBERS} subscribers (WebSocket, ${SUBSCRIBER_PROCESSES} processes) and a probe subscribed after them, brokers ${BROKERS.join(', ')}`,
+    `fan-out bench: ${MESSAGES} messages ${PACE_MS} ms apart to ${SUBSCRIBERS} subscribers (WebSocket, or TCP on mosquitto-tcp; ${SUBSCRIBER_PROCESSES} processes) and a probe subscribed after them, brokers ${BROKERS.join(', ')}`,
   );
+  if (MOSQUITTO_SETTINGS.length > 0) console.log(`Mosquitto settings: ${MOSQUITTO_SETTINGS.join('; ')}`);
   const round = (n: number) => Math.round(n * 100) / 100;
   const figures = (samples: number[]) => {
     const sorted = [...samples].sort((a, b) => a - b);
@@ -218,7 +229,7 @@ async function main() {
     missed: number;
   }> = [];
   for (const name of BROKERS) {
-    const samples = name === 'embedded' ? await embedded() : await mosquitto();
+    const samples = name === 'embedded' ? await embedded() : await mosquitto(name === 'mosquitto-tcp' ? 'tcp' : 'ws');
     const row = { broker: name, all: figures(samples.all), probe: figures(samples.probe), missed: samples.missed };
     rows.push(row);
     console.log(
@@ -254,6 +265,7 @@ async function main() {
         subscribers: SUBSCRIBERS,
         subscriberProcesses: SUBSCRIBER_PROCESSES,
         paceMs: PACE_MS,
+        mosquittoSettings: MOSQUITTO_SETTINGS,
         goal: { allMedianRatio: GOAL },
         rows,
         ratio,

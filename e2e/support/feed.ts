@@ -244,8 +244,23 @@ function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {
   });
 }
 
-/** A Mosquitto with the app and service accounts: the app may only read APP_ORDER. */
-export async function startMosquitto(): Promise<Mosquitto> {
+/**
+ * Mosquitto's settings as the README gives them for a deployment. Without
+ * `allow_duplicate_messages true`, Mosquitto 2.0 compares each subscriber's id with every id the
+ * message already went to, so one announcement to N phones costs N² string comparisons; each app
+ * holds one subscription, so there is no duplicate to suppress.
+ */
+const MOSQUITTO_DEFAULTS = ['allow_duplicate_messages true'];
+
+/**
+ * A Mosquitto with the app and service accounts: the app may only read APP_ORDER. `settings` are
+ * further lines of its configuration, before the listeners; one naming a default's option takes
+ * its place (the benches try some).
+ */
+export async function startMosquitto(settings: string[] = []): Promise<Mosquitto> {
+  const option = (line: string) => line.trim().split(/\s+/)[0];
+  const given = new Set(settings.map(option));
+  const configured = [...MOSQUITTO_DEFAULTS.filter((line) => !given.has(option(line))), ...settings];
   const dir = mkdtempSync(join(tmpdir(), 'dolven-mosquitto-'));
   const tcpPort = await freePort();
   const wsPort = await freePort();
@@ -275,6 +290,7 @@ export async function startMosquitto(): Promise<Mosquitto> {
       `password_file ${passwd}`,
       `acl_file ${join(dir, 'acl')}`,
       'persistence false',
+      ...configured,
       `listener ${tcpPort} 127.0.0.1`,
       `listener ${wsPort} 127.0.0.1`,
       'protocol websockets',
