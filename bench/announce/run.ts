@@ -3,16 +3,16 @@
 // with the embedded broker and once with a Mosquitto started here that the service publishes to.
 // Run: npm run bench:announce  (ORDERS=200 SUBSCRIBERS=0,100,1000 PACE_MS=150 BROKERS=embedded,mosquitto)
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { mosquittoSettings, startMosquitto } from '../../e2e/support/feed';
-import { ROOT, startService, type RunningService } from '../../e2e/support/service';
+import { startService, type RunningService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
 import { listeningWorkerPage, placeOrder } from '../listeningWorker';
+import { percentile, writeResults } from '../results';
 
 const ORDERS = Number(process.env.ORDERS ?? 200);
 const SUBSCRIBERS = (process.env.SUBSCRIBERS ?? '0,100,1000').split(',').map(Number);
@@ -31,10 +31,6 @@ const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
 
 /** epoch milliseconds with sub-millisecond precision, comparable with the page's */
 const now = () => performance.timeOrigin + performance.now();
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -240,13 +236,7 @@ async function main() {
       );
     }
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'announce.json'),
-    JSON.stringify({ orders: ORDERS, at: new Date().toISOString(), results }, null, 2),
-  );
-  console.log(`written to bench/results/announce.json`);
+  writeResults('announce.json', { orders: ORDERS, at: new Date().toISOString(), results });
 }
 
 main().catch((error: unknown) => {

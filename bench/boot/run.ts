@@ -2,12 +2,13 @@
 // through tsx from the TypeScript sources beside the compiled server/dist/main.js `npm start` runs.
 // Run: npm run bench:boot  (RUNS=5 IDLE_MS=3000)
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ROOT, freePort } from '../../e2e/support/service';
 import { buildServer, SERVER_ENTRY } from '../../server/build.mjs';
+import { writeResults } from '../results';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const IDLE_MS = Number(process.env.IDLE_MS ?? 3000);
@@ -88,10 +89,7 @@ async function main() {
   console.log(
     `compiled/tsx: start ${(compiled.startMs / sources.startMs).toFixed(2)}×, idle RSS ${(compiled.rssMb / sources.rssMb).toFixed(2)}×`,
   );
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'boot.json'), JSON.stringify({ at: new Date().toISOString(), runs: RUNS, rows }, null, 2));
-  console.log('written to bench/results/boot.json');
+  writeResults('boot.json', { at: new Date().toISOString(), runs: RUNS, rows });
 }
 
 main().catch((error: unknown) => {

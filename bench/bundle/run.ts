@@ -5,7 +5,7 @@
 // signed out in Jinan with orders there) with the slow CPU and network of the start bench.
 // Run: npm run bench:bundle  (builds the app into a folder of its own; app/dist is left alone)
 //   RUNS=3 cold starts; their median is the figure
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ import { build, type Plugin, type Rollup } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { ROOT, startService } from '../../e2e/support/service';
 import { placeOrder } from '../listeningWorker';
+import { writeResults } from '../results';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 /** The app's User Timing mark for the first order card the hall shows. */
@@ -249,29 +250,19 @@ async function main() {
         `(${(code.brotli / total.brotli).toFixed(2)}×)`,
     );
 
-    const out = join(ROOT, 'bench', 'results');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(
-      join(out, 'bundle.json'),
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          files,
-          total,
-          modules,
-          beforeFirstCard: {
-            ...code,
-            askedFor: asked,
-            firstCard: middle.firstCard,
-            fetched: middle.fetched,
-            runs: runs.map((run, i) => ({ firstCard: run.firstCard, ...arrived[i] })),
-          },
-        },
-        null,
-        2,
-      ),
-    );
-    console.log('written to bench/results/bundle.json');
+    writeResults('bundle.json', {
+      at: new Date().toISOString(),
+      files,
+      total,
+      modules,
+      beforeFirstCard: {
+        ...code,
+        askedFor: asked,
+        firstCard: middle.firstCard,
+        fetched: middle.fetched,
+        runs: runs.map((run, i) => ({ firstCard: run.firstCard, ...arrived[i] })),
+      },
+    });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

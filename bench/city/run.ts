@@ -13,7 +13,7 @@
 // PROFILE=1 profiles the first service process and prints its self time over the last step, TOP=25;
 // MOSQUITTO_SETTINGS="a; b" adds lines to Mosquitto's configuration or replaces a default's)
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,7 @@ import { seedCityOrders } from '../cityOrders';
 import { printShares, profiledEnv, selfTime, type Profile } from '../cpuProfile';
 import { LIMITS_OFF, PostgresForBench } from '../ingest/deployment';
 import type { ClientCommand, ClientReport, CityWorker } from './protocol';
+import { percentile, writeResults } from '../results';
 
 const SETUPS = (process.env.SETUPS ?? 'sqlite-1,postgres-4').split(',').filter(Boolean);
 const STEPS = (process.env.STEPS ?? '1000,2000,4000,6000').split(',').map(Number);
@@ -58,12 +59,6 @@ const ADD_TIMEOUT_MS = 180_000;
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const round = (n: number) => Math.round(n * 10) / 10;
-
-function percentile(samples: number[], p: number): number {
-  if (samples.length === 0) return NaN;
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function stepSizes(): number[] {
   const sizes = [...STEPS];
@@ -563,27 +558,21 @@ async function main() {
   const ratio = one && four && one.knee > 0 ? Math.round((four.knee / one.knee) * 100) / 100 : null;
   if (ratio !== null)
     console.log(`postgres-4 holds ${ratio}× the workers sqlite-1 holds (goal >= 2.5×, or the broker's descriptors)`);
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'city.json'),
-    JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        stepSeconds: STEP_SECONDS,
-        workersPerClient: WORKERS_PER_CLIENT,
-        mosquittoSettings: MOSQUITTO_SETTINGS,
-        hallOrders: HALL_ORDERS,
-        descriptorLimit: DESCRIPTOR_LIMIT,
-        goal: GOAL,
-        results,
-        ratio,
-      },
-      (_key, value: unknown) => (value === Infinity ? 'never' : value),
-      2,
-    ),
+  writeResults(
+    'city.json',
+    {
+      at: new Date().toISOString(),
+      stepSeconds: STEP_SECONDS,
+      workersPerClient: WORKERS_PER_CLIENT,
+      mosquittoSettings: MOSQUITTO_SETTINGS,
+      hallOrders: HALL_ORDERS,
+      descriptorLimit: DESCRIPTOR_LIMIT,
+      goal: GOAL,
+      results,
+      ratio,
+    },
+    (_key, value: unknown) => (value === Infinity ? 'never' : value),
   );
-  console.log('written to bench/results/city.json');
 }
 
 main().catch((error: unknown) => {

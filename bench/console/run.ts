@@ -2,12 +2,11 @@
 // route that reads no database (the settings script) measured in the same run: the first page of
 // each list should answer with p99 ≤ 50 ms, the overview with p99 ≤ 100 ms.
 // Run: npm run bench:console  (ENGINES=sqlite,postgres ORDERS=100000 WORKERS=10000 CALLS=300)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { ROOT } from '../../e2e/support/service';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db/connection';
@@ -16,6 +15,7 @@ import { hashPassword } from '../../server/src/security/password';
 import { seedDefaults } from '../../server/src/seed/seed';
 import { PostgresForBench } from '../ingest/deployment';
 import { seedPlatform } from './seed';
+import { writeResults } from '../results';
 
 const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',').filter(Boolean);
 const ORDERS = Number(process.env.ORDERS ?? 100_000);
@@ -144,13 +144,13 @@ async function main(): Promise<void> {
       console.log([engine, row.route, row.p50, row.p99, ratio, goal].join(' | '));
     }
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'console.json'),
-    JSON.stringify({ at: new Date().toISOString(), calls: CALLS, orders: ORDERS, workers: WORKERS, results }, null, 2),
-  );
-  console.log('written to bench/results/console.json');
+  writeResults('console.json', {
+    at: new Date().toISOString(),
+    calls: CALLS,
+    orders: ORDERS,
+    workers: WORKERS,
+    results,
+  });
 }
 
 await main();

@@ -9,7 +9,7 @@
 // Run: npm run bench:fanout  (MESSAGES=300 SUBSCRIBERS=1000 SUBSCRIBER_PROCESSES=4 PACE_MS=60
 // BROKERS=embedded,mosquitto[,mosquitto-tcp] MOSQUITTO_SETTINGS= PROFILE=0 TOP=25)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,9 +17,9 @@ import { createInterface } from 'node:readline';
 import mqtt from 'mqtt';
 import { ORDER_TOPIC } from '@dolven/contract';
 import { SERVICE_ACCOUNT, startMosquitto } from '../../e2e/support/feed';
-import { ROOT } from '../../e2e/support/service';
 import { profiledEnv, type Profile } from '../cpuProfile';
 import { summariseProfile } from './profile';
+import { percentile, writeResults } from '../results';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 300);
 const SUBSCRIBERS = Number(process.env.SUBSCRIBERS ?? 1000);
@@ -41,10 +41,6 @@ const APP = { username: 'dolven_app', password: 'dolven_app_2024' };
 
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Resolves with the first stdout line of `child` that matches. */
 function line(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
@@ -254,28 +250,18 @@ async function main() {
         ` | to the probe median ${ratio.probe.median.toFixed(2)}×, p99 ${ratio.probe.p99.toFixed(2)}×`,
     );
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'fanout.json'),
-    JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        messages: MESSAGES,
-        subscribers: SUBSCRIBERS,
-        subscriberProcesses: SUBSCRIBER_PROCESSES,
-        paceMs: PACE_MS,
-        mosquittoSettings: MOSQUITTO_SETTINGS,
-        goal: { allMedianRatio: GOAL },
-        rows,
-        ratio,
-        goalMet: ratio ? ratio.all.median <= GOAL : null,
-      },
-      null,
-      2,
-    ),
-  );
-  console.log('written to bench/results/fanout.json');
+  writeResults('fanout.json', {
+    at: new Date().toISOString(),
+    messages: MESSAGES,
+    subscribers: SUBSCRIBERS,
+    subscriberProcesses: SUBSCRIBER_PROCESSES,
+    paceMs: PACE_MS,
+    mosquittoSettings: MOSQUITTO_SETTINGS,
+    goal: { allMedianRatio: GOAL },
+    rows,
+    ratio,
+    goalMet: ratio ? ratio.all.median <= GOAL : null,
+  });
 }
 
 main().catch((error: unknown) => {

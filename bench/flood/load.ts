@@ -74,9 +74,3 @@ export async function closedLoop(
   agent.destroy();
   return { statuses, latencies, seconds: (performance.now() - started) / 1000 };
 }
-
-export function percentile(samples: number[], p: number): number {
-  if (samples.length === 0) return NaN;
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}

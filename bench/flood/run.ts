@@ -7,7 +7,6 @@
 // Run: npm run bench:flood  (SECONDS=5 FLOOD_CONNECTIONS=32 WORKER_CONNECTIONS=8
 // GETUSER_PER_WORKER=20 to change the run)
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT, startService, type RunningService } from '../../e2e/support/service';
@@ -16,7 +15,8 @@ import { issueToken } from '../../server/src/db/tokens';
 import { createUser } from '../../server/src/db/users';
 import { hashPassword } from '../../server/src/security/password';
 import { seedCityOrders } from '../cityOrders';
-import { closedLoop, percentile } from './load';
+import { closedLoop } from './load';
+import { percentile, writeResults } from '../results';
 
 const execFileAsync = promisify(execFile);
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -159,13 +159,7 @@ async function main() {
     await measure('100 sign-ins, all live (MAX_SIGN_INS=100)', { ...signInsFree, MAX_SIGN_INS: '100' }, 'tokens'),
     await measure('100 sign-ins, default limits', signInsFree, 'tokens'),
   ];
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'flood.json'),
-    JSON.stringify({ at: new Date().toISOString(), seconds: SECONDS, goal: GOAL, results }, null, 2),
-  );
-  console.log('written to bench/results/flood.json');
+  writeResults('flood.json', { at: new Date().toISOString(), seconds: SECONDS, goal: GOAL, results });
 }
 
 main().catch((error: unknown) => {

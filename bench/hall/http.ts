@@ -10,16 +10,16 @@
 // Uncached, the bench's service forgets the city's lists before each request, as a new order in
 // the city makes it do, so each one is read from the database.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { ROOT } from '../../e2e/support/service';
 import { openDatabase } from '../../server/src/db/connection';
 import { PostgresForBench } from '../ingest/deployment';
 import { seedHall } from './seed';
+import { writeResults } from '../results';
 
 const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',').filter(Boolean);
 const OPEN = Number(process.env.OPEN ?? 10_000);
@@ -227,17 +227,14 @@ async function main(): Promise<void> {
       }
     }
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'hall-http.json'),
-    JSON.stringify(
-      { at: new Date().toISOString(), open: OPEN, connections: CONNECTIONS, rate: RATE, seconds: SECONDS, results },
-      null,
-      2,
-    ),
-  );
-  console.log('written to bench/results/hall-http.json');
+  writeResults('hall-http.json', {
+    at: new Date().toISOString(),
+    open: OPEN,
+    connections: CONNECTIONS,
+    rate: RATE,
+    seconds: SECONDS,
+    results,
+  });
 }
 
 await main();

@@ -2,16 +2,16 @@
 // holding 10 000, beside each other on each engine: what one list costs as the open orders grow.
 // Run: npm run bench:hall  (ENGINES=sqlite,postgres OPEN=20,200,10000 CALLS=400)
 // With 200 open orders and more the answer is the same 200 rows, so what grows past that is the read.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { ROOT } from '../../e2e/support/service';
 import { openDatabase, type Db } from '../../server/src/db/connection';
 import { listHallOrders, type HallFilter } from '../../server/src/db/hallOrders';
 import { PostgresForBench } from '../ingest/deployment';
 import { seedHall } from './seed';
+import { writeResults } from '../results';
 
 const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',').filter(Boolean);
 const OPEN = (process.env.OPEN ?? '20,200,10000').split(',').map(Number);
@@ -139,13 +139,7 @@ async function main(): Promise<void> {
       console.log([engine, list, ...cells, ratios.join(', ')].join(' | '));
     }
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'hall.json'),
-    JSON.stringify({ at: new Date().toISOString(), calls: CALLS, results }, null, 2),
-  );
-  console.log('written to bench/results/hall.json');
+  writeResults('hall.json', { at: new Date().toISOString(), calls: CALLS, results });
 }
 
 await main();

@@ -4,13 +4,11 @@
 //   INGEST_SETUPS=sqlite-1,postgres-1,postgres-2,postgres-4  set-ups, ENGINE-PROCESSES
 //   DURATION=10 (seconds per measurement)  CONNECTIONS=100  WORKERS=200
 //   LOAD_THREADS=cores/4, 1 to 4 (autocannon worker threads)  SPREAD=ports|proxy (how load reaches several processes)
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
-import { ROOT } from '../../e2e/support/service';
 import { launch, parseSetups, PostgresForBench, type Deployment } from './deployment';
 import { measure, type Measurement } from './load';
 import { call, reports, signedInWorkers } from './workers';
+import { writeResults } from '../results';
 
 const SETUPS = parseSetups(process.env.INGEST_SETUPS ?? 'sqlite-1,postgres-1,postgres-2,postgres-4');
 const DURATION = positive('DURATION', 10);
@@ -107,29 +105,19 @@ async function main(): Promise<void> {
     await cleanUp();
   }
 
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'ingest.json'),
-    JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        settings: {
-          workers: WORKERS,
-          connections: CONNECTIONS,
-          durationSeconds: DURATION,
-          loadThreads: LOAD_THREADS,
-          spread: SPREAD,
-        },
-        cores: availableParallelism(),
-        results,
-        skipped,
-      },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log('written to bench/results/ingest.json');
+  writeResults('ingest.json', {
+    at: new Date().toISOString(),
+    settings: {
+      workers: WORKERS,
+      connections: CONNECTIONS,
+      durationSeconds: DURATION,
+      loadThreads: LOAD_THREADS,
+      spread: SPREAD,
+    },
+    cores: availableParallelism(),
+    results,
+    skipped,
+  });
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@
 // DOM nodes and heap (after a full collection) once every page of it has been scrolled through.
 // Run: npm run bench:ledger  (ROWS=2000 RUNS=3)
 //   BASELINE_DIST=<another app build>  measures that build too, in the same run, as "baseline"
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -11,6 +11,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { layoutShift, scrollToEnd, seedLedger, SHIFT_SPY } from '../../e2e/support/longLists';
 import { ROOT, startService, type RunningService } from '../../e2e/support/service';
 import { newWorker, signIn } from '../../e2e/support/workers';
+import { writeResults } from '../results';
 
 const ROWS = Number(process.env.ROWS ?? 2_000);
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -113,13 +114,7 @@ async function main() {
       `current / baseline: DOM nodes ${(now.nodes / base.nodes).toFixed(3)}, heap ${(now.heapMb / base.heapMb).toFixed(2)}`,
     );
   }
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'ledger.json'),
-    JSON.stringify({ at: new Date().toISOString(), rowsSeeded: ROWS, rows }, null, 2),
-  );
-  console.log('written to bench/results/ledger.json');
+  writeResults('ledger.json', { at: new Date().toISOString(), rowsSeeded: ROWS, rows });
 }
 
 main().catch((error: unknown) => {

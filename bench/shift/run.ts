@@ -6,14 +6,15 @@
 //   BASELINE_DIST=<another app build>  measures that build too, in the same run, as "baseline"
 //   SNAPSHOTS=<folder>  writes heap snapshots after hour 1 and the last hour (SNAPSHOT_HOURS=1,8),
 //   to compare by constructor
-import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { mosquittoSettings, startMosquitto } from '../../e2e/support/feed';
-import { ROOT, startService } from '../../e2e/support/service';
+import { startService } from '../../e2e/support/service';
 import { ensureAppBuilt } from '../appBuild';
 import { listeningWorkerPage, placeOrder } from '../listeningWorker';
+import { writeResults } from '../results';
 
 const HOURS = Number(process.env.HOURS ?? 8);
 const ANNOUNCEMENTS = Number(process.env.ANNOUNCEMENTS ?? 300);
@@ -257,10 +258,7 @@ async function main() {
   console.log(
     'The keep-alive pings run on the library’s own worker timer, which the fake clock does not drive: they are counted as sent in real time.',
   );
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'shift.json'), JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2));
-  console.log('written to bench/results/shift.json');
+  writeResults('shift.json', { at: new Date().toISOString(), ...results });
 }
 
 main().catch((error: unknown) => {

@@ -7,7 +7,7 @@
 // for a request head (the service as it was).
 // Run: npm run bench:sockets  (SECONDS=10 SOCKETS=24000 PROCESSES=4 WORKER_CONNECTIONS=8)
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +15,8 @@ import { ROOT, startService, type RunningService } from '../../e2e/support/servi
 import { openDatabase } from '../../server/src/db/connection';
 import { issueToken } from '../../server/src/db/tokens';
 import { createUser } from '../../server/src/db/users';
-import { closedLoop, percentile } from '../flood/load';
+import { closedLoop } from '../flood/load';
+import { percentile, writeResults } from '../results';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const SOCKETS = Number(process.env.SOCKETS ?? 24_000);
@@ -221,17 +222,13 @@ async function main() {
       ` (${round(defaults.getUser.p99 / baseline.getUser.p99)}×), throughput ${Math.round((defaults.getUser.perSecond / baseline.getUser.perSecond) * 100)} %` +
       ` — goal p99 ≤ 50 ms: ${defaults.getUser.p99 <= 50 && defaults.getUser.failed === 0 ? 'met' : 'missed'}`,
   );
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'sockets.json'),
-    JSON.stringify(
-      { at: new Date().toISOString(), seconds: SECONDS, sockets: SOCKETS, processes: PROCESSES, results },
-      null,
-      2,
-    ),
-  );
-  console.log('written to bench/results/sockets.json');
+  writeResults('sockets.json', {
+    at: new Date().toISOString(),
+    seconds: SECONDS,
+    sockets: SOCKETS,
+    processes: PROCESSES,
+    results,
+  });
 }
 
 main().catch((error: unknown) => {

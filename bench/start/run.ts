@@ -13,7 +13,7 @@
 //   run, as a worker's first visit; COLD=0 leaves them out)
 //   STARTS=cold,personal  (only the starts whose names contain one of these words; all when unset)
 //   WATERFALL=1  (prints each first-card run's requests: start, first byte and end in ms, and where from)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { ROOT, startService } from '../../e2e/support/service';
 import { newWorker, type TestWorker } from '../../e2e/support/workers';
 import { placeOrder } from '../listeningWorker';
+import { writeResults } from '../results';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const ORDERS = (process.env.ORDERS ?? '12,200')
@@ -354,17 +355,13 @@ async function main() {
   console.log(
     'goals: FCP ≤ 1200 ms, first order card ≤ 1500 ms, LCP ≤ 2500 ms, CLS ≤ 0.05, TBT ≤ 150 ms, score ≥ 95 (a cold start too); the personal tab and the account screen 98–100',
   );
-  const out = join(ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'start.json'),
-    JSON.stringify(
-      { at: new Date().toISOString(), lighthouse: LIGHTHOUSE_VERSION, runs: RUNS, orders: ORDERS, rows },
-      null,
-      2,
-    ),
-  );
-  console.log('written to bench/results/start.json');
+  writeResults('start.json', {
+    at: new Date().toISOString(),
+    lighthouse: LIGHTHOUSE_VERSION,
+    runs: RUNS,
+    orders: ORDERS,
+    rows,
+  });
 }
 
 main().catch((error: unknown) => {
