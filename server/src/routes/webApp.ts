@@ -2,12 +2,12 @@
 // script and the built files.
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SETTINGS_SCRIPT_PATH, withSettings } from '@dolven/contract';
 import { CACHE_FOREVER } from '../http/cache';
-import { COMPRESS_FROM_BYTES } from '../http/compression';
+import { compressionOptions } from '../http/compression';
 import { APP_REFERRER_POLICY, appContentSecurityPolicy } from '../http/contentSecurity';
 import { appSettingsFor, settingsScript } from '../settingsScript';
 import type { RouteDeps } from './deps';
@@ -16,38 +16,6 @@ import type { RouteDeps } from './deps';
 const NO_INPUT = {} as const;
 
 const APP_PAGE = 'index.html';
-
-type PageEncoding = 'br' | 'gzip';
-
-/** The encoding a client takes for the page, brotli first; null when it takes neither. */
-export function pageEncodingFor(accept: string | undefined): PageEncoding | null {
-  const taken = new Set<string>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
-    if (q === undefined || Number(q) > 0) taken.add(name.trim());
-  }
-  return (['br', 'gzip'] as const).find((name) => taken.has(name)) ?? null;
-}
-
-// The page carries the shell and its styles (about 20 KB), so it goes compressed. Its body differs
-// only by build and by the origin's settings: the last few compressed bodies are kept.
-const KEPT_PAGES = 8;
-const compressedPages = new Map<string, Buffer>();
-
-function compressedPage(body: string, encoding: PageEncoding): Buffer {
-  const key = encoding + '\0' + body;
-  let found = compressedPages.get(key);
-  if (!found) {
-    found =
-      encoding === 'br'
-        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipSync(body, { level: 6 });
-    if (compressedPages.size >= KEPT_PAGES) compressedPages.delete(compressedPages.keys().next().value as string);
-    compressedPages.set(key, found);
-  }
-  return found;
-}
 
 export function hasAppBuild(appDist: string): boolean {
   return fs.existsSync(path.join(appDist, APP_PAGE));
@@ -86,15 +54,19 @@ export const webAppRoutes: FastifyPluginAsync<RouteDeps> = async (app, { config 
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await fs.promises.readFile(path.join(config.appDist, APP_PAGE), 'utf8');
     const settings = appSettingsFor(config, { protocol: request.protocol, hostname: request.hostname });
-    const body = withSettings(html, settingsScript(settings));
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-    const encoding =
-      Buffer.byteLength(body) >= COMPRESS_FROM_BYTES ? pageEncodingFor(request.headers['accept-encoding']) : null;
-    if (!encoding) return reply.send(body);
-    return reply.header('content-encoding', encoding).send(compressedPage(body, encoding));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .send(withSettings(html, settingsScript(settings)));
   };
-  app.get('/', { schema: NO_INPUT }, page);
-  app.get(`/${APP_PAGE}`, { schema: NO_INPUT }, page);
+  // The page carries the shell and its styles (about 20 KB), so it goes compressed as a JSON answer
+  // does; in a scope of its own, as the built files below come precompressed.
+  await app.register(async (pages) => {
+    await pages.register(compress, { ...compressionOptions(), customTypes: /^text\/html(?:;|$)/u });
+    pages.get('/', { schema: NO_INPUT }, page);
+    pages.get(`/${APP_PAGE}`, { schema: NO_INPUT }, page);
+  });
 
   await app.register(fastifyStatic, {
     root: config.appDist,
