@@ -6,55 +6,24 @@
 // balancer's, shared by everyone and pooled by it: its connections are not counted (the balancer
 // caps its own), and what one client holds through it is counted instead by its forwarded address:
 // requests under way and push streams open, over the cap refused with 429.
-import net from 'node:net';
+import type net from 'node:net';
+import { compile as compileTrust } from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from '../config';
 import { fail } from './envelope';
 
 export const TOO_MANY_CONNECTIONS = '连接过多，请稍后再试';
 
-/** The ranges TRUST_PROXY's names stand for. */
-const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
-
 /** An IPv4 peer of a dual-stack socket comes as ::ffff:a.b.c.d. */
 const plainAddress = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
-
-type Range = [address: string, bits: number, family: 'ipv4' | 'ipv6'];
-
-/** One TRUST_PROXY entry as ranges: a name, an address or an address/bits. */
-function rangesOf(entry: string): Range[] {
-  const named = NAMED_RANGES[entry];
-  if (named) return named;
-  const [address, bits] = entry.split('/');
-  const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
-  return [[address, bits === undefined ? (family === 'ipv4' ? 32 : 128) : Number(bits), family]];
-}
 
 /** Whether a socket peer is a proxy TRUST_PROXY names: a hop count trusts every peer. */
 export function proxyMatcher(trustProxy: TrustProxy): (address: string) => boolean {
   if (trustProxy === false) return () => false;
   if (typeof trustProxy === 'number') return () => trustProxy > 0;
-  const list = new net.BlockList();
-  for (const [address, bits, family] of trustProxy.flatMap(rangesOf)) list.addSubnet(address, bits, family);
-  return (address) => {
-    const plain = plainAddress(address);
-    return list.check(plain, net.isIP(plain) === 6 ? 'ipv6' : 'ipv4');
-  };
+  // The framework's own reading of the list, so the two never disagree on who is a proxy.
+  const trusts = compileTrust(trustProxy);
+  return (address) => trusts(address, 0);
 }
 
 /** A count per key that forgets a key at zero, so the table holds only who holds something now. */
